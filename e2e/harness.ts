@@ -1,0 +1,131 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH, else null. */
+export function findChromium(): string | null {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // try the next one
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+/** Outside CI a machine without Chromium skips browser tests; in CI they must run. */
+export const hasBrowser = chromiumPath !== null || process.env.CI === 'true';
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    '--ignore-certificate-errors',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+}
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** Starts the same service again on the same port and data (after stop). */
+  start(): Promise<void>;
+}
+
+/**
+ * Starts the demo service serving the built client, on a free port with its own data folder.
+ * Extra settings (test mode, faults, short deadlines) go in `env`.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvoa-e2e-'));
+  let child: ChildProcess | undefined;
+  let port = '0';
+  let url = '';
+
+  const launch = () =>
+    new Promise<void>((resolve, reject) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: port,
+          VELVOA_DATA_DIR: dataDir,
+          VELVOA_TEST_MODE: '1',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = proc;
+      let output = '';
+      const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /https?:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+        if (match && !url.endsWith(`:${match[1]}`)) {
+          port = match[1] ?? port;
+          url = `http://127.0.0.1:${port}`;
+        }
+        if (match) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      proc.stdout?.on('data', onData);
+      proc.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      proc.on('exit', (code) => {
+        clearTimeout(timer);
+        if (!url) reject(new Error(`service exited with ${code}:\n${output}`));
+      });
+    });
+
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const proc = child;
+      child = undefined;
+      if (!proc || proc.exitCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill('SIGTERM');
+    });
+
+  await launch();
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    stop,
+    start: launch,
+    async [Symbol.asyncDispose]() {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  } as RunningService;
+}
+
+export async function stopService(service: RunningService): Promise<void> {
+  await service.stop();
+  rmSync(service.dataDir, { recursive: true, force: true });
+}
