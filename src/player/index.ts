@@ -1,0 +1,1 @@
+export { PlayerProvider, requirePlayer } from './PlayerProvider';

@@ -1,0 +1,212 @@
+import { ApiError, isApiError } from './api-error';
+import type { SessionStore } from './session';
+import type { RequestTransport, TransportOptions } from './transport';
+
+/** The JSON object every answer of the service carries, whatever its status. */
+export interface ApiEnvelope {
+  success?: unknown;
+  data?: unknown;
+  error?: unknown;
+  code?: unknown;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export const PUBLIC_FALLBACK = '服务暂时不可用';
+export const CATALOG_FALLBACK = '作品暂时无法加载';
+export const PERSONAL_FALLBACK = '个人库暂时不可用，请重试';
+export const PAYMENTS_FALLBACK = '订单尚未确认，请稍后查询';
+export const DOWNLOADS_FALLBACK = '下载服务暂不可用，请稍后重试';
+export const ACCOUNT_FALLBACK = '账号服务暂时不可用，请稍后重试';
+export const ACCOUNT_SWITCHED = '账号已切换';
+export const DOWNLOAD_TIMEOUT = '下载请求超时，请稍后重试';
+export const DOWNLOAD_UNREACHABLE = '无法连接下载服务，请检查网络后重试';
+
+/** Where the account service lives; a site with its own account service changes only this. */
+export const ACCOUNT_PREFIX = '/api/account';
+
+export interface ServiceClients {
+  PublicClient<T = unknown>(path: string, signal?: AbortSignal): Promise<T>;
+  CatalogClient<T = unknown>(path: string, signal: AbortSignal): Promise<T>;
+  PersonalClient<T = unknown>(
+    path: string,
+    token: string | null,
+    signal: AbortSignal | undefined,
+    method?: HttpMethod,
+    body?: unknown,
+  ): Promise<T>;
+  PaymentsClient<T = unknown>(
+    path: string,
+    token: string,
+    signal: AbortSignal | undefined,
+    method?: HttpMethod,
+    body?: unknown,
+  ): Promise<T>;
+  DownloadsClient<T = unknown>(path: string, token: string, signal: AbortSignal | undefined, body?: unknown): Promise<T>;
+  /** The sign-in service; carries the current token itself. */
+  AccountClient<T = unknown>(path: string, method?: HttpMethod, body?: unknown, signal?: AbortSignal): Promise<T>;
+}
+
+/** "Data present" comes in two strengths: weak rejects only null, strict also an absent field. */
+type Presence = 'weak' | 'strict';
+
+interface Envelope {
+  status: number;
+  body: ApiEnvelope;
+}
+
+function isSuccess({ status, body }: Envelope, presence: Presence): boolean {
+  if (status < 200 || status > 299 || body.success !== true) return false;
+  if (body.data === null) return false;
+  return presence === 'weak' || 'data' in body;
+}
+
+function messageOf(body: ApiEnvelope, fallback: string): string {
+  return typeof body.error === 'string' ? body.error : fallback;
+}
+
+function codeOf(body: ApiEnvelope): string | undefined {
+  return typeof body.code === 'string' ? body.code : undefined;
+}
+
+function withTimeout(signal: AbortSignal | undefined, ms: number): AbortSignal {
+  const timeout = AbortSignal.timeout(ms);
+  return signal ? AbortSignal.any([signal, timeout]) : timeout;
+}
+
+function jsonBody(headers: Record<string, string>, body: unknown): string {
+  headers['Content-Type'] = 'application/json';
+  return JSON.stringify(body);
+}
+
+const hasPayload = (body: unknown) => body !== undefined && body !== null && body !== '';
+
+export function createServiceClients(transport: RequestTransport, session: SessionStore): ServiceClients {
+  async function send(address: string, options: TransportOptions): Promise<Envelope> {
+    const response = await transport(address, options);
+    const parsed = await response.json();
+    const body = typeof parsed === 'object' && parsed !== null ? (parsed as ApiEnvelope) : {};
+    return { status: response.status, body };
+  }
+
+  const bearer = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+
+  return {
+    async PublicClient<T>(path: string, signal?: AbortSignal) {
+      // A caller's own signal replaces the 8 s limit (the health check waits as long as it must).
+      const answer = await send(`/api${path}`, {
+        method: 'GET',
+        headers: {},
+        signal: signal ?? AbortSignal.timeout(8000),
+        cache: 'no-store',
+      });
+      if (!isSuccess(answer, 'weak')) throw new Error(messageOf(answer.body, PUBLIC_FALLBACK));
+      return answer.body.data as T;
+    },
+
+    async CatalogClient<T>(path: string, signal: AbortSignal) {
+      const token = session.currentToken();
+      const answer = await send(`/api/videos${path}`, {
+        method: 'GET',
+        headers: bearer(token),
+        signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (!isSuccess(answer, 'weak')) {
+        if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
+        throw new ApiError(messageOf(answer.body, CATALOG_FALLBACK), answer.status);
+      }
+      return answer.body.data as T;
+    },
+
+    async PersonalClient<T>(
+      path: string,
+      token: string | null,
+      signal: AbortSignal | undefined,
+      method: HttpMethod = 'GET',
+      body?: unknown,
+    ) {
+      const headers = bearer(token);
+      const options: TransportOptions = {
+        method,
+        headers,
+        signal: withTimeout(signal, 15000),
+        cache: 'no-store',
+        credentials: 'omit',
+      };
+      // A supplied body goes as JSON even when it is null ("null").
+      if (body !== undefined) options.body = jsonBody(headers, body);
+      const answer = await send(`/api${path}`, options);
+      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
+      if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PERSONAL_FALLBACK), answer.status);
+      return answer.body.data as T;
+    },
+
+    async PaymentsClient<T>(
+      path: string,
+      token: string,
+      signal: AbortSignal | undefined,
+      method: HttpMethod = 'GET',
+      body?: unknown,
+    ) {
+      const headers = bearer(token);
+      const options: TransportOptions = {
+        method,
+        headers,
+        signal: withTimeout(signal, 15000),
+        cache: 'no-store',
+        credentials: 'omit',
+      };
+      if (hasPayload(body)) options.body = jsonBody(headers, body);
+      const answer = await send(`/api/payments${path}`, options);
+      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
+      if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PAYMENTS_FALLBACK), answer.status);
+      // An order answer must never land in another account's screen.
+      if (session.currentToken() !== token) throw new Error(ACCOUNT_SWITCHED);
+      return answer.body.data as T;
+    },
+
+    async DownloadsClient<T>(path: string, token: string, signal: AbortSignal | undefined, body?: unknown) {
+      const headers = bearer(token);
+      const withBody = hasPayload(body);
+      const options: TransportOptions = {
+        method: withBody ? 'POST' : 'GET',
+        headers,
+        signal: withTimeout(signal, 45000),
+        cache: 'no-store',
+        credentials: 'omit',
+      };
+      if (withBody) options.body = jsonBody(headers, body);
+      try {
+        const answer = await send(`/api${path}`, options);
+        if (!isSuccess(answer, 'strict')) {
+          if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
+          throw new ApiError(messageOf(answer.body, DOWNLOADS_FALLBACK), answer.status);
+        }
+        return answer.body.data as T;
+      } catch (error) {
+        if (signal?.aborted || isApiError(error)) throw error;
+        throw new Error(error instanceof Error && error.name === 'TimeoutError' ? DOWNLOAD_TIMEOUT : DOWNLOAD_UNREACHABLE);
+      }
+    },
+
+    async AccountClient<T>(path: string, method: HttpMethod = 'GET', body?: unknown, signal?: AbortSignal) {
+      const token = session.currentToken();
+      const headers = bearer(token);
+      const options: TransportOptions = {
+        method,
+        headers,
+        signal: withTimeout(signal, 15000),
+        cache: 'no-store',
+        credentials: 'omit',
+      };
+      if (hasPayload(body)) options.body = jsonBody(headers, body);
+      const answer = await send(`${ACCOUNT_PREFIX}${path}`, options);
+      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
+      const ok = answer.status >= 200 && answer.status <= 299 && answer.body.success === true;
+      if (!ok) throw new ApiError(messageOf(answer.body, ACCOUNT_FALLBACK), answer.status);
+      return answer.body.data as T;
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { createServiceClients } from './clients';
+import { sessionStore } from './session';
+import { fetchTransport } from './transport';
+
+export { ApiError, isApiError, isCancelled } from './api-error';
+export * from './clients';
+export { createSessionStore, type SessionStore, sessionStore } from './session';
+export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
+export { useToken } from './useToken';
+export { type Resource, useResource } from './useResource';
+export { useSingleFlight, type SingleFlight } from './useSingleFlight';
+
+/** The process-wide clients: the one transport and the one session store. */
+export const { PublicClient, CatalogClient, PersonalClient, PaymentsClient, DownloadsClient, AccountClient } =
+  createServiceClients(fetchTransport, sessionStore);

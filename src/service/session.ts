@@ -1,0 +1,91 @@
+/** The signed-in account's bearer token, shared by every request and account screen. */
+export interface SessionStore {
+  currentToken(): string | null;
+  currentUserId(): string | null;
+  /** The listener runs after every change of the token; returns its remover. */
+  subscribeToken(listener: () => void): () => void;
+  /** Signs in with a token and user id, or signs out with null. */
+  setSession(token: string | null, userId?: string | null): void;
+  /** A 401 answer for `token` (null for a guest request). Never throws. */
+  reportUnauthorized(token: string | null, code?: string): void;
+}
+
+interface StoredSession {
+  token: string;
+  userId: string | null;
+}
+
+const STORAGE_KEY = 'velvoa:session';
+
+/**
+ * The token lives in sessionStorage so a reload of the tab stays signed in, but it never
+ * reaches localStorage, an address or a log, and it ends with the tab.
+ */
+export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null): SessionStore {
+  let session = read(storage);
+  const listeners = new Set<() => void>();
+
+  const setSession = (token: string | null, userId: string | null = null) => {
+    const next = token ? { token, userId } : null;
+    if (next?.token === session?.token && next?.userId === session?.userId) return;
+    session = next;
+    try {
+      if (next) storage?.setItem(STORAGE_KEY, JSON.stringify(next));
+      else storage?.removeItem(STORAGE_KEY);
+    } catch {
+      // Storage may be full or blocked; the session still holds for this page.
+    }
+    for (const listener of [...listeners]) listener();
+  };
+
+  return {
+    currentToken: () => session?.token ?? null,
+    currentUserId: () => session?.userId ?? null,
+    subscribeToken(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    setSession,
+    reportUnauthorized(token) {
+      // Only a report about the token in use ends the session: a late answer for an
+      // account that already signed out (or a guest request) must not touch the new one.
+      try {
+        if (token && token === session?.token) setSession(null);
+      } catch {
+        // never throws
+      }
+    },
+  };
+}
+
+function read(storage: Pick<Storage, 'getItem'> | null): StoredSession | null {
+  try {
+    const raw = storage?.getItem(STORAGE_KEY);
+    if (!raw) return null;
+    const value: unknown = JSON.parse(raw);
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as StoredSession).token === 'string' &&
+      (value as StoredSession).token.length > 0
+    ) {
+      const userId = (value as StoredSession).userId;
+      return { token: (value as StoredSession).token, userId: typeof userId === 'string' ? userId : null };
+    }
+  } catch {
+    // a damaged entry means signed out
+  }
+  return null;
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+export const sessionStore: SessionStore = createSessionStore(browserStorage());

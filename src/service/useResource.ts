@@ -1,0 +1,108 @@
+import { useEffect, useRef, useState } from 'react';
+import { type SessionStore, sessionStore } from './session';
+import { useToken } from './useToken';
+
+export interface Resource<T> {
+  status: 'idle' | 'loading' | 'ready' | 'error';
+  /** The payload for the current inputs, or a kept earlier one while `stale`. */
+  data: T | undefined;
+  /** The failure of the current inputs' fetch. */
+  error: Error | null;
+  /** `data` came from earlier inputs that `keep` allowed to stay on screen. */
+  stale: boolean;
+}
+
+export interface ResourceOptions {
+  /** Whether a payload of `previous` inputs may stay on screen while `next` loads. */
+  keep?: (previous: readonly unknown[], next: readonly unknown[]) => boolean;
+  store?: SessionStore;
+}
+
+interface Settled<T> {
+  key: string;
+  inputs: readonly unknown[];
+  status: 'loading' | 'ready' | 'error';
+  data: T | undefined;
+  dataInputs: readonly unknown[] | null;
+  error: Error | null;
+}
+
+const toError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+/**
+ * Fetches whenever the inputs (or the signed-in token) change, cancels the previous fetch,
+ * keeps each result with the inputs that produced it and drops answers that arrive after
+ * the token changed. A null `load` fetches nothing.
+ */
+export function useResource<T>(
+  inputs: readonly unknown[],
+  load: ((signal: AbortSignal) => Promise<T>) | null,
+  options: ResourceOptions = {},
+): Resource<T> {
+  const store = options.store ?? sessionStore;
+  const token = useToken(store);
+  const key = JSON.stringify([token, load ? 1 : 0, ...inputs]);
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const keepRef = useRef(options.keep);
+  keepRef.current = options.keep;
+  const inputsRef = useRef(inputs);
+  inputsRef.current = inputs;
+
+  const [settled, setSettled] = useState<Settled<T> | null>(null);
+
+  useEffect(() => {
+    const run = loadRef.current;
+    if (!run) return;
+    const controller = new AbortController();
+    const started = inputsRef.current;
+    const keepFrom = (previous: Settled<T> | null) =>
+      previous?.dataInputs && keepRef.current?.(previous.dataInputs, started) ? previous : null;
+    setSettled((previous) => {
+      const kept = keepFrom(previous);
+      return {
+        key,
+        inputs: started,
+        status: 'loading',
+        data: kept?.data,
+        dataInputs: kept?.dataInputs ?? null,
+        error: null,
+      };
+    });
+    const current = () => !controller.signal.aborted && store.currentToken() === token;
+    run(controller.signal).then(
+      (data) => {
+        if (current()) setSettled({ key, inputs: started, status: 'ready', data, dataInputs: started, error: null });
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        setSettled((previous) => {
+          const kept = keepFrom(previous);
+          return {
+            key,
+            inputs: started,
+            status: 'error',
+            data: kept?.data,
+            dataInputs: kept?.dataInputs ?? null,
+            error: toError(error),
+          };
+        });
+      },
+    );
+    return () => controller.abort();
+  }, [key, token, store]);
+
+  if (!load) return { status: 'idle', data: undefined, error: null, stale: false };
+  if (!settled || settled.key !== key) {
+    // The effect for these inputs has not run yet: show what may be kept.
+    const kept =
+      settled?.dataInputs && options.keep?.(settled.dataInputs, inputs) ? settled.data : undefined;
+    return { status: 'loading', data: kept, error: null, stale: kept !== undefined };
+  }
+  return {
+    status: settled.status,
+    data: settled.data,
+    error: settled.error,
+    stale: settled.status !== 'ready' && settled.data !== undefined,
+  };
+}
