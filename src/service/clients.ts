@@ -69,10 +69,10 @@ function codeOf(body: ApiEnvelope): string | undefined {
   return typeof body.code === 'string' ? body.code : undefined;
 }
 
-function withTimeout(signal: AbortSignal | undefined, ms: number): AbortSignal {
-  const timeout = AbortSignal.timeout(ms);
-  return signal ? AbortSignal.any([signal, timeout]) : timeout;
-}
+/** Makes a signal that fires with a "TimeoutError" after `ms`. */
+export type TimeoutSource = (ms: number) => AbortSignal;
+
+const platformTimeout: TimeoutSource = (ms) => AbortSignal.timeout(ms);
 
 function jsonBody(headers: Record<string, string>, body: unknown): string {
   headers['Content-Type'] = 'application/json';
@@ -81,7 +81,16 @@ function jsonBody(headers: Record<string, string>, body: unknown): string {
 
 const hasPayload = (body: unknown) => body !== undefined && body !== null && body !== '';
 
-export function createServiceClients(transport: RequestTransport, session: SessionStore): ServiceClients {
+export function createServiceClients(
+  transport: RequestTransport,
+  session: SessionStore,
+  timeoutAfter: TimeoutSource = platformTimeout,
+): ServiceClients {
+  const withTimeout = (signal: AbortSignal | undefined, ms: number): AbortSignal => {
+    const timeout = timeoutAfter(ms);
+    return signal ? AbortSignal.any([signal, timeout]) : timeout;
+  };
+
   async function send(address: string, options: TransportOptions): Promise<Envelope> {
     const response = await transport(address, options);
     const parsed = await response.json();
@@ -97,7 +106,7 @@ export function createServiceClients(transport: RequestTransport, session: Sessi
       const answer = await send(`/api${path}`, {
         method: 'GET',
         headers: {},
-        signal: signal ?? AbortSignal.timeout(8000),
+        signal: signal ?? timeoutAfter(8000),
         cache: 'no-store',
       });
       if (!isSuccess(answer, 'weak')) throw new Error(messageOf(answer.body, PUBLIC_FALLBACK));
@@ -187,7 +196,8 @@ export function createServiceClients(transport: RequestTransport, session: Sessi
         return answer.body.data as T;
       } catch (error) {
         if (signal?.aborted || isApiError(error)) throw error;
-        throw new Error(error instanceof Error && error.name === 'TimeoutError' ? DOWNLOAD_TIMEOUT : DOWNLOAD_UNREACHABLE);
+        const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError';
+        throw new Error(timedOut ? DOWNLOAD_TIMEOUT : DOWNLOAD_UNREACHABLE);
       }
     },
 

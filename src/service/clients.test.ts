@@ -1,0 +1,283 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiError, isApiError } from './api-error';
+import {
+  ACCOUNT_SWITCHED,
+  CATALOG_FALLBACK,
+  createServiceClients,
+  DOWNLOAD_TIMEOUT,
+  DOWNLOAD_UNREACHABLE,
+  DOWNLOADS_FALLBACK,
+  PAYMENTS_FALLBACK,
+  PERSONAL_FALLBACK,
+  PUBLIC_FALLBACK,
+  type ServiceClients,
+} from './clients';
+import { createSessionStore, type SessionStore } from './session';
+import type { RequestTransport, TransportOptions } from './transport';
+
+interface Sent {
+  address: string;
+  options: TransportOptions;
+}
+
+type Answer = { status: number; body: unknown } | { status: number; notJson: true } | Error;
+
+function setup(answer: Answer | ((sent: Sent) => Promise<Answer>), token: string | null = 'tok-1') {
+  const store: SessionStore = createSessionStore(null);
+  if (token) store.setSession(token, 'user-1');
+  const sent: Sent[] = [];
+  const reports: Array<[string | null, string | undefined]> = [];
+  const report = store.reportUnauthorized;
+  store.reportUnauthorized = (t, code) => {
+    reports.push([t, code]);
+    report(t, code);
+  };
+  const transport: RequestTransport = async (address, options) => {
+    const request = { address, options };
+    sent.push(request);
+    const result = typeof answer === 'function' ? await answer(request) : answer;
+    if (!('status' in result) || result instanceof Error) throw result;
+    return {
+      ok: result.status >= 200 && result.status < 300,
+      status: result.status,
+      json: async () => {
+        if ('notJson' in result) throw new SyntaxError('Unexpected token <');
+        return result.body;
+      },
+    };
+  };
+  // Time-outs on the test's timers, so fake timers drive them.
+  const timeout = (ms: number) => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), ms);
+    return controller.signal;
+  };
+  return { clients: createServiceClients(transport, store, timeout), store, sent, reports };
+}
+
+const signal = () => new AbortController().signal;
+
+type Call = (c: ServiceClients) => Promise<unknown>;
+const calls: Array<{ name: string; call: Call; fallback: string; strict: boolean; apiError: boolean }> = [
+  { name: 'public', call: (c) => c.PublicClient('/health'), fallback: PUBLIC_FALLBACK, strict: false, apiError: false },
+  { name: 'catalog', call: (c) => c.CatalogClient('/home', signal()), fallback: CATALOG_FALLBACK, strict: false, apiError: true },
+  {
+    name: 'personal',
+    call: (c) => c.PersonalClient('/me/x', 'tok-1', signal()),
+    fallback: PERSONAL_FALLBACK,
+    strict: true,
+    apiError: true,
+  },
+  {
+    name: 'payments',
+    call: (c) => c.PaymentsClient('/orders', 'tok-1', signal()),
+    fallback: PAYMENTS_FALLBACK,
+    strict: true,
+    apiError: true,
+  },
+  {
+    name: 'downloads',
+    call: (c) => c.DownloadsClient('/downloads', 'tok-1', signal()),
+    fallback: DOWNLOADS_FALLBACK,
+    strict: true,
+    apiError: true,
+  },
+];
+
+describe.each(calls)('$name client envelope', ({ call, fallback, strict, apiError }) => {
+  it.each([
+    ['2xx with success false', { status: 200, body: { success: false, data: 1, error: '不行' } }, '不行', 200],
+    ['500 with success true', { status: 500, body: { success: true, data: 1 } }, fallback, 500],
+    ['data null', { status: 200, body: { success: true, data: null } }, fallback, 200],
+    ['error as a number', { status: 400, body: { success: false, error: 42 } }, fallback, 400],
+    ['error as an object', { status: 400, body: { success: false, error: { text: 'x' } } }, fallback, 400],
+    ['error as an empty string', { status: 400, body: { success: false, error: '' } }, '', 400],
+    ['a body that is not an object', { status: 200, body: 'ok' }, fallback, 200],
+  ])('fails on %s', async (_label, answer, message, status) => {
+    const { clients } = setup(answer);
+    const failure = await call(clients).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(isApiError(failure)).toBe(apiError);
+    if (apiError) expect((failure as ApiError).status).toBe(status);
+  });
+
+  it('resolves to data when present', async () => {
+    const { clients } = setup({ status: 200, body: { success: true, data: { a: 1 } } });
+    await expect(call(clients)).resolves.toEqual({ a: 1 });
+  });
+
+  it(strict ? 'fails when data is absent' : 'resolves to nothing when data is absent', async () => {
+    const { clients } = setup({ status: 200, body: { success: true } });
+    if (strict) await expect(call(clients)).rejects.toThrow(fallback);
+    else await expect(call(clients)).resolves.toBeUndefined();
+  });
+});
+
+describe('transport failures', () => {
+  it.each([
+    ['public', (c: ServiceClients) => c.PublicClient('/health')],
+    ['catalog', (c: ServiceClients) => c.CatalogClient('/home', signal())],
+    ['personal', (c: ServiceClients) => c.PersonalClient('/x', null, signal())],
+  ])('%s passes a non-JSON body failure on unchanged', async (_name, call) => {
+    const { clients } = setup({ status: 502, notJson: true });
+    const failure = await call(clients).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  it('passes the caller cancellation on unchanged', async () => {
+    const controller = new AbortController();
+    const { clients } = setup(({ options }) => {
+      return new Promise((_, reject) => {
+        options.signal?.addEventListener('abort', () => reject(options.signal?.reason));
+      });
+    });
+    const pending = clients.PersonalClient('/x', 'tok-1', controller.signal).catch((e: unknown) => e);
+    const reason = new DOMException('left the page', 'AbortError');
+    controller.abort(reason);
+    expect(await pending).toBe(reason);
+  });
+
+  it('times out personal calls after 15 s even with a caller signal', async () => {
+    vi.useFakeTimers();
+    try {
+      const { clients } = setup(
+        ({ options }) =>
+          new Promise((_, reject) => {
+            options.signal?.addEventListener('abort', () => reject(options.signal?.reason));
+          }),
+      );
+      const pending = clients.PersonalClient('/x', 'tok-1', signal()).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect((await pending as Error).name).toBe('TimeoutError');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('lets the public client wait as long as a caller signal allows', async () => {
+    const { clients, sent } = setup({ status: 200, body: { success: true, data: 1 } });
+    const own = new AbortController().signal;
+    await clients.PublicClient('/health', own);
+    expect(sent[0]?.options.signal).toBe(own);
+  });
+
+  it.each([
+    ['the 45 s time-out', new DOMException('timed out', 'TimeoutError'), DOWNLOAD_TIMEOUT],
+    ['a network failure', new TypeError('Failed to fetch'), DOWNLOAD_UNREACHABLE],
+  ])('maps %s in the downloads client', async (_label, error, message) => {
+    const { clients } = setup(error);
+    await expect(clients.DownloadsClient('/d', 'tok-1', signal())).rejects.toThrow(message);
+  });
+
+  it('maps an error page that is not JSON in the downloads client', async () => {
+    const { clients } = setup({ status: 502, notJson: true });
+    await expect(clients.DownloadsClient('/d', 'tok-1', signal())).rejects.toThrow(DOWNLOAD_UNREACHABLE);
+  });
+
+  it('rethrows the caller cancellation in the downloads client', async () => {
+    const controller = new AbortController();
+    const reason = new DOMException('gone', 'AbortError');
+    controller.abort(reason);
+    const { clients } = setup(reason);
+    await expect(clients.DownloadsClient('/d', 'tok-1', controller.signal)).rejects.toBe(reason);
+  });
+});
+
+describe('requests', () => {
+  const ok = { status: 200, body: { success: true, data: 1 } };
+
+  it('builds each client request with its prefix, method, modes and headers', async () => {
+    const { clients, sent } = setup(ok);
+    await clients.PublicClient('/health');
+    await clients.CatalogClient('/v1', signal());
+    await clients.PersonalClient('/me/p', 'tok-1', signal(), 'PUT', { a: 1 });
+    await clients.PaymentsClient('/orders', 'tok-1', signal(), 'POST', { b: 2 });
+    await clients.DownloadsClient('/tickets', 'tok-1', signal(), { c: 3 });
+    await clients.AccountClient('/me');
+    expect(
+      sent.map(({ address, options }) => [address, options.method, options.cache, options.credentials ?? null]),
+    ).toEqual([
+      ['/api/health', 'GET', 'no-store', null],
+      ['/api/videos/v1', 'GET', 'no-store', 'omit'],
+      ['/api/me/p', 'PUT', 'no-store', 'omit'],
+      ['/api/payments/orders', 'POST', 'no-store', 'omit'],
+      ['/api/tickets', 'POST', 'no-store', 'omit'],
+      ['/api/account/me', 'GET', 'no-store', 'omit'],
+    ]);
+    expect(sent[0]?.options.headers).toEqual({});
+    expect(sent[1]?.options.headers).toEqual({ Authorization: 'Bearer tok-1' });
+    expect(sent[2]?.options).toMatchObject({
+      headers: { Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    expect(sent[5]?.options.headers).toEqual({ Authorization: 'Bearer tok-1' });
+  });
+
+  it('sends no token from the catalog client for a guest', async () => {
+    const { clients, sent } = setup(ok, null);
+    await clients.CatalogClient('/home', signal());
+    expect(sent[0]?.options.headers).toEqual({});
+  });
+
+  it.each([
+    ['personal, null body', (c: ServiceClients) => c.PersonalClient('/x', 't', signal(), 'POST', null), 'null'],
+    ['personal, no body', (c: ServiceClients) => c.PersonalClient('/x', 't', signal(), 'POST'), undefined],
+    ['payments, null body', (c: ServiceClients) => c.PaymentsClient('/x', 't', signal(), 'POST', null), undefined],
+    ['payments, empty body', (c: ServiceClients) => c.PaymentsClient('/x', 't', signal(), 'POST', ''), undefined],
+    ['downloads, null body', (c: ServiceClients) => c.DownloadsClient('/x', 't', signal(), null), undefined],
+  ])('body rule: %s', async (_label, call, body) => {
+    const { clients, sent } = setup(ok, 't');
+    await call(clients);
+    expect(sent[0]?.options.body).toBe(body);
+    expect('Content-Type' in (sent[0]?.options.headers ?? {})).toBe(body !== undefined);
+  });
+
+  it('sends a downloads call without a body as GET', async () => {
+    const { clients, sent } = setup(ok, 't');
+    await clients.DownloadsClient('/x', 't', signal(), '');
+    expect(sent[0]?.options.method).toBe('GET');
+  });
+});
+
+describe('401 reports', () => {
+  const unauthorized = { status: 401, body: { success: false, error: '请重新登录', code: 'AUTH_SESSION_INVALID' } };
+
+  it.each([
+    ['catalog', (c: ServiceClients) => c.CatalogClient('/home', signal())],
+    ['personal', (c: ServiceClients) => c.PersonalClient('/x', 'tok-1', signal())],
+    ['payments', (c: ServiceClients) => c.PaymentsClient('/x', 'tok-1', signal())],
+    ['downloads', (c: ServiceClients) => c.DownloadsClient('/x', 'tok-1', signal())],
+  ])('%s reports the token before the error reaches the caller, which ends the session', async (_name, call) => {
+    const { clients, reports, store } = setup(unauthorized);
+    const failure = await call(clients).catch((e: unknown) => e);
+    expect(reports).toEqual([['tok-1', 'AUTH_SESSION_INVALID']]);
+    expect(store.currentToken()).toBeNull();
+    expect((failure as ApiError).status).toBe(401);
+    expect((failure as Error).message).toBe('请重新登录');
+  });
+
+  it('reports a guest catalog 401 with no token', async () => {
+    const { clients, reports } = setup(unauthorized, null);
+    await expect(clients.CatalogClient('/home', signal())).rejects.toThrow();
+    expect(reports).toEqual([[null, 'AUTH_SESSION_INVALID']]);
+  });
+
+  it('reports a personal 401 even when the envelope says success', async () => {
+    const { clients, reports } = setup({ status: 401, body: { success: true, data: 1 } });
+    await expect(clients.PersonalClient('/x', 'tok-1', signal())).rejects.toThrow(PERSONAL_FALLBACK);
+    expect(reports).toEqual([['tok-1', undefined]]);
+  });
+});
+
+describe('payments account check', () => {
+  it('drops a successful answer that arrives after the account changed', async () => {
+    let store: SessionStore | undefined;
+    const ctx = setup(async () => {
+      store?.setSession('tok-2', 'user-2');
+      return { status: 200, body: { success: true, data: { orderId: 'o' } } };
+    });
+    store = ctx.store;
+    await expect(ctx.clients.PaymentsClient('/orders', 'tok-1', signal())).rejects.toThrow(ACCOUNT_SWITCHED);
+  });
+});
