@@ -1,8 +1,214 @@
-export default function WorkPage() {
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Link, useLocation, useParams } from 'react-router';
+import { createQueueItem, requirePlayer } from '../../player';
+import { CatalogClient, useResource, useToken } from '../../service';
+import { useRefreshTick } from '../../service/refresh-tick';
+import { IN_SHELL } from '../../shell';
+import { AccessExplanation } from './AccessExplanation';
+import { DiscussionHost } from './DiscussionHost';
+import { isUnavailable, loadView, readDetail, type VideoDetailRecord } from './detail';
+import { RelatedWorks } from './RelatedWorks';
+import { SharePanel } from './SharePanel';
+import { chapterTime, dateText, fileSizeText, NOT_PROVIDED } from './work-text';
+import './WorkPage.css';
+
+export { chapterTime } from './work-text';
+
+type WorkEngine = ReturnType<typeof requirePlayer>;
+
+// A payload stays on screen while the same work for the same account refreshes;
+// a retry (index 3) drops it so the loading view shows.
+const sameWork = (previous: readonly unknown[], next: readonly unknown[]) =>
+  previous[0] === next[0] && previous[1] === next[1] && previous[3] === next[3];
+
+function usePlayerId(engine: WorkEngine): string | null | undefined {
+  return useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().id);
+}
+
+/** Stages a playable work paused; takes an unplayable one out of the player when it holds it. */
+function usePlayerHandover(engine: WorkEngine, routeId: string, work: VideoDetailRecord | undefined, unavailable: boolean) {
+  useEffect(() => {
+    if (unavailable || (work && !work.permissions.canPlay)) {
+      const held = engine.getSnapshot().id;
+      if (held && (held === routeId || held === work?.id)) engine.stop();
+      return;
+    }
+    if (!work) return;
+    const item = createQueueItem(engine, work.id, work.title, work.coverUrl ?? undefined);
+    void Promise.resolve(engine.prepare(item)).catch(() => {
+      // the engine shows its own failure in the player
+    });
+  }, [engine, routeId, work, unavailable]);
+}
+
+/** Restores a scroll position handed over in the location state, once per history entry. */
+function useScrollRestore(shown: boolean) {
+  const location = useLocation();
+  const restored = useRef(new Set<string>());
+  useEffect(() => {
+    if (!shown || restored.current.has(location.key)) return;
+    const target = (location.state as { restoreScroll?: unknown } | null)?.restoreScroll;
+    if (typeof target !== 'number' || !Number.isFinite(target) || target < 0) return;
+    const key = location.key;
+    const frame = requestAnimationFrame(() => {
+      restored.current.add(key);
+      const shell = document.querySelector<HTMLElement>('.app-shell');
+      if (shell) shell.scrollTop = Math.min(target, 100000);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown, location.key, location.state]);
+}
+
+function Cover({ work }: { work: VideoDetailRecord }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const showPicture = work.coverUrl !== null && failed !== work.coverUrl;
   return (
-    <section>
-      <h1>作品</h1>
-      <p>作品页正在准备中。</p>
+    <div className="work-cover">
+      {showPicture ? (
+        <img
+          src={work.coverUrl ?? undefined}
+          alt={`${work.title}封面`}
+          fetchPriority="high"
+          referrerPolicy="no-referrer"
+          onError={() => setFailed(work.coverUrl)}
+        />
+      ) : (
+        <span className="work-cover__sign" aria-hidden="true">
+          ◌
+        </span>
+      )}
+      <span className="work-cover__badge">{work.durationMs ? chapterTime(work.durationMs) : '时长未提供'}</span>
+    </div>
+  );
+}
+
+function Facts({ work }: { work: VideoDetailRecord }) {
+  const published = dateText(work.publishedAt);
+  const facts = [
+    work.access === 'PUBLIC' ? '公开作品' : '会员作品',
+    work.durationMs ? chapterTime(work.durationMs) : '',
+    work.category ?? '',
+    published ? `${published} 发布` : '',
+  ].filter(Boolean);
+  return (
+    <p className="work-facts">
+      {facts.map((fact, index) => (
+        <span key={`${index}:${fact}`}>{fact}</span>
+      ))}
+    </p>
+  );
+}
+
+function Resources({ work }: { work: VideoDetailRecord }) {
+  const { download } = work;
+  const opensAt = dateText(work.downloadAt, true);
+  const opensLater = Date.parse(work.downloadAt) > Date.now();
+  return (
+    <aside className="work-resources" aria-label="作品资源">
+      <section data-telemetry-view="SVIP_ZONE" aria-labelledby="work-resources-heading">
+        <h2 id="work-resources-heading">SVIP 资源 · 文件下载</h2>
+        <dl className="work-resources__facts">
+          <div>
+            <dt>文件格式</dt>
+            <dd>{download.format || NOT_PROVIDED}</dd>
+          </div>
+          <div>
+            <dt>文件大小</dt>
+            <dd>{fileSizeText(download.sizeBytes)}</dd>
+          </div>
+          <div>
+            <dt>资源版本</dt>
+            <dd>{download.resourceVersion || NOT_PROVIDED}</dd>
+          </div>
+        </dl>
+        <p className="work-resources__line">
+          {download.ready ? '下载资源已就绪' : '下载资源准备中或尚未开放'} · 开放时间：{opensAt || NOT_PROVIDED}
+        </p>
+        {download.ready ? (
+          work.permissions.canDownload ? (
+            <p className="work-page__pending">文件下载即将开放。</p>
+          ) : (
+            <AccessExplanation
+              allowed={false}
+              reason={work.permissions.reasons.download}
+              download
+              guest={work.viewer === 'GUEST'}
+            />
+          )
+        ) : (
+          <p role="status">{opensLater ? '下载尚未开放，请在开放时间后查看。' : '该视频下载资源准备中。'}</p>
+        )}
+      </section>
+    </aside>
+  );
+}
+
+function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boolean }) {
+  const { canPlay, reasons } = work.permissions;
+  return (
+    <article className="work-page">
+      <Link className="work-page__back" to="/">
+        ← 返回作品集
+      </Link>
+      <div className="work-page__columns">
+        <div className="work-page__main">
+          <div className="work-page__slot" data-player-slot={work.id} />
+          {!canPlay && <AccessExplanation allowed={false} reason={reasons.play} guest={work.viewer === 'GUEST'} />}
+          <div className={playing ? 'work-top work-top--playing' : 'work-top'}>
+            {!playing && <Cover work={work} />}
+            <div className="work-top__text">
+              <h1>{work.title}</h1>
+              <Facts work={work} />
+              <div className="work-top__tools" key={work.id}>
+                <p className="work-page__pending">收藏功能即将开放。</p>
+                {!IN_SHELL && <SharePanel id={work.id} />}
+              </div>
+            </div>
+          </div>
+        </div>
+        <Resources work={work} />
+      </div>
+      <RelatedWorks key={work.id} videoId={work.id} />
+      <DiscussionHost videoId={work.id} />
+    </article>
+  );
+}
+
+/** The page of one work: facts, access, resources, and the handover to the one player. */
+export default function WorkPage() {
+  const { id = '' } = useParams();
+  const token = useToken();
+  const tick = useRefreshTick();
+  const [retry, setRetry] = useState(0);
+  const engine = requirePlayer();
+  const resource = useResource(
+    [id, token, tick, retry],
+    (signal) => CatalogClient(`/${encodeURIComponent(id)}`, signal).then(readDetail),
+    { keep: sameWork },
+  );
+  const view = loadView(resource);
+  const work = view.kind === 'shown' ? view.work : undefined;
+  usePlayerHandover(engine, id, work, isUnavailable(resource));
+  useScrollRestore(work !== undefined);
+  const playerId = usePlayerId(engine);
+
+  if (view.kind === 'shown') {
+    const playing = view.work.permissions.canPlay || playerId === view.work.id;
+    return <WorkDetail work={view.work} playing={playing} />;
+  }
+  const failed = view.kind === 'failed';
+  return (
+    <section className="work-page work-page--state" aria-live="polite">
+      <h1>{failed ? '暂时无法打开作品' : '正在打开这段声音…'}</h1>
+      {failed && <p>{view.message}</p>}
+      {failed && (
+        <div className="work-page__state-actions">
+          <button type="button" onClick={() => setRetry((count) => count + 1)}>
+            重新加载
+          </button>
+          {view.unauthorized ? <Link to="/me">重新登录</Link> : <Link to="/">返回作品集</Link>}
+        </div>
+      )}
     </section>
   );
 }
