@@ -1,0 +1,269 @@
+import type { Viewer } from './auth';
+import type { Db } from './db';
+import { badRequest, HttpError } from './http';
+import { iso, uuidOrNull } from './ids';
+import { type Membership, membershipOf } from './membership';
+import * as M from './messages';
+
+export interface VideoRow {
+  id: string;
+  title: string;
+  description: string;
+  category_id: string | null;
+  category_name: string | null;
+  access: 'PUBLIC' | 'MEMBER';
+  status: 'PUBLISHED' | 'WITHDRAWN';
+  online_ready: number;
+  duration_ms: number | null;
+  published_at: number;
+  has_cover: number;
+  palette: number;
+  recording: string;
+  transport: 'HLS' | 'MP4';
+  resource_version: string;
+  pinned_rank: number | null;
+  download_format: string;
+  download_size_bytes: number | null;
+  download_ready: number;
+  download_at: number;
+}
+
+const SELECT_VIDEO = `SELECT v.*, c.name AS category_name FROM videos v LEFT JOIN categories c ON c.id = v.category_id`;
+/** Listed works: published and past their publication time. */
+const LISTED = `v.status = 'PUBLISHED' AND v.published_at <= @now`;
+
+export const coverUrl = (row: Pick<VideoRow, 'id' | 'has_cover'>) =>
+  row.has_cover ? `/api/covers/${row.id}.svg` : null;
+
+export const isListed = (row: VideoRow, now: number) => row.status === 'PUBLISHED' && row.published_at <= now;
+
+export const videoSummary = (row: VideoRow) => ({
+  id: row.id,
+  title: row.title,
+  coverUrl: coverUrl(row),
+  durationMs: row.duration_ms,
+  access: row.access,
+  onlineReady: row.online_ready === 1,
+  categoryId: row.category_id,
+  categoryName: row.category_name,
+  publishedAt: iso(row.published_at),
+});
+
+export function findVideo(db: Db, id: string): VideoRow | undefined {
+  return db.prepare(`${SELECT_VIDEO} WHERE v.id = ?`).get(id) as VideoRow | undefined;
+}
+
+/** A listed work by id, or the 404/410 that answers for it. */
+export function listedVideo(db: Db, rawId: string, now: number): VideoRow {
+  const id = uuidOrNull(rawId);
+  const row = id ? findVideo(db, id) : undefined;
+  if (!row || row.published_at > now) throw new HttpError(404, M.WORK_NOT_FOUND, 'VIDEO_NOT_FOUND');
+  if (row.status !== 'PUBLISHED') throw new HttpError(410, M.WORK_WITHDRAWN, 'VIDEO_WITHDRAWN');
+  return row;
+}
+
+export function categoryList(db: Db, now: number) {
+  return db
+    .prepare(
+      `SELECT c.id, c.name, COUNT(v.id) AS videoCount FROM categories c
+       LEFT JOIN videos v ON v.category_id = c.id AND ${LISTED}
+       GROUP BY c.id ORDER BY c.sort_order`,
+    )
+    .all({ now }) as { id: string; name: string; videoCount: number }[];
+}
+
+export function home(db: Db, now: number) {
+  const latest = db.prepare(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC, v.id LIMIT 24`).all({ now });
+  const pinned = db
+    .prepare(`${SELECT_VIDEO} WHERE ${LISTED} AND v.pinned_rank IS NOT NULL ORDER BY v.pinned_rank, v.id`)
+    .all({ now });
+  return {
+    latest: (latest as VideoRow[]).map(videoSummary),
+    pinned: (pinned as VideoRow[]).map(videoSummary),
+    categories: categoryList(db, now)
+      .filter((category) => category.videoCount > 0)
+      .map(({ id, name }) => ({ id, name })),
+  };
+}
+
+const DURATION_BANDS = {
+  under15: [0, 15],
+  '15to30': [15, 30],
+  '30to60': [30, 60],
+  over60: [60, null],
+} as const;
+type DurationBand = keyof typeof DURATION_BANDS;
+
+const SORTS = {
+  latest: 'v.published_at DESC, v.id',
+  oldest: 'v.published_at ASC, v.id',
+  // works without a known duration go last in both directions
+  durationAsc: 'v.duration_ms IS NULL, v.duration_ms ASC, v.published_at DESC, v.id',
+  durationDesc: 'v.duration_ms IS NULL, v.duration_ms DESC, v.published_at DESC, v.id',
+} as const;
+type Sort = keyof typeof SORTS;
+
+/** A positive integer query value within bounds, the fallback when absent, else a 400. */
+export function pageNumber(raw: string | null, fallback: number, max: number, message: string): number {
+  if (raw === null || raw === '') return fallback;
+  if (!/^\d{1,6}$/.test(raw)) throw badRequest(message);
+  const value = Number(raw);
+  if (value < 1 || value > max) throw badRequest(message);
+  return value;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
+
+export function search(db: Db, query: URLSearchParams, now: number) {
+  const q = (query.get('q') ?? '').trim();
+  if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
+  const rawCategory = query.get('categoryId') ?? '';
+  const categoryId = rawCategory === '' ? '' : uuidOrNull(rawCategory);
+  if (categoryId === null) throw badRequest(M.SEARCH_CATEGORY);
+  const duration = query.get('duration') ?? '';
+  if (duration !== '' && !(duration in DURATION_BANDS)) throw badRequest(M.SEARCH_DURATION);
+  const access = query.get('access') ?? '';
+  if (access !== '' && access !== 'PUBLIC' && access !== 'MEMBER') throw badRequest(M.SEARCH_ACCESS);
+  const sort = query.get('sort') || 'latest';
+  if (!(sort in SORTS)) throw badRequest(M.SEARCH_SORT);
+  const page = pageNumber(query.get('page'), 1, 10000, M.PAGE_INVALID);
+  const pageSize = pageNumber(query.get('pageSize'), 24, 60, M.PAGE_SIZE_INVALID);
+
+  const where = [LISTED];
+  const params: Record<string, string | number> = { now };
+  q.split(/\s+/)
+    .filter(Boolean)
+    .forEach((term, index) => {
+      params[`t${index}`] = `%${escapeLike(term)}%`;
+      where.push(
+        `(v.title LIKE @t${index} ESCAPE '\\' OR v.description LIKE @t${index} ESCAPE '\\' OR c.name LIKE @t${index} ESCAPE '\\')`,
+      );
+    });
+  if (categoryId) {
+    where.push('v.category_id = @categoryId');
+    params.categoryId = categoryId;
+  }
+  if (duration) {
+    const [from, to] = DURATION_BANDS[duration as DurationBand];
+    where.push('v.duration_ms >= @from');
+    params.from = from * 60_000;
+    if (to !== null) {
+      where.push('v.duration_ms < @to');
+      params.to = to * 60_000;
+    }
+  }
+  if (access) {
+    where.push('v.access = @access');
+    params.access = access;
+  }
+  const filter = where.join(' AND ');
+  const from = 'FROM videos v LEFT JOIN categories c ON c.id = v.category_id';
+  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params) as { total: number };
+  const rows = db
+    .prepare(
+      `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort as Sort]} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as VideoRow[];
+  return {
+    items: rows.map(videoSummary),
+    total,
+    page,
+    pageSize,
+    pageCount: Math.ceil(total / pageSize),
+    query: { q, categoryId, duration, access, sort, page, pageSize },
+    categories: categoryList(db, now),
+  };
+}
+
+export type ReasonCode =
+  | 'ACCOUNT_UNAVAILABLE'
+  | 'MEMBERSHIP_REQUIRED'
+  | 'SVIP_REQUIRED'
+  | 'NOT_ONLINE_READY'
+  | 'DOWNLOAD_NOT_READY'
+  | 'DOWNLOAD_NOT_OPEN';
+
+export interface Permissions {
+  canPlay: boolean;
+  canDownload: boolean;
+  reasons: { play?: ReasonCode; download?: ReasonCode };
+}
+
+/** What a viewer (null for a guest) may do with a work, and the first reason when not. */
+export function permissionsFor(
+  row: VideoRow,
+  viewer: Viewer | null,
+  membership: Membership | null,
+  now: number,
+): Permissions {
+  const suspended = viewer?.user.status === 'SUSPENDED';
+  const streaming = membership?.memberStreamingUntil != null && membership.memberStreamingUntil > now;
+  const downloads = membership?.videoDownloadUntil != null && membership.videoDownloadUntil > now;
+
+  let play: ReasonCode | undefined;
+  if (suspended) play = 'ACCOUNT_UNAVAILABLE';
+  else if (!row.online_ready) play = 'NOT_ONLINE_READY';
+  else if (row.access === 'MEMBER' && !streaming) play = 'MEMBERSHIP_REQUIRED';
+
+  let download: ReasonCode | undefined;
+  if (suspended) download = 'ACCOUNT_UNAVAILABLE';
+  else if (!downloads) download = 'SVIP_REQUIRED';
+  else if (row.download_at > now) download = 'DOWNLOAD_NOT_OPEN';
+  else if (!row.download_ready) download = 'DOWNLOAD_NOT_READY';
+
+  return {
+    canPlay: play === undefined,
+    canDownload: download === undefined,
+    reasons: { ...(play ? { play } : {}), ...(download ? { download } : {}) },
+  };
+}
+
+export function viewerTier(db: Db, viewer: Viewer | null, now: number) {
+  const membership = viewer ? membershipOf(db, viewer.user.id, now) : null;
+  return { membership, label: viewer ? (membership?.tier ?? 'FREE') : 'GUEST' };
+}
+
+export function detail(db: Db, rawId: string, viewer: Viewer | null, now: number) {
+  const row = listedVideo(db, rawId, now);
+  const { membership, label } = viewerTier(db, viewer, now);
+  return {
+    ...videoSummary(row),
+    category: row.category_name ?? undefined,
+    description: row.description,
+    viewer: label,
+    permissions: permissionsFor(row, viewer, membership, now),
+    download: {
+      format: row.download_format,
+      sizeBytes: row.download_size_bytes,
+      resourceVersion: row.resource_version,
+      ready: row.download_ready === 1,
+    },
+    downloadAt: iso(row.download_at),
+    transport: row.transport,
+  };
+}
+
+export function related(db: Db, rawId: string, now: number) {
+  const row = listedVideo(db, rawId, now);
+  const collections = db
+    .prepare(
+      `SELECT DISTINCT c.id, c.name, c.sort_order FROM collections c
+       JOIN collection_items i ON i.collection_id = c.id WHERE i.video_id = ? ORDER BY c.sort_order`,
+    )
+    .all(row.id) as { id: string; name: string }[];
+  const sameCategory = db
+    .prepare(
+      `${SELECT_VIDEO} WHERE ${LISTED} AND v.category_id = @category AND v.id != @id ORDER BY v.published_at DESC LIMIT 4`,
+    )
+    .all({ now, category: row.category_id, id: row.id }) as VideoRow[];
+  const seen = new Set([row.id, ...sameCategory.map((item) => item.id)]);
+  const recent = (
+    db.prepare(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC LIMIT 16`).all({ now }) as VideoRow[]
+  )
+    .filter((item) => !seen.has(item.id))
+    .slice(0, 8 - sameCategory.length);
+  return {
+    collections: collections.map(({ id, name }) => ({ id, name })),
+    items: [...sameCategory, ...recent].map(videoSummary),
+  };
+}

@@ -1,0 +1,124 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { generate } from 'selfsigned';
+import { actOut, type FaultList } from './faults';
+import { sameText } from './ids';
+import { HLS_TYPE, type MediaLibrary, playlistText, sendFile } from './media';
+
+const AUTH_KEY = /^(\d{10})-([A-Za-z0-9]+)-0-([0-9a-f]{32})$/;
+
+/**
+ * Signs CDN addresses as "auth_key=<expiry>-<rand>-0-<mac>": the expiry in Unix seconds, a
+ * random nonce, user 0, and 32 hex digits of an HMAC over path, expiry and nonce.
+ */
+export class CdnSigner {
+  constructor(private readonly secret: string) {}
+
+  private mac(path: string, expiry: string, nonce: string) {
+    return createHmac('sha256', this.secret).update(`${path}-${expiry}-${nonce}-0`).digest('hex').slice(0, 32);
+  }
+
+  sign(path: string, expirySeconds: number): string {
+    const expiry = String(expirySeconds).padStart(10, '0');
+    const nonce = randomBytes(9)
+      .toString('base64url')
+      .replace(/[^A-Za-z0-9]/g, 'x');
+    return `${expiry}-${nonce}-0-${this.mac(path, expiry, nonce)}`;
+  }
+
+  /** The expiry of a valid key for this path, or null. */
+  verify(path: string, authKey: string | null, nowMs: number): number | null {
+    const match = authKey ? AUTH_KEY.exec(authKey) : null;
+    if (!match) return null;
+    const [, expiry = '', nonce = '', mac = ''] = match;
+    if (Number(expiry) * 1000 <= nowMs) return null;
+    return sameText(mac, this.mac(path, expiry, nonce)) ? Number(expiry) : null;
+  }
+}
+
+export const cdnPlaylistPath = (recording: string) => `/media/${recording}/index.m3u8`;
+
+export interface CdnOptions {
+  tls: boolean;
+  signer: CdnSigner;
+  media: MediaLibrary;
+  now: () => number;
+  faults: FaultList | null;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+  'Access-Control-Allow-Headers': 'Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range',
+};
+
+function plain(res: ServerResponse, status: number, text: string) {
+  res.writeHead(status, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+/**
+ * The stand-in CDN: a second listener that serves signed playlists and segments. Every
+ * segment line of a playlist carries its own key with the playlist's expiry.
+ */
+export async function createCdnServer(options: CdnOptions): Promise<Server> {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://cdn.invalid');
+    if (options.faults) {
+      const fault = options.faults.take(req.method ?? 'GET', url.pathname, url.search);
+      if (fault && (await actOut(fault, req, res))) return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
+    const match = /^\/media\/([\w-]+)\/([\w-]+\.(?:m3u8|ts))$/.exec(url.pathname);
+    const recording = match ? options.media.get(match[1] ?? '') : undefined;
+    if (!match || !recording) return plain(res, 404, 'not found');
+    const expiry = options.signer.verify(url.pathname, url.searchParams.get('auth_key'), options.now());
+    if (expiry === null) return plain(res, 403, 'forbidden');
+    const file = match[2] ?? '';
+    if (file === 'index.m3u8') {
+      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? 'localhost'}`;
+      const text = playlistText(recording, (segment) => {
+        const path = `/media/${recording.name}/${segment}`;
+        return `${origin}${path}?auth_key=${options.signer.sign(path, expiry)}`;
+      });
+      res.writeHead(200, { ...CORS, 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : text);
+      return;
+    }
+    const segment = options.media.segment(recording, file);
+    if (!segment) return plain(res, 404, 'not found');
+    sendFile(req, res, segment, 'video/mp2t', { ...CORS, 'Cache-Control': 'private, max-age=60' });
+  };
+
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('cdn request failed:', error instanceof Error ? error.message : error);
+      if (!res.headersSent) plain(res, 500, 'error');
+      else res.destroy();
+    });
+  };
+
+  if (!options.tls) return createHttpServer(listener);
+  const pems = await generate([{ name: 'commonName', value: 'velvoa-demo-cdn' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    notAfterDate: new Date(Date.now() + 30 * 24 * 3600_000),
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  });
+  return createHttpsServer({ key: pems.private, cert: pems.cert }, listener);
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { type Fault, parseFaults } from './faults';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** Every setting of the service, read once from the environment at start. */
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  mediaDir: string;
+  testMode: boolean;
+  /** When set, /api goes to this origin and the demo's own API, data and CDN stay off. */
+  apiOrigin: string | null;
+  /** Origin used in canonical addresses; when null, taken from the request's Host. */
+  publicOrigin: string | null;
+  demoPassword: string;
+  accountSessionTtlMs: number;
+  playbackSessionTtlMs: number;
+  challengeTtlMs: number;
+  cdn: {
+    enabled: boolean;
+    tls: boolean;
+    port: number;
+    /** How long a signed CDN address stays valid. */
+    urlTtlMs: number;
+    secret: string;
+  };
+  faults: Fault[];
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_DEMO_PASSWORD = 'velvoa-demo';
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+const flag = (env: Env, name: string, fallback: boolean) => {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return raw === '1' || raw.toLowerCase() === 'true';
+};
+
+function origin(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (!raw) return null;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) origin`);
+  return url.origin;
+}
+
+export function readConfig(env: Env = process.env): ServiceConfig {
+  const testMode = env.VELVOA_TEST_MODE === '1';
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.VELVOA_DATA_DIR || join(root, 'data'),
+    distDir: env.VELVOA_DIST_DIR || join(root, 'dist'),
+    mediaDir: env.VELVOA_MEDIA_DIR || join(root, 'server', 'media'),
+    testMode,
+    apiOrigin: origin(env, 'VELVOA_API_ORIGIN'),
+    publicOrigin: origin(env, 'VELVOA_PUBLIC_ORIGIN'),
+    demoPassword: env.VELVOA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    accountSessionTtlMs: integer(env, 'VELVOA_ACCOUNT_SESSION_TTL_MS', 30 * 24 * 3600_000, 1000, 365 * 24 * 3600_000),
+    playbackSessionTtlMs: integer(env, 'VELVOA_PLAYBACK_SESSION_TTL_MS', 180_000, 1000, 3600_000),
+    challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
+    cdn: {
+      enabled: flag(env, 'VELVOA_CDN', true),
+      tls: flag(env, 'VELVOA_CDN_TLS', false),
+      port: integer(env, 'VELVOA_CDN_PORT', 0, 0, 65535),
+      urlTtlMs: integer(env, 'VELVOA_CDN_URL_TTL_MS', 120_000, 1000, 24 * 3600_000),
+      // A fresh secret per start is fine: signed addresses live for minutes.
+      secret: env.VELVOA_CDN_SECRET || randomBytes(32).toString('hex'),
+    },
+    // Faults are a test-mode tool only; a normal start ignores the setting.
+    faults: testMode && env.VELVOA_FAULTS ? parseFaults(JSON.parse(env.VELVOA_FAULTS)) : [],
+  };
+}

@@ -1,0 +1,174 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry moves the schema one version up; the file's user_version says how far it got.
+// Times are integer milliseconds since the epoch.
+const migrations: string[] = [
+  `
+  CREATE TABLE categories (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    sort_order INTEGER NOT NULL
+  );
+  CREATE TABLE videos (
+    id TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    category_id TEXT REFERENCES categories(id),
+    access TEXT NOT NULL CHECK (access IN ('PUBLIC', 'MEMBER')),
+    status TEXT NOT NULL CHECK (status IN ('PUBLISHED', 'WITHDRAWN')),
+    online_ready INTEGER NOT NULL,
+    duration_ms INTEGER,
+    published_at INTEGER NOT NULL,
+    has_cover INTEGER NOT NULL,
+    palette INTEGER NOT NULL,
+    recording TEXT NOT NULL,
+    transport TEXT NOT NULL CHECK (transport IN ('HLS', 'MP4')),
+    resource_version TEXT NOT NULL,
+    pinned_rank INTEGER,
+    download_format TEXT NOT NULL,
+    download_size_bytes INTEGER,
+    download_ready INTEGER NOT NULL,
+    download_at INTEGER NOT NULL
+  );
+  CREATE INDEX videos_published ON videos (status, published_at);
+  CREATE TABLE collections (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    sort_order INTEGER NOT NULL
+  );
+  -- video_id may name a work that no longer exists: the position is kept.
+  CREATE TABLE collection_items (
+    collection_id TEXT NOT NULL REFERENCES collections(id),
+    position INTEGER NOT NULL,
+    video_id TEXT NOT NULL,
+    PRIMARY KEY (collection_id, position)
+  );
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    avatar TEXT,
+    status TEXT NOT NULL CHECK (status IN ('ACTIVE', 'SUSPENDED')),
+    update_notices INTEGER NOT NULL,
+    analytics_enabled INTEGER NOT NULL,
+    analytics_epoch INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE membership_grants (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    tier TEXT NOT NULL CHECK (tier IN ('VIP', 'SVIP')),
+    starts_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE account_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    label TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE TABLE challenges (
+    id TEXT PRIMARY KEY,
+    answer TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE playback_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT,
+    account_session_id TEXT,
+    video_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    mode TEXT NOT NULL,
+    token_hash TEXT NOT NULL,
+    previous_token_hash TEXT,
+    media_key TEXT NOT NULL,
+    resource_version TEXT NOT NULL,
+    transport TEXT NOT NULL,
+    sequence INTEGER NOT NULL DEFAULT 0,
+    position_ms INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL DEFAULT 'PAUSED',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE TABLE playback_observations (
+    session_id TEXT NOT NULL REFERENCES playback_sessions(id),
+    sequence INTEGER NOT NULL,
+    elapsed_ms INTEGER NOT NULL,
+    video_ms INTEGER NOT NULL,
+    audio_ms INTEGER NOT NULL,
+    background_ms INTEGER NOT NULL,
+    client TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (session_id, sequence)
+  );
+  CREATE TABLE telemetry_events (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    video_id TEXT,
+    client TEXT NOT NULL,
+    epoch INTEGER NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  CREATE TABLE landing_reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    referrer TEXT NOT NULL,
+    source TEXT NOT NULL,
+    medium TEXT NOT NULL,
+    campaign TEXT NOT NULL,
+    content TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'velvoa.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db) {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version += 1) {
+    const step = migrations[version] ?? '';
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Every table that holds data, children first, for a full reset. */
+export const TABLES = [
+  'playback_observations',
+  'playback_sessions',
+  'telemetry_events',
+  'landing_reports',
+  'challenges',
+  'account_sessions',
+  'membership_grants',
+  'users',
+  'collection_items',
+  'collections',
+  'videos',
+  'categories',
+] as const;

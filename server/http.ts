@@ -1,0 +1,166 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BAD_JSON, BODY_REQUIRED, BODY_TOO_LARGE, METHOD_NOT_ALLOWED, NOT_FOUND } from './messages';
+
+/** A refusal with its HTTP status, a sentence for the listener and a machine code. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, code = 'BAD_REQUEST') => new HttpError(400, message, code);
+
+export type Method = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** What a handler receives. `now` is the service clock (shiftable in test mode). */
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: Record<string, string>;
+  now: number;
+  body(): Promise<unknown>;
+}
+
+/** A handler returns the envelope's data, or RAW after writing the answer itself. */
+export const RAW = Symbol('raw answer');
+export type Handler = (ctx: RequestContext) => unknown | Promise<unknown>;
+
+const JSON_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text), ...headers });
+  res.end(text);
+}
+
+export function sendData(res: ServerResponse, data: unknown, status = 200) {
+  sendJson(res, status, { success: true, data: data ?? null });
+}
+
+export function sendError(res: ServerResponse, error: HttpError, headers: Record<string, string> = {}) {
+  sendJson(
+    res,
+    error.status,
+    { success: false, data: null, error: error.message, ...(error.code ? { code: error.code } : {}) },
+    headers,
+  );
+}
+
+const MAX_BODY = 1024 * 1024;
+
+/** Reads a JSON body once; an empty body is `undefined`. */
+export function bodyReader(req: IncomingMessage): () => Promise<unknown> {
+  let parsed: Promise<unknown> | undefined;
+  return () => {
+    parsed ??= new Promise<unknown>((resolve, reject) => {
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > MAX_BODY) {
+        reject(new HttpError(413, BODY_TOO_LARGE, 'BODY_TOO_LARGE'));
+        req.resume();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let refused = false;
+      req.on('data', (chunk: Buffer) => {
+        if (refused) return;
+        size += chunk.length;
+        if (size > MAX_BODY) {
+          refused = true;
+          reject(new HttpError(413, BODY_TOO_LARGE, 'BODY_TOO_LARGE'));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      req.on('error', reject);
+      req.on('end', () => {
+        if (refused) return;
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (text.trim() === '') return resolve(undefined);
+        try {
+          resolve(JSON.parse(text));
+        } catch {
+          reject(badRequest(BAD_JSON, 'BAD_JSON'));
+        }
+      });
+    });
+    return parsed;
+  };
+}
+
+/** The body as a JSON object, or a 400. */
+export async function objectBody(ctx: RequestContext): Promise<Record<string, unknown>> {
+  const body = await ctx.body();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest(BODY_REQUIRED);
+  return body as Record<string, unknown>;
+}
+
+interface Route {
+  method: Method;
+  pattern: RegExp;
+  names: string[];
+  handler: Handler;
+}
+
+/** Path patterns with ":name" segments; parameters arrive percent-decoded. */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: Method, path: string, handler: Handler): this {
+    const names: string[] = [];
+    const source = path
+      .split('/')
+      .map((part) => {
+        if (part.startsWith(':')) {
+          names.push(part.slice(1));
+          return '([^/]+)';
+        }
+        return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      })
+      .join('/');
+    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
+    return this;
+  }
+
+  get = (path: string, handler: Handler) => this.add('GET', path, handler);
+  post = (path: string, handler: Handler) => this.add('POST', path, handler);
+  put = (path: string, handler: Handler) => this.add('PUT', path, handler);
+  delete = (path: string, handler: Handler) => this.add('DELETE', path, handler);
+
+  /** The handler for a request, or the HttpError that answers it (404 or 405). */
+  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | HttpError {
+    const allowed = new Set<string>();
+    for (const route of this.routes) {
+      const found = route.pattern.exec(pathname);
+      if (!found) continue;
+      // HEAD is answered wherever GET is.
+      if (route.method === method || (method === 'HEAD' && route.method === 'GET')) {
+        const params: Record<string, string> = {};
+        for (const [index, name] of route.names.entries()) {
+          try {
+            params[name] = decodeURIComponent(found[index + 1] ?? '');
+          } catch {
+            return badRequest('请求地址的编码不正确。', 'BAD_PATH');
+          }
+        }
+        return { handler: route.handler, params };
+      }
+      allowed.add(route.method);
+    }
+    if (allowed.size > 0) return new HttpError(405, METHOD_NOT_ALLOWED, 'METHOD_NOT_ALLOWED');
+    return new HttpError(404, NOT_FOUND, 'NOT_FOUND');
+  }
+}

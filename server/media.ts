@@ -1,0 +1,110 @@
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { HttpError, sendError } from './http';
+import { RANGE_INVALID } from './messages';
+
+export interface Segment {
+  file: string;
+  duration: number;
+}
+
+export interface Recording {
+  name: string;
+  segments: Segment[];
+  targetDuration: number;
+  mp4: string | null;
+  dir: string;
+}
+
+/** The generated recordings, read once at start from their ffmpeg playlists. */
+export class MediaLibrary {
+  readonly recordings = new Map<string, Recording>();
+
+  constructor(readonly dir: string) {
+    if (!existsSync(dir)) return;
+    for (const name of readdirSync(dir)) {
+      const playlist = join(dir, name, 'index.m3u8');
+      if (!existsSync(playlist)) continue;
+      const segments: Segment[] = [];
+      let duration = 0;
+      for (const line of readFileSync(playlist, 'utf8').split(/\r?\n/)) {
+        const extinf = /^#EXTINF:([\d.]+)/.exec(line);
+        if (extinf) duration = Number(extinf[1]);
+        else if (/^[\w-]+\.ts$/.test(line.trim())) segments.push({ file: line.trim(), duration });
+      }
+      const mp4 = join(dir, `${name}.mp4`);
+      this.recordings.set(name, {
+        name,
+        segments,
+        targetDuration: Math.ceil(Math.max(1, ...segments.map((segment) => segment.duration))),
+        mp4: existsSync(mp4) ? mp4 : null,
+        dir: join(dir, name),
+      });
+    }
+  }
+
+  get(name: string): Recording | undefined {
+    return this.recordings.get(name);
+  }
+
+  segment(recording: Recording, file: string): string | null {
+    return recording.segments.some((segment) => segment.file === file) ? join(recording.dir, file) : null;
+  }
+}
+
+/** An ended VOD playlist whose segment lines come from `address`. */
+export function playlistText(recording: Recording, address: (file: string) => string): string {
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${recording.targetDuration}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+  ];
+  for (const segment of recording.segments)
+    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, address(segment.file));
+  lines.push('#EXT-X-ENDLIST');
+  return `${lines.join('\n')}\n`;
+}
+
+export const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+/** Sends a file, honouring one "bytes=" range (media elements seek with them). */
+export function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  type: string,
+  headers: Record<string, string> = {},
+) {
+  const size = statSync(file).size;
+  const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...headers };
+  const range = req.headers.range;
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  if (range) {
+    const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    const refuse = () =>
+      sendError(res, new HttpError(416, RANGE_INVALID, 'RANGE_INVALID'), { 'Content-Range': `bytes */${size}` });
+    if (!match || (match[1] === '' && match[2] === '')) return refuse();
+    if (match[1] === '') {
+      // "bytes=-500": the last 500 bytes
+      start = Math.max(0, size - Number(match[2]));
+    } else {
+      start = Number(match[1]);
+      if (match[2] !== '') end = Math.min(end, Number(match[2]));
+    }
+    if (start >= size || start > end) return refuse();
+    status = 206;
+    Object.assign(base, { 'Content-Range': `bytes ${start}-${end}/${size}` });
+  }
+  res.writeHead(status, { ...base, 'Content-Length': end - start + 1 });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file, { start, end }).pipe(res);
+}

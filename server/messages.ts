@@ -1,0 +1,54 @@
+// Sentences the service sends in the envelope's `error`, one home for each.
+
+export const NOT_FOUND = '接口不存在。';
+export const METHOD_NOT_ALLOWED = '该接口不支持这种请求方式。';
+export const INTERNAL = '服务暂时出现问题，请稍后重试。';
+export const BAD_JSON = '请求内容不是有效的 JSON。';
+export const BODY_REQUIRED = '请求内容应为 JSON 对象。';
+export const BODY_TOO_LARGE = '请求内容过大。';
+export const UPSTREAM_UNREACHABLE = '暂时无法连接作品服务，请稍后重试。';
+
+export const AUTH_REQUIRED = '请先登录。';
+export const AUTH_SESSION_INVALID = '登录已失效，请重新登录。';
+export const ACCOUNT_UNAVAILABLE = '账号暂不可用，请联系站长。';
+export const LOGIN_FIELDS = '请填写账号、密码和图形验证码。';
+export const LOGIN_FAILED = '账号或密码不正确。';
+export const CHALLENGE_INVALID = '图形验证码已失效，请换一张后重试。';
+export const CHALLENGE_MISMATCH = '图形验证码不正确，请换一张后重新输入。';
+export const SESSION_NOT_FOUND = '没有找到这次登录会话。';
+
+export const WORK_NOT_FOUND = '没有找到这部作品。';
+export const WORK_WITHDRAWN = '这部作品已下架。';
+export const COLLECTION_NOT_FOUND = '没有找到这个合集。';
+
+export const PLAYBACK_BODY = '播放请求缺少作品、模式或设备信息。';
+export const PLAYBACK_MODE = '暂不支持这种播放模式。';
+export const PLAYBACK_LOGIN = '登录并开通会员后即可播放这部作品。';
+export const PLAYBACK_MEMBERSHIP = '开通 VIP 或 SVIP 会员后即可完整播放这部作品。';
+export const PLAYBACK_NOT_READY = '这部作品暂未开放在线播放。';
+export const PLAYBACK_ACCOUNT = '账号暂不可用，无法播放。';
+export const PLAYBACK_SESSION_NOT_FOUND = '播放会话不存在。';
+export const PLAYBACK_TOKEN = '播放凭证无效，请重新打开作品。';
+export const PLAYBACK_ENDED = '播放会话已结束，请重新打开作品。';
+export const PLAYBACK_SEQUENCE = '播放续验的序号已过期。';
+export const PLAYBACK_HEARTBEAT = '播放续验内容不正确。';
+export const PLAYBACK_OBSERVATION = '播放统计内容不正确。';
+export const MEDIA_DENIED = '媒体地址已失效，请重新打开作品。';
+export const MEDIA_NOT_FOUND = '没有找到这段媒体。';
+export const RANGE_INVALID = '请求的媒体范围无效。';
+
+export const SEARCH_KEYWORD = '关键词最多 80 个字符。';
+export const SEARCH_CATEGORY = '分类参数不正确。';
+export const SEARCH_DURATION = '时长筛选只能是 under15、15to30、30to60 或 over60。';
+export const SEARCH_ACCESS = '观看范围只能是 PUBLIC 或 MEMBER。';
+export const SEARCH_SORT = '排序方式只能是 latest、oldest、durationAsc 或 durationDesc。';
+export const PAGE_INVALID = '页码应为 1 到 10000 之间的整数。';
+export const PAGE_SIZE_INVALID = '每页数量应为 1 到 60 之间的整数。';
+
+export const SEO_PATH = '缺少页面地址，或地址格式不正确。';
+export const LANDING_INVALID = '来源报告格式不正确。';
+export const TELEMETRY_INVALID = '使用统计格式不正确。';
+
+export const FAULT_INJECTED = '测试注入的故障。';
+export const FAULTS_INVALID = '故障设置格式不正确。';
+export const CLOCK_INVALID = '时间调整应为毫秒整数。';

@@ -1,0 +1,307 @@
+import type { IncomingMessage } from 'node:http';
+import { optionalViewer, sessionInvalid, type Viewer } from '../auth';
+import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
+import { cdnPlaylistPath } from '../cdn';
+import { type Deps, requestHostName } from '../deps';
+import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendJson } from '../http';
+import { hashToken, iso, isUuid, newId, newToken, sameText, uuidOrNull } from '../ids';
+import { HLS_TYPE, playlistText, sendFile } from '../media';
+import { membershipOf } from '../membership';
+import * as M from '../messages';
+
+interface PlaybackRow {
+  id: string;
+  user_id: string | null;
+  account_session_id: string | null;
+  video_id: string;
+  device_id: string;
+  mode: string;
+  token_hash: string;
+  previous_token_hash: string | null;
+  media_key: string;
+  resource_version: string;
+  transport: 'HLS' | 'MP4';
+  sequence: number;
+  position_ms: number;
+  state: string;
+  created_at: number;
+  expires_at: number;
+  closed_at: number | null;
+}
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+const manifestPath = (row: Pick<PlaybackRow, 'id' | 'transport' | 'media_key'>) =>
+  `/api/playback-media/${row.id}/${row.transport === 'HLS' ? 'index.m3u8' : 'media.mp4'}?key=${row.media_key}`;
+
+function sessionRecord(row: PlaybackRow, token: string, deliveryAvailable: boolean, now: number) {
+  return {
+    id: row.id,
+    videoId: row.video_id,
+    mode: row.mode,
+    deviceId: row.device_id,
+    sessionToken: token,
+    sessionExpiresAt: iso(row.expires_at),
+    serverTime: iso(now),
+    deliveryAvailable,
+    resourceVersion: row.resource_version,
+    manifestUrl: manifestPath(row),
+    transport: row.transport,
+  };
+}
+
+/** Why a viewer may not play a work, as the refusal the open request answers with. */
+function refusal(row: VideoRow, viewer: Viewer | null, deps: Deps, now: number): HttpError | null {
+  const membership = viewer ? membershipOf(deps.db, viewer.user.id, now) : null;
+  const reason = permissionsFor(row, viewer, membership, now).reasons.play;
+  if (reason === undefined) return null;
+  if (reason === 'ACCOUNT_UNAVAILABLE') return new HttpError(403, M.PLAYBACK_ACCOUNT, reason);
+  if (reason === 'NOT_ONLINE_READY') return new HttpError(403, M.PLAYBACK_NOT_READY, reason);
+  // A guest asking for a member work is sent to sign in; 401 here carries no token to end.
+  if (!viewer) return new HttpError(401, M.PLAYBACK_LOGIN, 'AUTH_REQUIRED');
+  return new HttpError(403, M.PLAYBACK_MEMBERSHIP, reason);
+}
+
+function loadSession(deps: Deps, rawId: string): PlaybackRow {
+  const id = uuidOrNull(rawId);
+  const row = id
+    ? (deps.db.prepare('SELECT * FROM playback_sessions WHERE id = ?').get(id) as PlaybackRow | undefined)
+    : undefined;
+  if (!row) throw new HttpError(404, M.PLAYBACK_SESSION_NOT_FOUND, 'PLAYBACK_SESSION_NOT_FOUND');
+  return row;
+}
+
+/** The session named in the path, when the request carries its current (or just replaced) token. */
+function authorisedSession(deps: Deps, ctx: RequestContext): { row: PlaybackRow; tokenHash: string } {
+  const row = loadSession(deps, ctx.params.id ?? '');
+  const header = ctx.req.headers['x-playback-token'];
+  const token = typeof header === 'string' ? header : '';
+  const presented = hashToken(token);
+  const matches =
+    token !== '' &&
+    (sameText(presented, row.token_hash) ||
+      (row.previous_token_hash !== null && sameText(presented, row.previous_token_hash)));
+  if (!matches) throw new HttpError(403, M.PLAYBACK_TOKEN, 'PLAYBACK_TOKEN_INVALID');
+  return { row, tokenHash: presented };
+}
+
+/** A session whose account signed out (or was signed out everywhere) ends with it. */
+function checkAccount(deps: Deps, req: IncomingMessage, row: PlaybackRow, now: number) {
+  const viewer = optionalViewer(deps.db, req, now);
+  if (viewer && viewer.user.id !== row.user_id) throw new HttpError(403, M.PLAYBACK_TOKEN, 'PLAYBACK_TOKEN_INVALID');
+  if (row.account_session_id === null) return;
+  const live = deps.db
+    .prepare('SELECT 1 FROM account_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
+    .get(row.account_session_id, now);
+  if (!live) throw sessionInvalid();
+}
+
+/** The account a session was opened for, as it stands now. */
+function sessionViewer(deps: Deps, row: PlaybackRow): Viewer | null {
+  if (row.user_id === null || row.account_session_id === null) return null;
+  const user = deps.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as Viewer['user'] | undefined;
+  const session = deps.db.prepare('SELECT * FROM account_sessions WHERE id = ?').get(row.account_session_id) as
+    | Viewer['session']
+    | undefined;
+  return user && session ? { user, session } : null;
+}
+
+function ended(row: PlaybackRow, now: number): HttpError | null {
+  if (row.closed_at !== null) return new HttpError(410, M.PLAYBACK_ENDED, 'PLAYBACK_SESSION_CLOSED');
+  if (row.expires_at <= now) return new HttpError(410, M.PLAYBACK_ENDED, 'PLAYBACK_SESSION_EXPIRED');
+  return null;
+}
+
+const wholeNumber = (value: unknown, max: number) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+
+export function playbackRoutes(router: Router, deps: Deps) {
+  const { db, config } = deps;
+
+  router.post('/api/playback-sessions', async (ctx) => {
+    const viewer = optionalViewer(db, ctx.req, ctx.now);
+    const body = await objectBody(ctx);
+    if (
+      !isUuid(body.videoId) ||
+      typeof body.mode !== 'string' ||
+      typeof body.deviceId !== 'string' ||
+      !DEVICE_ID.test(body.deviceId)
+    ) {
+      throw badRequest(M.PLAYBACK_BODY, 'PLAYBACK_BODY');
+    }
+    if (body.mode !== 'FULL') throw badRequest(M.PLAYBACK_MODE, 'PLAYBACK_MODE');
+    const video = listedVideo(db, body.videoId, ctx.now);
+    const refused = refusal(video, viewer, deps, ctx.now);
+    if (refused) throw refused;
+
+    const token = newToken();
+    const row: PlaybackRow = {
+      id: newId(),
+      user_id: viewer?.user.id ?? null,
+      account_session_id: viewer?.session.id ?? null,
+      video_id: video.id,
+      device_id: body.deviceId,
+      mode: body.mode,
+      token_hash: hashToken(token),
+      previous_token_hash: null,
+      media_key: newToken(),
+      resource_version: video.resource_version,
+      transport: video.transport,
+      sequence: 0,
+      position_ms: 0,
+      state: 'PAUSED',
+      created_at: ctx.now,
+      expires_at: ctx.now + config.playbackSessionTtlMs,
+      closed_at: null,
+    };
+    db.prepare(
+      `INSERT INTO playback_sessions (id, user_id, account_session_id, video_id, device_id, mode, token_hash,
+         previous_token_hash, media_key, resource_version, transport, sequence, position_ms, state, created_at, expires_at, closed_at)
+       VALUES (@id, @user_id, @account_session_id, @video_id, @device_id, @mode, @token_hash, @previous_token_hash,
+         @media_key, @resource_version, @transport, @sequence, @position_ms, @state, @created_at, @expires_at, @closed_at)`,
+    ).run(row);
+    ctx.res.statusCode = 201;
+    return sessionRecord(row, token, deps.media.get(video.recording) !== undefined, ctx.now);
+  });
+
+  router.post('/api/playback-sessions/:id/heartbeat', async (ctx) => {
+    const { row, tokenHash } = authorisedSession(deps, ctx);
+    checkAccount(deps, ctx.req, row, ctx.now);
+    const over = ended(row, ctx.now);
+    if (over) throw over;
+    const body = await objectBody(ctx);
+    if (
+      !wholeNumber(body.positionMs, 1e9) ||
+      (body.state !== 'PLAYING' && body.state !== 'PAUSED') ||
+      !wholeNumber(body.sequence, 1e9) ||
+      body.sequence === 0
+    ) {
+      throw badRequest(M.PLAYBACK_HEARTBEAT, 'PLAYBACK_HEARTBEAT');
+    }
+    const sequence = body.sequence as number;
+    if (sequence <= row.sequence) throw new HttpError(409, M.PLAYBACK_SEQUENCE, 'PLAYBACK_SEQUENCE_CONFLICT');
+
+    // The right to play is checked again: a withdrawn work or a lapsed membership ends it.
+    const video = findVideo(db, row.video_id);
+    if (!video || !isListed(video, ctx.now)) throw new HttpError(410, M.WORK_WITHDRAWN, 'VIDEO_WITHDRAWN');
+    const refused = refusal(video, sessionViewer(deps, row), deps, ctx.now);
+    if (refused) throw new HttpError(403, refused.message, refused.code);
+
+    // Each renewal hands out a new token; the one just used stays good for one more
+    // round, so a renewal whose answer was lost can be repeated.
+    const token = newToken();
+    const next: PlaybackRow = {
+      ...row,
+      token_hash: hashToken(token),
+      previous_token_hash: tokenHash,
+      sequence,
+      position_ms: body.positionMs as number,
+      state: body.state,
+      expires_at: ctx.now + config.playbackSessionTtlMs,
+    };
+    db.prepare(
+      `UPDATE playback_sessions SET token_hash = @token_hash, previous_token_hash = @previous_token_hash,
+         sequence = @sequence, position_ms = @position_ms, state = @state, expires_at = @expires_at WHERE id = @id`,
+    ).run(next);
+    return { acceptedSequence: sequence, session: sessionRecord(next, token, true, ctx.now) };
+  });
+
+  router.post('/api/playback-sessions/:id/observations', async (ctx) => {
+    const { row } = authorisedSession(deps, ctx);
+    const body = await objectBody(ctx);
+    const limit = 43_200_000;
+    const valid =
+      wholeNumber(body.sequence, 1e9) &&
+      body.sequence !== 0 &&
+      ['elapsedMs', 'videoMs', 'audioMs', 'backgroundMs'].every((key) => wholeNumber(body[key], limit)) &&
+      (body.client === 'WEB' || body.client === 'ANDROID');
+    if (!valid) throw badRequest(M.PLAYBACK_OBSERVATION, 'PLAYBACK_OBSERVATION');
+    // The last observation races the close request, so a just-ended session still takes it.
+    const consenting =
+      row.user_id !== null &&
+      (
+        db.prepare('SELECT analytics_enabled AS on_ FROM users WHERE id = ?').get(row.user_id) as
+          | { on_: number }
+          | undefined
+      )?.on_ === 1;
+    if (!consenting) return { recorded: false };
+    const result = db
+      .prepare(
+        `INSERT OR IGNORE INTO playback_observations
+           (session_id, sequence, elapsed_ms, video_ms, audio_ms, background_ms, client, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(row.id, body.sequence, body.elapsedMs, body.videoMs, body.audioMs, body.backgroundMs, body.client, ctx.now);
+    return { recorded: result.changes === 1 };
+  });
+
+  router.delete('/api/playback-sessions/:id', (ctx) => {
+    const { row } = authorisedSession(deps, ctx);
+    if (row.closed_at === null)
+      db.prepare('UPDATE playback_sessions SET closed_at = ? WHERE id = ?').run(ctx.now, row.id);
+    return { closed: true };
+  });
+
+  /** A session whose media key matches and that is still open. */
+  const mediaSession = (ctx: RequestContext): PlaybackRow => {
+    const row = loadSession(deps, ctx.params.id ?? '');
+    const key = ctx.url.searchParams.get('key') ?? '';
+    if (key === '' || !sameText(key, row.media_key)) throw new HttpError(403, M.MEDIA_DENIED, 'MEDIA_DENIED');
+    const over = ended(row, ctx.now);
+    if (over) throw new HttpError(410, M.MEDIA_DENIED, over.code);
+    return row;
+  };
+
+  const recordingOf = (row: PlaybackRow) => {
+    const video = findVideo(db, row.video_id);
+    const recording = video ? deps.media.get(video.recording) : undefined;
+    if (!recording) throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
+    return recording;
+  };
+
+  router.get('/api/playback-media/:id/index.m3u8', (ctx) => {
+    const row = mediaSession(ctx);
+    if (row.transport !== 'HLS') throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
+    const recording = recordingOf(row);
+    const transport = ctx.url.searchParams.get('transport');
+    if (transport === 'playlist') {
+      if (!deps.cdnPort) {
+        // no CDN in this start: the player falls back to segments through the service
+        ctx.res.writeHead(204, { 'Cache-Control': 'no-store' });
+        ctx.res.end();
+        return RAW;
+      }
+      const scheme = config.cdn.tls ? 'https' : 'http';
+      const host = requestHostName(ctx.req, config.host);
+      const path = cdnPlaylistPath(recording.name);
+      const expiry = Math.floor((ctx.now + config.cdn.urlTtlMs) / 1000);
+      const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry)}`;
+      // `url` at the top as well as in `data`: the playlist step reads the plain JSON answer.
+      sendJson(ctx.res, 200, { success: true, data: { url, expiresAt: iso(expiry * 1000) }, url });
+      return RAW;
+    }
+    const text = playlistText(
+      recording,
+      (file) => `/api/playback-media/${row.id}/segments/${file}?key=${encodeURIComponent(row.media_key)}`,
+    );
+    ctx.res.writeHead(200, { 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
+    ctx.res.end(ctx.req.method === 'HEAD' ? undefined : text);
+    return RAW;
+  });
+
+  router.get('/api/playback-media/:id/segments/:file', (ctx) => {
+    const row = mediaSession(ctx);
+    const file = deps.media.segment(recordingOf(row), ctx.params.file ?? '');
+    if (!file) throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
+    sendFile(ctx.req, ctx.res, file, 'video/mp2t', { 'Cache-Control': 'private, max-age=60' });
+    return RAW;
+  });
+
+  router.get('/api/playback-media/:id/media.mp4', (ctx) => {
+    const row = mediaSession(ctx);
+    const recording = recordingOf(row);
+    if (row.transport !== 'MP4' || !recording.mp4) throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
+    sendFile(ctx.req, ctx.res, recording.mp4, 'video/mp4', { 'Cache-Control': 'private, max-age=60' });
+    return RAW;
+  });
+}

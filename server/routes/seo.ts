@@ -1,0 +1,155 @@
+import { findVideo, isListed } from '../catalog';
+import type { Db } from '../db';
+import { type Deps, requestHostName } from '../deps';
+import { badRequest, objectBody, type RequestContext, type Router } from '../http';
+import { uuidOrNull } from '../ids';
+import { LANDING_INVALID, SEO_PATH } from '../messages';
+
+const SITE = 'Velvoa';
+const DEFAULT_DESCRIPTION = '浏览Velvoa的视频作品。';
+
+interface Metadata {
+  title: string;
+  description: string;
+  index: boolean;
+  canonical: string;
+  image?: string;
+}
+
+const clip = (text: string, max = 120) => ([...text].length > max ? `${[...text].slice(0, max - 1).join('')}…` : text);
+
+const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+/** The site origin for canonical addresses: the setting, else the Host the caller used. */
+function originOf(ctx: RequestContext, deps: Deps): string {
+  if (deps.config.publicOrigin) return deps.config.publicOrigin;
+  const host = ctx.req.headers.host ?? '';
+  if (HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
+  return `http://${requestHostName(ctx.req, deps.config.host)}:${ctx.req.socket.localPort ?? deps.config.port}`;
+}
+
+function catalogCount(db: Db, now: number): number {
+  return (
+    db.prepare(`SELECT COUNT(*) AS n FROM videos WHERE status = 'PUBLISHED' AND published_at <= ?`).get(now) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Title, description, robots rule, canonical address and picture for one client address. */
+export function metadataFor(db: Db, path: string, query: URLSearchParams, origin: string, now: number): Metadata {
+  const page = (
+    title: string,
+    description: string,
+    index: boolean,
+    canonicalPath = path,
+    image?: string,
+  ): Metadata => ({
+    title,
+    description,
+    index,
+    canonical: `${origin}${canonicalPath}`,
+    ...(image ? { image: `${origin}${image}` } : {}),
+  });
+  const count = catalogCount(db, now);
+
+  if (path === '/') {
+    return page(`${SITE} · 发现声音`, `耳语、轻触与环境声，${count} 部声音作品，留一段安静给自己。`, true);
+  }
+  if (path === '/browse' || path === '/videos') {
+    const q = (query.get('q') ?? '').trim();
+    const categoryId = uuidOrNull(query.get('categoryId'));
+    const category = categoryId
+      ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(categoryId) as { name: string } | undefined)
+      : undefined;
+    if (q)
+      return page(
+        `“${clip(q, 40)}”的搜索结果 · ${SITE}`,
+        `在${SITE}搜索“${clip(q, 40)}”相关的声音作品。`,
+        false,
+        '/browse',
+      );
+    if (category) {
+      return page(
+        `${category.name} · 全部作品 · ${SITE}`,
+        `${SITE}的${category.name}类声音作品。`,
+        true,
+        `/browse?categoryId=${categoryId}`,
+      );
+    }
+    // Filtered or paged views point search engines at the plain list.
+    const plain = [...query.keys()].every((key) => key === 'path');
+    return page(
+      `全部作品 · ${SITE}`,
+      `浏览${SITE}的全部 ${count} 部声音作品，按分类、时长与访问类型筛选。`,
+      plain,
+      '/browse',
+    );
+  }
+  const work = /^\/videos\/([^/]+)$/.exec(path);
+  if (work) {
+    const id = uuidOrNull(work[1]);
+    const row = id ? findVideo(db, id) : undefined;
+    if (!row || !isListed(row, now)) return page(`作品不存在 · ${SITE}`, DEFAULT_DESCRIPTION, false);
+    return page(
+      `${row.title} · ${SITE}`,
+      clip(row.description),
+      true,
+      `/videos/${row.id}`,
+      row.has_cover ? `/api/covers/${row.id}.svg` : undefined,
+    );
+  }
+  if (path === '/collections') return page(`声音合集 · ${SITE}`, `${SITE}站主整理的主题合集。`, true);
+  const collection = /^\/collections\/([^/]+)$/.exec(path);
+  if (collection) {
+    const id = uuidOrNull(collection[1]);
+    const row = id
+      ? (db.prepare('SELECT id, name, description FROM collections WHERE id = ?').get(id) as
+          | { id: string; name: string; description: string }
+          | undefined)
+      : undefined;
+    if (!row) return page(`合集不存在 · ${SITE}`, DEFAULT_DESCRIPTION, false);
+    return page(`${row.name} · 声音合集 · ${SITE}`, clip(row.description), true, `/collections/${row.id}`);
+  }
+  if (path === '/membership')
+    return page(`会员中心 · ${SITE}`, 'VIP 在线观看全部会员作品，SVIP 还可下载作品文件。', true);
+  const info: Record<string, [string, string]> = {
+    '/about': ['关于本站', `${SITE}是一个安静的 ASMR 声音作品站。`],
+    '/help': ['使用帮助', `${SITE}的播放、会员与下载说明。`],
+    '/policies': ['协议与隐私', `${SITE}的用户协议与隐私说明。`],
+  };
+  const infoPage = info[path];
+  if (infoPage) return page(`${infoPage[0]} · ${SITE}`, infoPage[1], true);
+  if (path === '/me' || path.startsWith('/me/') || path.startsWith('/account/')) {
+    return page(`我的 · ${SITE}`, DEFAULT_DESCRIPTION, false);
+  }
+  return page(`页面不存在 · ${SITE}`, DEFAULT_DESCRIPTION, false);
+}
+
+const HOST_NAME = /^[a-z0-9.-]{0,253}$/;
+const CAMPAIGN = /^[\p{L}\p{N} _.-]{0,64}$/u;
+
+export function seoRoutes(router: Router, deps: Deps) {
+  const { db } = deps;
+
+  router.get('/api/seo/metadata', (ctx) => {
+    const path = ctx.url.searchParams.get('path');
+    if (!path?.startsWith('/') || path.startsWith('//') || path.length > 2048) throw badRequest(SEO_PATH, 'SEO_PATH');
+    return metadataFor(db, path, ctx.url.searchParams, originOf(ctx, deps), ctx.now);
+  });
+
+  router.post('/api/traffic/landing', async (ctx) => {
+    const body = await objectBody(ctx);
+    const fields = ['referrer', 'source', 'medium', 'campaign', 'content'] as const;
+    const value = (key: (typeof fields)[number]) => (body[key] === undefined ? '' : body[key]);
+    const ok =
+      fields.every((key) => typeof value(key) === 'string') &&
+      HOST_NAME.test(value('referrer') as string) &&
+      fields.slice(1).every((key) => CAMPAIGN.test(value(key) as string));
+    if (!ok) throw badRequest(LANDING_INVALID, 'LANDING_INVALID');
+    db.prepare(
+      'INSERT INTO landing_reports (referrer, source, medium, campaign, content, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(value('referrer'), value('source'), value('medium'), value('campaign'), value('content'), ctx.now);
+    return { recorded: true };
+  });
+}

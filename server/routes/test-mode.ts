@@ -1,0 +1,92 @@
+// Test-mode endpoints: mounted only when VELVOA_TEST_MODE=1, so a normal start answers 404.
+import { challengeAnswer } from '../challenges';
+import { TABLES } from '../db';
+import type { Deps } from '../deps';
+import { parseFaults } from '../faults';
+import { badRequest, HttpError, objectBody, type Router } from '../http';
+import { iso } from '../ids';
+import { CHALLENGE_INVALID, CLOCK_INVALID } from '../messages';
+import { ensureDemoAccounts, seedCatalog } from '../seed';
+
+export function testRoutes(router: Router, deps: Deps) {
+  const { db, clock, faults } = deps;
+
+  router.get('/api/test/challenges/:id', (ctx) => {
+    const answer = challengeAnswer(db, ctx.params.id ?? '');
+    if (answer === null) throw new HttpError(404, CHALLENGE_INVALID, 'CHALLENGE_INVALID');
+    return { id: ctx.params.id, answer };
+  });
+
+  router.get('/api/test/faults', () => ({ faults: faults.list() }));
+  router.post('/api/test/faults', async (ctx) => {
+    faults.set(parseFaults(await ctx.body()));
+    return { faults: faults.list() };
+  });
+  router.delete('/api/test/faults', () => {
+    faults.set([]);
+    return { faults: [] };
+  });
+
+  router.post('/api/test/clock', async (ctx) => {
+    const { advanceMs } = await objectBody(ctx);
+    if (
+      typeof advanceMs !== 'number' ||
+      !Number.isInteger(advanceMs) ||
+      advanceMs < 0 ||
+      advanceMs > 400 * 24 * 3600_000
+    ) {
+      throw badRequest(CLOCK_INVALID, 'CLOCK_INVALID');
+    }
+    clock.advance(advanceMs);
+    return { offsetMs: clock.offsetMs, now: iso(clock.now()) };
+  });
+
+  router.post('/api/test/reset', async () => {
+    db.transaction(() => {
+      for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
+    })();
+    faults.set([]);
+    clock.advance(-clock.offsetMs);
+    const now = clock.now();
+    seedCatalog(db, now);
+    await ensureDemoAccounts(db, deps.config.demoPassword, now);
+    return { reset: true };
+  });
+
+  // What the client sent, so browser tests can check it arrived.
+  router.get('/api/test/landing-reports', () =>
+    (
+      db
+        .prepare(
+          'SELECT referrer, source, medium, campaign, content, received_at AS receivedAt FROM landing_reports ORDER BY id',
+        )
+        .all() as { receivedAt: number }[]
+    ).map((row) => ({ ...row, receivedAt: iso(row.receivedAt) })),
+  );
+  router.get('/api/test/telemetry-events', () =>
+    db
+      .prepare(
+        `SELECT e.id, u.username, e.kind, e.video_id AS videoId, e.client, e.epoch FROM telemetry_events e
+         JOIN users u ON u.id = e.user_id ORDER BY e.received_at, e.rowid`,
+      )
+      .all(),
+  );
+  router.get('/api/test/playback-sessions', () =>
+    (
+      db
+        .prepare(
+          `SELECT p.id, u.username, p.video_id AS videoId, p.device_id AS deviceId, p.transport, p.sequence,
+           p.position_ms AS positionMs, p.state, p.created_at AS createdAt, p.expires_at AS expiresAt,
+           p.closed_at AS closedAt,
+           (SELECT COUNT(*) FROM playback_observations o WHERE o.session_id = p.id) AS observations
+         FROM playback_sessions p LEFT JOIN users u ON u.id = p.user_id ORDER BY p.created_at, p.rowid`,
+        )
+        .all() as { createdAt: number; expiresAt: number; closedAt: number | null }[]
+    ).map((row) => ({
+      ...row,
+      createdAt: iso(row.createdAt),
+      expiresAt: iso(row.expiresAt),
+      closedAt: row.closedAt === null ? null : iso(row.closedAt),
+    })),
+  );
+}

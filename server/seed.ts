@@ -1,0 +1,133 @@
+import { categories, categoryId, collectionId, collections, recordingFor, workId, works } from './catalog-data';
+import type { Db } from './db';
+import { stableId } from './ids';
+import { hashPassword, verifyPassword } from './passwords';
+
+const DAY = 24 * 3600_000;
+
+export interface DemoAccount {
+  username: string;
+  nickname: string;
+  tier: 'FREE' | 'VIP' | 'SVIP';
+  analytics: boolean;
+}
+
+/** Listener without membership, VIP and SVIP. They share the password setting. */
+export const demoAccounts: DemoAccount[] = [
+  { username: 'listener', nickname: '晚风听众', tier: 'FREE', analytics: false },
+  { username: 'vip', nickname: '雨夜 VIP', tier: 'VIP', analytics: true },
+  { username: 'svip', nickname: '白噪音 SVIP', tier: 'SVIP', analytics: true },
+];
+
+export const demoUserId = (username: string) => stableId(`user:${username}`);
+
+/** Fills an empty catalog; does nothing when one is there. */
+export function seedCatalog(db: Db, now: number) {
+  const present = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+  if (present.n > 0) return;
+
+  const insertCategory = db.prepare('INSERT INTO categories (id, name, sort_order) VALUES (?, ?, ?)');
+  const insertVideo = db.prepare(`
+    INSERT INTO videos (id, title, description, category_id, access, status, online_ready, duration_ms,
+      published_at, has_cover, palette, recording, transport, resource_version, pinned_rank,
+      download_format, download_size_bytes, download_ready, download_at)
+    VALUES (@id, @title, @description, @categoryId, @access, @status, @onlineReady, @durationMs,
+      @publishedAt, @hasCover, @palette, @recording, @transport, @resourceVersion, @pinnedRank,
+      @downloadFormat, @downloadSizeBytes, @downloadReady, @downloadAt)`);
+  const insertCollection = db.prepare(
+    'INSERT INTO collections (id, name, description, sort_order) VALUES (?, ?, ?, ?)',
+  );
+  const insertItem = db.prepare('INSERT INTO collection_items (collection_id, position, video_id) VALUES (?, ?, ?)');
+
+  db.transaction(() => {
+    for (const [index, category] of categories.entries())
+      insertCategory.run(categoryId(category.key), category.name, index);
+
+    const listed = works.filter((work) => (work.state ?? 'PUBLISHED') === 'PUBLISHED');
+    works.forEach((work, index) => {
+      const state = work.state ?? 'PUBLISHED';
+      const listedIndex = listed.indexOf(work);
+      // A fixed shuffle spreads categories over the timeline: rank 0 is the newest work,
+      // and ranks are about 4.7 days apart, so the catalog covers eight to nine months.
+      const rank = listedIndex >= 0 ? (listedIndex * 23) % listed.length : listed.length + index;
+      const publishedAt =
+        state === 'SCHEDULED'
+          ? now + 20 * DAY
+          : now - Math.round(rank * 4.7 * DAY) - ((index * 7) % 19) * 3600_000 - DAY / 4;
+      const month = new Date(publishedAt).toISOString().slice(0, 7).replace('-', '.');
+      const plan = work.download ?? 'ready';
+      insertVideo.run({
+        id: workId(work.key),
+        title: work.title,
+        description: work.description,
+        categoryId: categoryId(work.category),
+        access: work.access,
+        status: state === 'WITHDRAWN' ? 'WITHDRAWN' : 'PUBLISHED',
+        onlineReady: work.onlineReady === false ? 0 : 1,
+        durationMs: work.minutes === null ? null : Math.round(work.minutes * 60_000),
+        publishedAt,
+        hasCover: work.cover === false ? 0 : 1,
+        palette: index,
+        recording: recordingFor(work.category),
+        transport: index % 4 === 1 ? 'MP4' : 'HLS',
+        resourceVersion: `${month}-r${1 + (index % 3)}`,
+        pinnedRank: work.pinned ?? null,
+        downloadFormat: 'MP4',
+        // the first work's file is exactly 1 GiB; the rest range from about 180 MB to 2 GB
+        downloadSizeBytes: index === 0 ? 1024 ** 3 : 180 * 1024 ** 2 + ((index * 37) % 50) * 36 * 1024 ** 2,
+        downloadReady: plan === 'ready' ? 1 : 0,
+        downloadAt:
+          plan === 'later' ? now + (7 + (index % 5) * 9) * DAY : plan === 'preparing' ? publishedAt + DAY : publishedAt,
+      });
+    });
+
+    collections.forEach((collection, index) => {
+      const id = collectionId(collection.key);
+      insertCollection.run(id, collection.name, collection.description, index);
+      collection.items.forEach((key, position) => {
+        const video = key.startsWith('missing:') ? stableId(`video:${key}`) : workId(key);
+        insertItem.run(id, position + 1, video);
+      });
+    });
+  })();
+}
+
+/**
+ * Makes sure the demo accounts exist and sign in with the current password setting, so the
+ * password printed at start is always the one that works.
+ */
+export async function ensureDemoAccounts(db: Db, password: string, now: number) {
+  const findUser = db.prepare('SELECT password_hash AS hash FROM users WHERE id = ?');
+  const insertUser = db.prepare(`
+    INSERT INTO users (id, username, password_hash, nickname, avatar, status, update_notices,
+      analytics_enabled, analytics_epoch, version, created_at)
+    VALUES (?, ?, ?, ?, NULL, 'ACTIVE', 1, ?, 1, 1, ?)`);
+  const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const insertGrant = db.prepare(
+    'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
+  for (const account of demoAccounts) {
+    const id = demoUserId(account.username);
+    const existing = findUser.get(id) as { hash: string } | undefined;
+    if (existing) {
+      if (!(await verifyPassword(password, existing.hash))) updatePassword.run(await hashPassword(password), id);
+      continue;
+    }
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      insertUser.run(id, account.username, hash, account.nickname, account.analytics ? 1 : 0, now - 200 * DAY);
+      const grant = (n: number, tier: 'VIP' | 'SVIP', starts: number, ends: number) =>
+        insertGrant.run(stableId(`grant:${account.username}:${n}`), id, tier, starts, ends);
+      if (account.tier === 'FREE') {
+        // an old grant that ran out: listed by the service, ignored by the client
+        grant(1, 'VIP', now - 120 * DAY, now - 90 * DAY);
+      } else if (account.tier === 'VIP') {
+        grant(1, 'VIP', now - 30 * DAY, now + 335 * DAY);
+      } else {
+        grant(1, 'SVIP', now - 10 * DAY, now + 355 * DAY);
+        grant(2, 'SVIP', now + 355 * DAY, now + 385 * DAY);
+      }
+    })();
+  }
+}

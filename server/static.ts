@@ -1,0 +1,59 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+/** Files of the built client; any other GET gets index.html so client routes load. */
+export function serveClient(distDir: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Method Not Allowed');
+    return;
+  }
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    decoded = '/';
+  }
+  const root = normalize(distDir);
+  const candidate = normalize(join(root, decoded));
+  const inside = candidate.startsWith(root + sep) && !decoded.includes('\0');
+  const isFile = inside && existsSync(candidate) && statSync(candidate).isFile();
+  const index = join(root, 'index.html');
+  if (!isFile && !existsSync(index)) {
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('客户端尚未构建：请先运行 npm run build。');
+    return;
+  }
+  const file = isFile ? candidate : index;
+  const headers: Record<string, string | number> = {
+    'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': statSync(file).size,
+    'X-Content-Type-Options': 'nosniff',
+    // hashed build assets never change; the page itself must always be fresh
+    'Cache-Control': decoded.startsWith('/assets/') && isFile ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}
