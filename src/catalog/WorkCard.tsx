@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { Link } from 'react-router';
+import { durationText } from './format';
+import { accessText, type VideoSummary } from './WorkCard.model';
+import './WorkCard.css';
+
+export const COVER_MISSING = '封面暂缺';
+
+export interface WorkCardProps {
+  video: VideoSummary;
+  /** Above the fold: load the cover at once and first. */
+  priority?: boolean;
+}
+
+/** The one card by which every catalog list shows a work. */
+export function WorkCard({ video, priority = false }: WorkCardProps) {
+  // Remembered per address, so a new cover address is tried again.
+  const [failedCover, setFailedCover] = useState<string | null>(null);
+  const cover = video.coverUrl && video.coverUrl !== failedCover ? video.coverUrl : null;
+  const badge = accessText(video);
+
+  return (
+    <Link className="work-card" to={`/videos/${encodeURIComponent(video.id)}`}>
+      <div className="work-card__art">
+        {cover ? (
+          <img
+            className="work-card__cover"
+            src={cover}
+            alt=""
+            loading={priority ? 'eager' : 'lazy'}
+            fetchPriority={priority ? 'high' : 'auto'}
+            decoding="async"
+            onError={() => setFailedCover(cover)}
+          />
+        ) : (
+          <span className="work-card__no-cover">{COVER_MISSING}</span>
+        )}
+        <span className="work-card__duration">{durationText(video.durationMs)}</span>
+        <span className="work-card__mark" aria-hidden="true">
+          ↗
+        </span>
+      </div>
+      <h3 className="work-card__title" title={video.title}>
+        {video.title}
+      </h3>
+      <p className="work-card__meta">
+        <span className={`work-card__badge work-card__badge--${video.onlineReady ? video.access.toLowerCase() : 'pending'}`}>
+          {badge}
+        </span>
+        {video.categoryName ? <span className="work-card__category">{video.categoryName}</span> : null}
+      </p>
+    </Link>
+  );
+}
