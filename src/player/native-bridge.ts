@@ -47,6 +47,8 @@ export class NativeMediaBridge {
   private generationValue = 0;
   private commandIdValue = 0;
   private sequenceValue = 0;
+  // The generation of the newest load; after a stop the current generation is no load's.
+  private loadGeneration: number | undefined;
   private login: string | null = null;
   private disposed = false;
   private readonly removers = new Set<() => void>();
@@ -131,7 +133,7 @@ export class NativeMediaBridge {
     const event = readMediaEvent(raw);
     if (!event) return;
     if (event.sessionId !== this.sessionId) return;
-    if (event.generation !== this.generationValue) return;
+    if (event.generation !== this.generationValue || event.generation !== this.loadGeneration) return;
     if (event.sequence <= this.sequenceValue) return;
     this.sequenceValue = event.sequence;
     const { payload } = event;
@@ -162,6 +164,7 @@ export class NativeMediaBridge {
   /** Starts a new load in the shell. A refusal fails with a sentence for the listener. */
   async load(request: NativeLoadRequest): Promise<void> {
     const generation = ++this.generationValue;
+    this.loadGeneration = generation;
     const token = request.token || null;
     this.login = token;
     try {
