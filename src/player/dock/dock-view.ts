@@ -1,0 +1,70 @@
+import type { PlayerState } from '../engine';
+
+/** Whole minutes, never folded into hours: 3 725 s reads "62:05". */
+export function formatPlayerTime(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export const timeText = (position: number, duration: number) =>
+  `${formatPlayerTime(position)} / ${formatPlayerTime(duration)}`;
+
+export type PrimaryIcon = 'pause' | 'replay' | 'play';
+
+export function atEnd(state: Pick<PlayerState, 'duration' | 'position'>): boolean {
+  return state.duration > 0 && state.position >= state.duration;
+}
+
+export function primaryAction(state: Pick<PlayerState, 'playing' | 'duration' | 'position'>): {
+  label: string;
+  icon: PrimaryIcon;
+} {
+  if (state.playing) return { label: '暂停', icon: 'pause' };
+  if (atEnd(state)) return { label: '重播', icon: 'replay' };
+  return { label: '播放', icon: 'play' };
+}
+
+export interface DockContext {
+  docked: boolean;
+  inShell: boolean;
+  kitReady: boolean;
+  path: string;
+}
+
+export interface DockView {
+  shownLarge: boolean;
+  compact: boolean;
+  statusOverVideo: boolean;
+  closeAvailable: boolean;
+  hidden: boolean;
+  className: string;
+}
+
+const LOADING = '正在加载';
+const BUFFERING = '正在缓冲';
+
+export function dockView(state: PlayerState, context: DockContext): DockView {
+  const shownLarge = state.expanded || context.docked;
+  const compact = !shownLarge || state.listening || context.inShell;
+  const statusOverVideo =
+    shownLarge &&
+    !state.listening &&
+    (context.inShell
+      ? state.status === LOADING || state.status === BUFFERING
+      : context.kitReady && state.status === BUFFERING);
+  const ownPage = state.id !== null && context.path === `/videos/${encodeURIComponent(state.id)}`;
+  const classes = ['global-player', shownLarge ? 'player-expanded' : 'player-mini'];
+  if (state.listening) classes.push('player-listening');
+  if (context.docked) classes.push('player-docked');
+  return {
+    shownLarge,
+    compact,
+    statusOverVideo,
+    closeAvailable: !context.docked && !ownPage,
+    hidden: state.id === null && state.queue.length === 0,
+    className: classes.join(' '),
+  };
+}
+
+/** The status line shows only while media is on its way. */
+export const showsStatus = (status: string) => status === LOADING || status === BUFFERING;

@@ -1,0 +1,150 @@
+import type Artplayer from 'artplayer';
+import type { PlayerEngine, PlayerState } from '../engine';
+import { timeText } from './dock-view';
+
+type KitEngine = Pick<PlayerEngine, 'getSnapshot' | 'play' | 'seek'>;
+export type KitConstructor = typeof Artplayer;
+
+/** The kit is large: it is fetched only when a player is drawn. */
+export const loadVideoKit = (): Promise<KitConstructor> => import('artplayer').then((module) => module.default);
+
+export interface VideoKit {
+  readonly art: Artplayer;
+  /** Mirrors the engine's state onto the kit's poster, labels and progress bar. */
+  sync(state: PlayerState, coverUrl: string): void;
+  /** Makes the kit measure its box again after the container changed size. */
+  remeasure(): void;
+  destroy(): void;
+}
+
+const SEEK_STEP = 5;
+
+function asButton(element: HTMLElement | undefined | null, run: () => void, signal: AbortSignal) {
+  if (!element) return;
+  element.tabIndex = 0;
+  element.setAttribute('role', 'button');
+  element.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      event.stopPropagation();
+      run();
+    },
+    { signal },
+  );
+}
+
+/**
+ * Creates the kit on `surface` around our own media element, with its automatic behaviours
+ * off: the engine alone decides what plays. `toggle` is the dock's play/pause.
+ */
+export function createVideoKit(
+  Kit: KitConstructor,
+  surface: HTMLDivElement,
+  video: HTMLVideoElement,
+  engine: KitEngine,
+  toggle: () => void,
+): VideoKit {
+  // Its reconnection would reload an empty address over the engine's source.
+  Kit.RECONNECT_TIME_MAX = 0;
+  Kit.LOG_VERSION = false;
+  Kit.REMOVE_SRC_WHEN_DESTROY = false;
+  const art = new Kit({
+    container: surface,
+    url: '',
+    proxy: () => video,
+    volume: video.volume,
+    lang: 'zh-cn',
+    theme: '#ffffff',
+    autoplay: false,
+    autoPlayback: false,
+    autoMini: false,
+    loop: false,
+    hotkey: false,
+    mutex: false,
+    pip: true,
+    fullscreen: true,
+    playsInline: true,
+    playbackRate: false,
+    setting: false,
+    fastForward: false,
+    moreVideoAttr: { preload: 'metadata' },
+  });
+  const life = new AbortController();
+  const { signal } = life;
+  const controls = art.controls as unknown as Record<string, HTMLElement | undefined>;
+  const playControl = controls.playAndPause;
+  const mask = art.template.$mask;
+  const progress = (controls.progress ?? art.template.$progress) as HTMLElement;
+
+  asButton(playControl, toggle, signal);
+  asButton(mask, toggle, signal);
+  asButton(controls.fullscreen, () => {
+    art.fullscreen = !art.fullscreen;
+  }, signal);
+  asButton(controls.pip, () => {
+    art.pip = !art.pip;
+  }, signal);
+
+  progress.tabIndex = 0;
+  progress.setAttribute('role', 'slider');
+  progress.setAttribute('aria-label', '播放进度');
+  progress.setAttribute('aria-valuemin', '0');
+  progress.addEventListener(
+    'keydown',
+    (event) => {
+      const { position, duration } = engine.getSnapshot();
+      const target =
+        event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? duration
+            : event.key === 'ArrowLeft'
+              ? position - SEEK_STEP
+              : event.key === 'ArrowRight'
+                ? position + SEEK_STEP
+                : null;
+      if (target === null) return;
+      event.preventDefault();
+      event.stopPropagation();
+      engine.seek(target);
+    },
+    { signal },
+  );
+
+  // The kit's own play button plays the element directly; an explicit press lifts a sleep stop.
+  art.on('video:playing', () => {
+    if (engine.getSnapshot().sleepStopped) void engine.play(true);
+  });
+
+  // The engine may have loaded before the kit arrived: hand the kit what the element already did.
+  if (video.readyState >= 1) art.emit('video:loadedmetadata' as never);
+  if (video.readyState >= 3) art.emit('video:canplay' as never);
+  if (!video.paused) art.emit('video:playing' as never);
+
+  let destroyed = false;
+  return {
+    art,
+    sync(state, coverUrl) {
+      if (destroyed) return;
+      const label = state.playing ? '暂停' : '播放';
+      playControl?.setAttribute('aria-label', label);
+      mask.setAttribute('aria-label', label);
+      progress.setAttribute('aria-valuemax', String(state.duration));
+      progress.setAttribute('aria-valuenow', String(Math.min(state.position, state.duration)));
+      progress.setAttribute('aria-valuetext', timeText(state.position, state.duration));
+      if (art.poster !== coverUrl) art.poster = coverUrl;
+      art.template.$poster.style.display = coverUrl && !art.playing ? '' : 'none';
+    },
+    remeasure() {
+      if (!destroyed) art.emit('resize');
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      life.abort();
+      art.destroy(false);
+    },
+  };
+}
