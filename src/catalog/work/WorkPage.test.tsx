@@ -1,0 +1,310 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionStore } from '../../service';
+
+const ID = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
+const OTHER = '11111111-2222-4333-8444-555555555555';
+
+// A stand-in engine that records what the page hands it.
+const player = vi.hoisted(() => {
+  let state = { id: null as string | null };
+  const listeners = new Set<() => void>();
+  const calls: string[] = [];
+  return {
+    calls,
+    hold(id: string | null) {
+      state = { id };
+      for (const listener of listeners) listener();
+    },
+    engine: {
+      getSnapshot: () => state,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      prepare: (item: { id: string; title: string; coverUrl?: string }) => {
+        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}`);
+        state = { id: item.id };
+        for (const listener of listeners) listener();
+        return Promise.resolve();
+      },
+      stop: () => {
+        calls.push('stop');
+        state = { id: null };
+        for (const listener of listeners) listener();
+      },
+    },
+  };
+});
+
+const tick = vi.hoisted(() => {
+  let value = 0;
+  const listeners = new Set<() => void>();
+  return {
+    bump() {
+      value += 1;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    get: () => value,
+  };
+});
+
+vi.mock('../../player', () => ({
+  requirePlayer: () => player.engine,
+  createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({ id, title, coverUrl }),
+}));
+
+vi.mock('../../service/refresh-tick', async () => {
+  const { useSyncExternalStore } = await import('react');
+  return { useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get) };
+});
+
+vi.mock('../index', () => ({
+  WorkCard: ({ video }: { video: { title: string } }) => <a href="/x">{video.title}</a>,
+}));
+
+const { default: WorkPage } = await import('./WorkPage');
+
+type Answer = { status: number; body: unknown } | Error;
+let answers: Record<string, Answer[]>;
+const requested: string[] = [];
+
+function detail(overrides: Record<string, unknown> = {}) {
+  return {
+    id: ID,
+    title: '雨夜窗边',
+    coverUrl: `/api/covers/${ID}.svg`,
+    durationMs: 3_725_000,
+    access: 'PUBLIC',
+    category: '雨声',
+    publishedAt: '2026-03-01T08:00:00.000Z',
+    viewer: 'GUEST',
+    permissions: { canPlay: true, canDownload: false, reasons: { download: 'SVIP_REQUIRED' } },
+    download: { format: 'MP4', sizeBytes: 1_572_864, resourceVersion: 'r3', ready: true },
+    downloadAt: '2026-03-01T08:00:00.000Z',
+    ...overrides,
+  };
+}
+
+const ok = (data: unknown) => ({ status: 200, body: { success: true, data } });
+const fail = (status: number, error: string) => ({ status, body: { success: false, error } });
+
+function answer(path: string, ...list: Answer[]) {
+  answers[path] = list;
+}
+
+beforeEach(() => {
+  answers = {};
+  requested.length = 0;
+  player.calls.length = 0;
+  player.hold(null);
+  answer(`/api/videos/${ID}/related`, ok({ collections: [], items: [] }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string) => {
+      requested.push(input);
+      const queue = answers[input] ?? [];
+      const next = queue.length > 1 ? queue.shift() : queue[0];
+      if (!next) return new Response(JSON.stringify({ success: false, error: '未找到' }), { status: 404 });
+      if (next instanceof Error) throw next;
+      return new Response(JSON.stringify(next.body), { status: next.status });
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  sessionStore.setSession(null);
+});
+
+function open(id = ID) {
+  return render(
+    <MemoryRouter initialEntries={[`/videos/${id}`]}>
+      <Routes>
+        <Route path="/videos/:id" element={<WorkPage />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+describe('WorkPage', () => {
+  it('shows the work and stages it paused in the player', async () => {
+    answer(`/api/videos/${ID}`, ok(detail()));
+    const { container } = open();
+    expect(screen.getByRole('heading', { name: '正在打开这段声音…' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
+    expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`]);
+    expect(container.querySelector(`[data-player-slot="${ID}"]`)).not.toBeNull();
+    // the player stands in the cover's place
+    expect(screen.queryByRole('img', { name: '雨夜窗边封面' })).not.toBeInTheDocument();
+    expect(screen.getByText('公开作品')).toBeInTheDocument();
+    expect(screen.getAllByText('1:02:05')).not.toHaveLength(0);
+    expect(screen.getByText('2026/3/1 发布')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '← 返回作品集' })).toHaveAttribute('href', '/');
+  });
+
+  it('a guest on a member work sees the sign-in link, the cover, and nothing is staged', async () => {
+    player.hold(null);
+    answer(
+      `/api/videos/${ID}`,
+      ok(
+        detail({
+          access: 'MEMBER',
+          durationMs: 0,
+          permissions: { canPlay: false, canDownload: false, reasons: { play: 'MEMBERSHIP_REQUIRED', download: 'SVIP_REQUIRED' } },
+        }),
+      ),
+    );
+    open();
+    const links = await screen.findAllByRole('link', { name: '登录查看权益 ↗' });
+    expect(links.map((link) => new URL(link.getAttribute('href') ?? '', 'http://x').searchParams.get('intent'))).toEqual([
+      'play',
+      'download',
+    ]);
+    expect(screen.getByRole('img', { name: '雨夜窗边封面' })).toHaveAttribute('referrerpolicy', 'no-referrer');
+    expect(screen.getByText('时长未提供')).toBeInTheDocument();
+    expect(screen.getByText('会员作品')).toBeInTheDocument();
+    expect(player.calls).toEqual([]);
+  });
+
+  it('stops the player when it holds a work this viewer may not play', async () => {
+    player.hold(ID);
+    answer(`/api/videos/${ID}`, ok(detail({ permissions: { canPlay: false, canDownload: false, reasons: { play: 'ACCOUNT_UNAVAILABLE' } } })));
+    open();
+    expect(await screen.findByText('账号暂不可用，请重新登录。')).toBeInTheDocument();
+    expect(player.calls).toEqual(['stop']);
+  });
+
+  it('leaves another work playing when this one is not playable', async () => {
+    player.hold(OTHER);
+    answer(`/api/videos/${ID}`, ok(detail({ permissions: { canPlay: false, canDownload: false, reasons: {} } })));
+    open();
+    await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+    expect(player.calls).toEqual([]);
+  });
+
+  it.each([
+    [404, '作品不存在', '返回作品集', '/'],
+    [410, '作品已下架', '返回作品集', '/'],
+    [401, '请先登录', '重新登录', '/me'],
+  ])('a %s shows the state view and stops the held work', async (status, message, linkName, href) => {
+    player.hold(ID);
+    answer(`/api/videos/${ID}`, fail(status, message));
+    open();
+    expect(await screen.findByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: linkName })).toHaveAttribute('href', href);
+    expect(player.calls).toEqual(['stop']);
+  });
+
+  it('keeps the work through a passing 503 on refresh, but a 404 replaces it', async () => {
+    answer(`/api/videos/${ID}`, ok(detail()), fail(503, '维护中'), fail(404, '作品不存在'));
+    open();
+    await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+    act(() => tick.bump());
+    await waitFor(() => expect(requested.filter((path) => path === `/api/videos/${ID}`)).toHaveLength(2));
+    await act(async () => {});
+    expect(screen.getByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
+    expect(screen.queryByText('维护中')).not.toBeInTheDocument();
+    act(() => tick.bump());
+    expect(await screen.findByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
+    expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`, 'stop']);
+  });
+
+  it('a failed first load offers a reload that fetches again', async () => {
+    answer(`/api/videos/${ID}`, new TypeError('Failed to fetch'), ok(detail()));
+    open();
+    expect(await screen.findByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
+  });
+
+  it('a change of account shows the loading view until the new answer arrives', async () => {
+    answer(`/api/videos/${ID}`, ok(detail()));
+    open();
+    await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+    act(() => sessionStore.setSession('token-b', 'user-b'));
+    expect(screen.getByRole('heading', { name: '正在打开这段声音…' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
+  });
+
+  describe('file panel', () => {
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    it.each([
+      [{ ready: false, sizeBytes: 1_073_741_824 }, tomorrow, '下载尚未开放，请在开放时间后查看。', '1 GB'],
+      [{ ready: false, sizeBytes: '' }, yesterday, '该视频下载资源准备中。', '未提供'],
+    ])('%j opening %s reads its status', async (download, downloadAt, status, size) => {
+      answer(
+        `/api/videos/${ID}`,
+        ok(detail({ download: { format: '', resourceVersion: '', ...download }, downloadAt })),
+      );
+      open();
+      const panel = await screen.findByRole('complementary', { name: '作品资源' });
+      expect(panel).toHaveTextContent(status);
+      expect(panel).toHaveTextContent('下载资源准备中或尚未开放 · 开放时间：');
+      expect(panel).toHaveTextContent(`文件大小${size}`);
+      expect(panel).toHaveTextContent('文件格式未提供');
+      expect(panel).toHaveTextContent('资源版本未提供');
+    });
+
+    it('a ready file the viewer may not download explains why', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      open();
+      const panel = await screen.findByRole('complementary', { name: '作品资源' });
+      expect(panel).toHaveTextContent('下载资源已就绪 · 开放时间：');
+      expect(panel).toHaveTextContent('文件大小1.5 MB');
+      expect(panel.querySelector('[data-telemetry-view="SVIP_ZONE"]')).not.toBeNull();
+      expect(screen.getByRole('link', { name: '登录查看权益 ↗' })).toHaveAttribute('href', expect.stringContaining('intent=download'));
+    });
+  });
+
+  describe('related works', () => {
+    it('lists collections and works', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      answer(
+        `/api/videos/${ID}/related`,
+        ok({ collections: [{ id: OTHER, name: '雨声合集' }], items: [{ id: OTHER, title: '海浪', access: 'PUBLIC' }, { bad: 1 }] }),
+      );
+      open();
+      const nav = await screen.findByRole('navigation', { name: '作品所属合集' });
+      expect(nav.querySelector('a')).toHaveAttribute('href', `/collections/${OTHER}`);
+      expect(nav).toHaveTextContent('雨声合集 ↗');
+      expect(screen.getByRole('region', { name: '相关推荐' })).toHaveTextContent('海浪');
+    });
+
+    it('a failure shows only its own line and retries', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      answer(`/api/videos/${ID}/related`, fail(500, '坏了'), ok({ collections: [], items: [{ id: OTHER, title: '海浪' }] }));
+      open();
+      expect(await screen.findByText('相关内容暂时无法加载。')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByRole('region', { name: '相关推荐' })).toHaveTextContent('海浪');
+    });
+  });
+
+  describe('share panel', () => {
+    it.each([
+      [() => Promise.resolve(), '作品链接已复制'],
+      [() => Promise.reject(new Error('denied')), '暂时无法复制，请选择上方链接手动复制'],
+    ])('copies the link or says how to copy by hand', async (writeText, status) => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      open();
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      const user = userEvent.setup();
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn(writeText) }, configurable: true });
+      await user.click(screen.getByText('分享作品'));
+      expect(screen.getByRole('textbox', { name: '作品分享链接' })).toHaveValue(`${window.location.origin}/videos/${ID}`);
+      await user.click(screen.getByRole('button', { name: '复制作品链接' }));
+      expect(await screen.findByText(status)).toBeInTheDocument();
+      expect(navigator.clipboard.writeText).toHaveBeenCalledWith(`${window.location.origin}/videos/${ID}`);
+    });
+  });
+});
