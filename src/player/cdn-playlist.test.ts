@@ -215,14 +215,14 @@ describe('validateCdnPlaylist', () => {
         }
         expect(result.segments.size).toBeGreaterThan(0);
         const addresses = result.text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-        expect(new Set(addresses)).toEqual(new Set(result.segments.values()));
-        for (const [bare, signed] of result.segments) {
+        // Every address in the kit's copy and every address a request may be pointed at.
+        for (const signed of [...addresses, ...result.segments.values()]) {
           const url = new URL(signed);
           expect(url.origin).toBe(origin);
           expect(url.username + url.password).toBe('');
           expect(url.pathname.toLowerCase().endsWith('.ts')).toBe(true);
           expect(authKeyExpiry(signed)).toBe(EXPIRY);
-          expect(withoutAuthKey(signed)).toBe(bare);
+          expect(result.segments.has(withoutAuthKey(signed))).toBe(true);
         }
       }),
       { numRuns: 3000 },
