@@ -122,7 +122,15 @@ describe('readVideoList', () => {
         { id: 'x', title: '有效', access: 'SECRET', onlineReady: 'yes', durationMs: '12', categoryName: '' },
       ]),
     ).toEqual([
-      { id: 'x', title: '有效', coverUrl: null, durationMs: null, access: 'MEMBER', onlineReady: false, categoryName: null },
+      {
+        id: 'x',
+        title: '有效',
+        coverUrl: null,
+        durationMs: null,
+        access: 'MEMBER',
+        onlineReady: false,
+        categoryName: null,
+      },
     ]);
     expect(readVideoList('not a list')).toEqual([]);
   });

@@ -44,7 +44,9 @@ export function WorkCard({ video, priority = false }: WorkCardProps) {
         {video.title}
       </h3>
       <p className="work-card__meta">
-        <span className={`work-card__badge work-card__badge--${video.onlineReady ? video.access.toLowerCase() : 'pending'}`}>
+        <span
+          className={`work-card__badge work-card__badge--${video.onlineReady ? video.access.toLowerCase() : 'pending'}`}
+        >
           {badge}
         </span>
         {video.categoryName ? <span className="work-card__category">{video.categoryName}</span> : null}

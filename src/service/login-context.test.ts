@@ -20,12 +20,12 @@ describe('sanitizeReturnPath refuses', () => {
     ['backslash', '/\\evil.example'],
     ['backslash later in the path', '/browse\\..\\me'],
     ['tab inside the path', '/\t/evil.example'],
-    ['newline inside the path', '/videos/\n' + WORK],
+    ['newline inside the path', `/videos/\n${WORK}`],
     ['DEL character', '/browse\u007f'],
     ['another origin', 'https://evil.example/browse'],
     ['javascript: address', 'javascript:alert(1)'],
     ['javascript: as a path', '/javascript:alert(1)'],
-    ['encoded slash', '/videos%2F' + WORK],
+    ['encoded slash', `/videos%2F${WORK}`],
     ['encoded slash inside the id', `/videos/${WORK.slice(0, 33)}%2F`],
     ['dot segments that climb to a page off the list', `/videos/${WORK}/../../me`],
     ['encoded dot segments', `/browse/%2e%2e/about`],
@@ -49,7 +49,11 @@ describe('sanitizeReturnPath keeps', () => {
   it.each([
     ['the home page', '/', '/'],
     ['1500 characters, dropping the unknown key', `/?x=${'a'.repeat(1496)}`, '/'],
-    ['a work page without its keyword and unlisted fragment', `/videos/${WORK}?q=rain&page=2#comments`, `/videos/${WORK}?page=2`],
+    [
+      'a work page without its keyword and unlisted fragment',
+      `/videos/${WORK}?q=rain&page=2#comments`,
+      `/videos/${WORK}?page=2`,
+    ],
     ['dot segments that stay on the list', `/me/history/../favorites?page=3`, '/me/favorites?page=3'],
     [
       'every browse key, in standard form encoding',
@@ -58,7 +62,11 @@ describe('sanitizeReturnPath keeps', () => {
     ],
     ['only paging keys on "/BROWSE"', '/BROWSE?q=rain&page=2', '/BROWSE?page=2'],
     ['a listed fragment', '/membership#my-orders', '/membership#my-orders'],
-    ['a collection with its id in capitals', `/collections/${WORK.toUpperCase()}`, `/collections/${WORK.toUpperCase()}`],
+    [
+      'a collection with its id in capitals',
+      `/collections/${WORK.toUpperCase()}`,
+      `/collections/${WORK.toUpperCase()}`,
+    ],
     ['a value of 256 characters', `/?page=${'1'.repeat(256)}`, `/?page=${'1'.repeat(256)}`],
     ['no key whose value runs to 257 characters', `/?page=1&page=${'1'.repeat(257)}&pageSize=9`, '/?pageSize=9'],
     ['repeated values of a kept key', '/browse?access=PUBLIC&access=MEMBER', '/browse?access=PUBLIC&access=MEMBER'],
@@ -239,8 +247,18 @@ describe('readLoginContext', () => {
   it.each([
     ['the state member', { loginContext: { returnTo: '/browse', scrollY: 5 } }, '', '/browse'],
     ['the state itself', { returnTo: '/membership' }, '', '/membership'],
-    ['the query when the state member is forged', { loginContext: { returnTo: '//x' } }, '?returnTo=%2Fbrowse', '/browse'],
-    ['the query without state', null, `?returnTo=${encodeURIComponent(`/videos/${WORK}`)}&intent=play`, `/videos/${WORK}`],
+    [
+      'the query when the state member is forged',
+      { loginContext: { returnTo: '//x' } },
+      '?returnTo=%2Fbrowse',
+      '/browse',
+    ],
+    [
+      'the query without state',
+      null,
+      `?returnTo=${encodeURIComponent(`/videos/${WORK}`)}&intent=play`,
+      `/videos/${WORK}`,
+    ],
   ])('reads %s', (_label, state, search, returnTo) => {
     expect(readLoginContext({ state, search })?.returnTo).toBe(returnTo);
   });

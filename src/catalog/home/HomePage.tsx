@@ -1,8 +1,247 @@
+import { useId, useState } from 'react';
+import { Link } from 'react-router';
+import { CatalogClient, isCancelled, PersonalClient, useResource } from '../../service';
+import { useRefreshTick } from '../../service/refresh-tick';
+import { DiscoveryShelf } from '../DiscoveryShelf';
+import { WorkCard } from '../WorkCard';
+import { HomeResumePlace } from './HomeResumePlace';
+import {
+  type AccessFilter,
+  type CollectionSummary,
+  type HomeData,
+  homeLists,
+  readHomeCollections,
+  readHomeData,
+} from './home-data';
+import './home.css';
+
+export const HOME_FAILED = '首页暂时无法加载，请检查网络后重试。';
+
+interface CollectionsOutcome {
+  items: CollectionSummary[];
+  failed: boolean;
+}
+
+interface HomeLoad {
+  home: HomeData;
+  collections: CollectionsOutcome;
+}
+
+/** The home request failed; the collections request may still have answered. */
+class HomeUnavailable extends Error {
+  constructor(readonly collections: CollectionsOutcome) {
+    super(HOME_FAILED);
+  }
+}
+
+// Both requests under the one cancellation of the page's fetch.
+async function loadHome(signal: AbortSignal): Promise<HomeLoad> {
+  const [home, collections] = await Promise.allSettled([
+    CatalogClient('/home', signal).then(readHomeData),
+    PersonalClient('/collections', null, signal).then(readHomeCollections),
+  ]);
+  const outcome: CollectionsOutcome =
+    collections.status === 'fulfilled'
+      ? { items: collections.value, failed: false }
+      : { items: [], failed: !isCancelled(collections.reason, signal) };
+  if (home.status === 'rejected') throw new HomeUnavailable(outcome);
+  return { home: home.value, collections: outcome };
+}
+
+// The last payload stays on screen through refreshes and failed reloads.
+const keepLastPayload = () => true;
+
+const FILTERS: ReadonlyArray<[AccessFilter, string]> = [
+  ['ALL', '全部'],
+  ['PUBLIC', '公开'],
+  ['MEMBER', '会员'],
+];
+
 export default function HomePage() {
+  const tick = useRefreshTick();
+  const [retry, setRetry] = useState(0);
+  const [filter, setFilter] = useState<AccessFilter>('ALL');
+  const resource = useResource([tick, retry], loadHome, { keep: keepLastPayload });
+
+  const home = resource.data?.home;
+  const failure = resource.status === 'error' ? resource.error : null;
+  // While a refresh runs the collections block is empty; it returns with the answer.
+  const collections: CollectionsOutcome =
+    resource.status === 'ready' && resource.data
+      ? resource.data.collections
+      : failure instanceof HomeUnavailable
+        ? failure.collections
+        : { items: [], failed: false };
+  const reload = () => setRetry((count) => count + 1);
+
   return (
-    <section>
-      <h1>Velvoa</h1>
-      <p>首页正在准备中。</p>
+    <div className="home-page">
+      <header className="home-page__intro">
+        <h1 className="home-page__title">发现声音</h1>
+        <p className="home-page__lead">耳语、轻触与环境声，留一段安静给自己。</p>
+        <Link className="home-page__cta" to="/browse?access=PUBLIC">
+          听听公开作品
+          <span aria-hidden="true"> ↗</span>
+        </Link>
+      </header>
+
+      <HomeResumePlace />
+
+      {failure ? (
+        <div className="home-page__alert" role="alert">
+          <p>{failure.message || HOME_FAILED}</p>
+          <button type="button" className="home-page__button" onClick={reload}>
+            重新加载首页
+          </button>
+        </div>
+      ) : null}
+
+      {!home && !failure ? (
+        <p className="home-page__loading" role="status">
+          正在寻找一段声音…
+        </p>
+      ) : null}
+
+      {home ? <HomeLatest home={home} filter={filter} onFilter={setFilter} settledWithoutError={!failure} /> : null}
+      <CollectionsBlock collections={collections} />
+      <CollectionsFailure collections={collections} onRetry={reload} />
+      {home ? <HomeShelves home={home} /> : null}
+    </div>
+  );
+}
+
+interface HomeLatestProps {
+  home: HomeData;
+  filter: AccessFilter;
+  onFilter(filter: AccessFilter): void;
+  settledWithoutError: boolean;
+}
+
+function HomeLatest({ home, filter, onFilter, settledWithoutError }: HomeLatestProps) {
+  const { latestSix, shownLatest } = homeLists(home, filter);
+  return (
+    <>
+      {latestSix.length > 0 ? (
+        <LatestSection shown={shownLatest} filter={filter} onFilter={onFilter} />
+      ) : settledWithoutError ? (
+        <section className="home-page__preparing" aria-labelledby="home-preparing">
+          <h2 id="home-preparing">作品正在准备</h2>
+          <p>站主正在整理新的声音，稍后再来看看。</p>
+        </section>
+      ) : null}
+
+      {home.categories.length > 0 ? (
+        <nav className="home-page__categories" aria-label="首页分类">
+          {home.categories.map((category) => (
+            <Link
+              key={category.id}
+              className="home-page__chip"
+              to={`/browse?categoryId=${encodeURIComponent(category.id)}`}
+            >
+              {category.name}
+            </Link>
+          ))}
+        </nav>
+      ) : null}
+    </>
+  );
+}
+
+// The shelves do not depend on the filter: what the six hold is seen either way.
+function HomeShelves({ home }: { home: HomeData }) {
+  const { pinnedShelf, starterShelf } = homeLists(home, 'ALL');
+  return (
+    <>
+      {pinnedShelf.length > 0 ? <DiscoveryShelf title="站主精选" items={pinnedShelf} /> : null}
+      {starterShelf.length > 0 ? <DiscoveryShelf title="从这里开始听" items={starterShelf} /> : null}
+    </>
+  );
+}
+
+interface LatestSectionProps {
+  shown: HomeData['latest'];
+  filter: AccessFilter;
+  onFilter(filter: AccessFilter): void;
+}
+
+function LatestSection({ shown, filter, onFilter }: LatestSectionProps) {
+  const headingId = useId();
+  const featured = filter === 'ALL' && shown.length === 6;
+  return (
+    <section className="home-page__section" aria-labelledby={headingId}>
+      <div className="home-page__section-head">
+        <h2 id={headingId}>最新作品</h2>
+        <Link className="home-page__more" to="/browse">
+          全部作品
+          <span aria-hidden="true"> ↗</span>
+        </Link>
+      </div>
+      <fieldset className="home-page__filters" aria-label="最新作品访问类型">
+        {FILTERS.map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            className="home-page__filter"
+            aria-pressed={filter === value}
+            onClick={() => onFilter(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </fieldset>
+      {shown.length > 0 ? (
+        <div className={`discovery-grid discovery-grid--latest${featured ? ' discovery-grid--six' : ''}`}>
+          {shown.map((video, index) => (
+            <WorkCard key={video.id} video={video} priority={index < 2} />
+          ))}
+        </div>
+      ) : (
+        <div className="home-page__empty" role="status">
+          <p>最新作品中暂无{filter === 'PUBLIC' ? '公开' : '会员'}作品。</p>
+          <Link className="home-page__empty-link" to={`/browse?access=${filter}`}>
+            查看完整目录 ↗
+          </Link>
+        </div>
+      )}
     </section>
+  );
+}
+
+function CollectionsBlock({ collections }: { collections: CollectionsOutcome }) {
+  const headingId = useId();
+  if (collections.items.length === 0) return null;
+  return (
+    <section className="home-page__section" aria-labelledby={headingId}>
+      <div className="home-page__section-head">
+        <h2 id={headingId}>主题合集</h2>
+        <Link className="home-page__more" to="/collections">
+          全部合集 ↗
+        </Link>
+      </div>
+      <div className="home-page__collections">
+        {collections.items.map((collection) => (
+          <Link
+            key={collection.id}
+            className="home-page__collection"
+            to={`/collections/${encodeURIComponent(collection.id)}`}
+          >
+            <h3>{collection.name}</h3>
+            <p>{collection.availableCount} 部作品</p>
+          </Link>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function CollectionsFailure({ collections, onRetry }: { collections: CollectionsOutcome; onRetry(): void }) {
+  if (!collections.failed) return null;
+  return (
+    <p className="home-page__collections-failed">
+      合集暂时无法加载。
+      <button type="button" className="home-page__button home-page__button--quiet" onClick={onRetry}>
+        重试
+      </button>
+    </p>
   );
 }

@@ -1,0 +1,82 @@
+import { readVideoList, type VideoSummary } from '../WorkCard.model';
+
+export type AccessFilter = 'ALL' | 'PUBLIC' | 'MEMBER';
+
+export interface HomeCategory {
+  id: string;
+  name: string;
+}
+
+export interface HomeData {
+  latest: VideoSummary[];
+  pinned: VideoSummary[];
+  categories: HomeCategory[];
+}
+
+export interface CollectionSummary {
+  id: string;
+  name: string;
+  availableCount: number;
+  total: number;
+}
+
+export interface HomeLists {
+  latestSix: VideoSummary[];
+  shownLatest: VideoSummary[];
+  pinnedShelf: VideoSummary[];
+  starterShelf: VideoSummary[];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The "/home" payload; anything but a record is a failed load. */
+export function readHomeData(value: unknown): HomeData {
+  if (!isRecord(value)) throw new Error('unreadable home payload');
+  const categories = Array.isArray(value.categories)
+    ? value.categories.filter(
+        (entry): entry is HomeCategory =>
+          isRecord(entry) && typeof entry.id === 'string' && entry.id !== '' && typeof entry.name === 'string',
+      )
+    : [];
+  return {
+    latest: readVideoList(value.latest),
+    pinned: readVideoList(value.pinned),
+    categories: categories.map(({ id, name }) => ({ id, name })),
+  };
+}
+
+/** The first three collections that have something to listen to. */
+export function readHomeCollections(value: unknown): CollectionSummary[] {
+  const items = isRecord(value) && Array.isArray(value.items) ? value.items : [];
+  const collections: CollectionSummary[] = [];
+  for (const item of items) {
+    if (!isRecord(item) || typeof item.id !== 'string' || item.id === '' || typeof item.name !== 'string') continue;
+    const availableCount = typeof item.availableCount === 'number' ? item.availableCount : 0;
+    if (!(availableCount > 0)) continue;
+    collections.push({
+      id: item.id,
+      name: item.name,
+      availableCount,
+      total: typeof item.total === 'number' ? item.total : availableCount,
+    });
+    if (collections.length === 3) break;
+  }
+  return collections;
+}
+
+/**
+ * The home page's lists. Works already shown among the latest six never repeat below,
+ * whatever the filter hides; the starter shelf looks past the six into the whole list.
+ */
+export function homeLists(home: HomeData, filter: AccessFilter): HomeLists {
+  const latestSix = home.latest.slice(0, 6);
+  const shownLatest = filter === 'ALL' ? latestSix : latestSix.filter((video) => video.access === filter);
+  const seen = new Set(latestSix.map((video) => video.id));
+  const pinnedShelf = home.pinned.filter((video) => !seen.has(video.id));
+  for (const video of pinnedShelf) seen.add(video.id);
+  const starterShelf = home.latest
+    .filter((video) => video.access === 'PUBLIC' && video.onlineReady && !seen.has(video.id))
+    .slice(0, 3);
+  return { latestSix, shownLatest, pinnedShelf, starterShelf };
+}
