@@ -1,0 +1,17 @@
+export {
+  createUsageTelemetry,
+  flushTelemetry,
+  isTelemetryActive,
+  MAX_BATCH_EVENTS,
+  MAX_QUEUED_EVENTS,
+  recordTelemetry,
+  setTelemetryEnablement,
+  subscribeTelemetry,
+  TELEMETRY_KINDS,
+  type TelemetryBatch,
+  type TelemetryEvent,
+  type TelemetryKind,
+  type UsageTelemetry,
+  type UsageTelemetryOptions,
+  usageTelemetry,
+} from './telemetry';

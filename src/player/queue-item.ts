@@ -1,0 +1,219 @@
+import { isTelemetryActive as telemetryActive } from '../library';
+import { isApiError, type RequestTransport, type SessionStore, sessionStore } from '../service';
+import {
+  type Clock,
+  type LeaseTimers,
+  PlaybackLease,
+  type PlaybackSession,
+  PlaybackSessionTransport,
+  type PlaybackTransportOptions,
+} from './lease';
+import { PlaybackMeter } from './meter';
+
+export const ACCOUNT_CHANGED = '账号已切换，请重新选择作品';
+export const PLAYBACK_FALLBACK = '播放服务暂不可用，请重试。';
+
+export const SAMPLE_EVERY_MS = 1_000;
+export const OBSERVE_EVERY_MS = 15_000;
+
+/** What the phone shell needs to load a work on its own. */
+export interface NativeRequest {
+  id: string;
+  title: string;
+  /** The bearer token when the item was made, or null for a guest. */
+  token: string | null;
+  coverUrl?: string;
+}
+
+/** A granted playback: the address to play and the handles of its lease. */
+export interface QueueAuthorization {
+  url: string;
+  /** The session's transport, "HLS" or "MP4". */
+  type: string;
+  releaseId: string;
+  /** Sends a last observation, then closes the session. */
+  close(): Promise<void>;
+  /** Checks the deadline and renews when due. */
+  poll(): Promise<void>;
+}
+
+export interface QueueItem {
+  id: string;
+  title: string;
+  /** "" until authorised; the engine then plays the authorised address. */
+  url: string;
+  /** "MP4" until authorised; the engine then uses the session's transport. */
+  type: string;
+  nativeRequest?: NativeRequest;
+  /** Opens a lease; `stop` gets the lease's message when it ends playback later. */
+  authorize?: (stop: (message: string) => void) => Promise<QueueAuthorization>;
+  /** Seconds; used once by the next load. */
+  resumePosition?: number;
+}
+
+/** A failed authorisation. `queueUnavailable` says the service refused this work (403 or 404). */
+export class QueueAuthorizationError extends Error {
+  readonly queueUnavailable: boolean;
+
+  constructor(message: string, queueUnavailable: boolean) {
+    super(message);
+    this.name = 'QueueAuthorizationError';
+    this.queueUnavailable = queueUnavailable;
+  }
+}
+
+/** The part of the player an item reads: what is playing and how. */
+export interface PlayerView {
+  getSnapshot(): {
+    id: string | null;
+    playing: boolean;
+    status: string;
+    listening: boolean;
+    expanded: boolean;
+    position: number;
+  };
+}
+
+export interface ItemTimers extends LeaseTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface QueueItemOptions {
+  session?: Pick<SessionStore, 'currentToken' | 'reportUnauthorized'>;
+  transport?: RequestTransport;
+  timeoutAfter?: PlaybackTransportOptions['timeoutAfter'];
+  clock?: Clock;
+  timers?: ItemTimers;
+  isTelemetryActive?: () => boolean;
+  isPageHidden?: () => boolean;
+  deviceId?: string;
+}
+
+/** Names this device in every session opened during one page life; a reload names a new one. */
+export const playbackDeviceId: string = crypto.randomUUID();
+
+const PLAYING = '正在播放';
+
+const defaultTimers: ItemTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/** A playable entry for a work, bound to the account signed in at this moment. */
+export function createQueueItem(
+  engine: PlayerView,
+  videoId: string,
+  title: string,
+  coverUrl?: string | null,
+  options: QueueItemOptions = {},
+): QueueItem {
+  const session = options.session ?? sessionStore;
+  const token = session.currentToken();
+  const clock = options.clock ?? { now: () => performance.now() };
+  const timers = options.timers ?? defaultTimers;
+  const isActive = options.isTelemetryActive ?? telemetryActive;
+  const isHidden = options.isPageHidden ?? pageHidden;
+  const deviceId = options.deviceId ?? playbackDeviceId;
+
+  const nativeRequest: NativeRequest = { id: videoId, title, token };
+  if (coverUrl) nativeRequest.coverUrl = coverUrl;
+
+  async function authorize(stop: (message: string) => void): Promise<QueueAuthorization> {
+    if (session.currentToken() !== token) throw new QueueAuthorizationError(ACCOUNT_CHANGED, false);
+
+    let meter = new PlaybackMeter(clock.now());
+    let fallback = PLAYBACK_FALLBACK;
+    let handed: PlaybackSession | null = null;
+    let sampler: unknown;
+    let observer: unknown;
+    let observing = false;
+    const request = PlaybackSessionTransport(token, {
+      session,
+      ...(options.transport ? { transport: options.transport } : {}),
+      ...(options.timeoutAfter ? { timeoutAfter: options.timeoutAfter } : {}),
+    });
+
+    const stopTimers = () => {
+      if (sampler !== undefined) timers.clearInterval(sampler);
+      if (observer !== undefined) timers.clearInterval(observer);
+      sampler = undefined;
+      observer = undefined;
+    };
+
+    const sampleStep = () => {
+      const state = engine.getSnapshot();
+      const hidden = isHidden();
+      const active = isActive() && state.id === videoId && state.playing && state.status === PLAYING;
+      meter.sample(clock.now(), active, state.listening || !state.expanded || hidden, hidden);
+    };
+
+    const observeStep = () => {
+      if (!handed || observing || !isActive()) return;
+      observing = true;
+      sampleStep();
+      // Renewals replace the token; the last one known is the one the service takes.
+      const current = lease.session ?? handed;
+      const body = meter.snapshot(clock.now(), 'WEB');
+      request(`/${encodeURIComponent(current.id)}/observations`, 'POST', body, current.sessionToken)
+        .catch(() => {
+          // observations are best effort
+        })
+        .finally(() => {
+          observing = false;
+        });
+    };
+
+    const lease: PlaybackLease = new PlaybackLease({
+      onReady: (opened) => {
+        handed = opened;
+      },
+      onStop: (message) => {
+        stopTimers();
+        fallback = message;
+        stop(message);
+      },
+      progress: () => {
+        const state = engine.getSnapshot();
+        return { positionMs: Math.round(state.position * 1000), state: state.playing ? 'PLAYING' : 'PAUSED' };
+      },
+      clock,
+      timers,
+    });
+
+    try {
+      const opened = await lease.start(request, { videoId, mode: 'FULL', deviceId });
+      const granted = handed as PlaybackSession | null;
+      if (!opened || !granted) throw new Error(fallback);
+      meter = new PlaybackMeter(clock.now());
+      sampler = timers.setInterval(sampleStep, SAMPLE_EVERY_MS);
+      observer = timers.setInterval(observeStep, OBSERVE_EVERY_MS);
+      let closed = false;
+      return {
+        url: granted.manifestUrl,
+        type: granted.transport,
+        releaseId: granted.resourceVersion,
+        close: async () => {
+          if (!closed) {
+            closed = true;
+            stopTimers();
+            observeStep();
+          }
+          await lease.close();
+        },
+        poll: () => lease.poll(),
+      };
+    } catch (error) {
+      stopTimers();
+      await lease.close();
+      const refused = isApiError(error) && (error.status === 403 || error.status === 404);
+      throw new QueueAuthorizationError(isApiError(error) ? error.message : fallback, refused);
+    }
+  }
+
+  return { id: videoId, title, url: '', type: 'MP4', nativeRequest, authorize };
+}
