@@ -12,9 +12,9 @@ describe('setHeadTag', () => {
     const first = document.head.querySelector('meta[name="description"]');
     const kept = setHeadTag('meta[name="description"]', { name: 'description', content: '新的' });
     expect(kept).toBe(first);
-    expect([...document.head.querySelectorAll('meta[name="description"]')].map((m) => m.getAttribute('content'))).toEqual(
-      ['新的'],
-    );
+    expect(
+      [...document.head.querySelectorAll('meta[name="description"]')].map((m) => m.getAttribute('content')),
+    ).toEqual(['新的']);
     expect(document.head.querySelector('meta[name="robots"]')).not.toBeNull();
   });
 

@@ -1,5 +1,9 @@
 /** Makes exactly one tag in the head match `selector`, carrying `attributes`. */
-export function setHeadTag(selector: string, attributes: Record<string, string>, head: HTMLHeadElement = document.head) {
+export function setHeadTag(
+  selector: string,
+  attributes: Record<string, string>,
+  head: HTMLHeadElement = document.head,
+) {
   const matches = [...head.querySelectorAll(selector)];
   const [first, ...others] = matches;
   const tag = first ?? head.ownerDocument.createElement(selector.startsWith('link') ? 'link' : 'meta');

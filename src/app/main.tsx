@@ -1,3 +1,41 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createBrowserRouter, RouterProvider } from 'react-router';
+import { isNativePlatform } from '../shell';
+import { reportLanding } from './landing';
+import { createAppRoutes } from './routes';
+import { fontsSettled, start } from './startup';
 
-createRoot(document.getElementById('root') as HTMLElement).render(<p>Velvoa</p>);
+// Decided once for the whole visit: inside the phone shell there is no app to offer.
+const inShell = isNativePlatform();
+
+// Waiting for fonts avoids a first paint in fallback type that jumps a moment later; the
+// cap keeps a slow font from holding back the page.
+const FONT_WAIT_MS = 800;
+
+function rootElement(): HTMLElement {
+  const existing = document.getElementById('root');
+  if (existing) return existing;
+  const created = document.createElement('div');
+  created.id = 'root';
+  document.body.append(created);
+  return created;
+}
+
+void start({
+  prepare() {
+    // The frame is the page's scrolling element and restores its own positions.
+    if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
+    document.documentElement.dataset.client = inShell ? 'shell' : 'web';
+  },
+  reportLanding,
+  prepareAsync: () => fontsSettled(document, FONT_WAIT_MS),
+  draw() {
+    const router = createBrowserRouter(createAppRoutes({ offerApp: !inShell }));
+    createRoot(rootElement()).render(
+      <StrictMode>
+        <RouterProvider router={router} />
+      </StrictMode>,
+    );
+  },
+});

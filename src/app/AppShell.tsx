@@ -1,0 +1,50 @@
+import './theme.css';
+import './base.css';
+import './AppShell.css';
+import { Outlet, useLocation } from 'react-router';
+import { PlayerProvider } from '../player';
+import { useRefreshTick } from '../service/refresh-tick';
+import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
+import { HealthIndicator } from './HealthIndicator';
+import { PageMetadata } from './PageMetadata';
+import { ScrollRestoration } from './ScrollRestoration';
+
+const DISCOVERY_PATHS = new Set(['/', '/videos', '/browse']);
+
+/** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
+export function frameClassName(pathname: string): string {
+  // "/browse/" is the same page as "/browse", so it gets the same look.
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  const classes = ['app-shell'];
+  if (path === '/me' || path.startsWith('/me/')) classes.push('app-shell--personal');
+  if (DISCOVERY_PATHS.has(path)) classes.push('app-shell--discovery');
+  return classes.join(' ');
+}
+
+/**
+ * The one frame of the visit. The player provider encloses it, so the engine and its dock
+ * outlive every page change. `offerApp` is false inside the phone shell.
+ */
+export function AppShell({ offerApp }: { offerApp: boolean }) {
+  // Reading the tick keeps its page hooks installed for the whole visit.
+  useRefreshTick();
+  const location = useLocation();
+  return (
+    <>
+      <ScrollRestoration />
+      <PlayerProvider>
+        <PageMetadata />
+        <div className={frameClassName(location.pathname)}>
+          <SiteHeader offerApp={offerApp} />
+          <HealthIndicator />
+          <main className="app-main">
+            <AuthReturnNotice state={location.state} />
+            <Outlet />
+          </main>
+          <MobileNav />
+          <SiteFooter offerApp={offerApp} />
+        </div>
+      </PlayerProvider>
+    </>
+  );
+}

@@ -1,0 +1,134 @@
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
+import { Navigate, type RouteObject } from 'react-router';
+import HomePage from '../catalog/home/HomePage';
+import { useToken } from '../service';
+import { AppShell } from './AppShell';
+import { ComingSoon } from './ComingSoon';
+import { NotFoundPage } from './NotFoundPage';
+import { RouteError } from './RouteError';
+
+interface LazyScreen {
+  Component: LazyExoticComponent<ComponentType>;
+  loading: string;
+}
+
+const screen = (load: () => Promise<{ default: ComponentType }>, loading: string): LazyScreen => ({
+  Component: lazy(load),
+  loading,
+});
+
+const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
+  import('./pending-screens').then((m) => ({ default: pick(m) }));
+
+const browse = pending((m) => m.BrowseScreen);
+
+/** Every lazily loaded screen, each loaded the first time its route is visited. */
+export const screens = {
+  browse: screen(browse, '正在打开分类搜索…'),
+  videos: screen(browse, '正在打开作品…'),
+  work: screen(() => import('../catalog/work/WorkPage'), '正在打开作品…'),
+  collections: screen(
+    pending((m) => m.CollectionsScreen),
+    '正在打开合集…',
+  ),
+  collection: screen(
+    pending((m) => m.CollectionScreen),
+    '正在打开合集…',
+  ),
+  personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
+  settings: screen(
+    pending((m) => m.SettingsScreen),
+    '正在打开设置…',
+  ),
+  favorites: screen(
+    pending((m) => m.FavoritesScreen),
+    '正在打开收藏…',
+  ),
+  history: screen(
+    pending((m) => m.HistoryScreen),
+    '正在打开历史…',
+  ),
+  downloads: screen(
+    pending((m) => m.DownloadsScreen),
+    '正在打开下载记录…',
+  ),
+  email: screen(
+    pending((m) => m.EmailAccessScreen),
+    '正在打开邮箱验证…',
+  ),
+  about: screen(
+    pending((m) => () => <m.SiteInfoScreen kind="about" />),
+    '正在打开关于本站…',
+  ),
+  help: screen(
+    pending((m) => () => <m.SiteInfoScreen kind="help" />),
+    '正在打开帮助…',
+  ),
+  policies: screen(
+    pending((m) => () => <m.SiteInfoScreen kind="policies" />),
+    '正在打开协议说明…',
+  ),
+} satisfies Record<string, LazyScreen>;
+
+function Lazy({ screen: { Component, loading } }: { screen: LazyScreen }) {
+  return (
+    <Suspense
+      fallback={
+        <p className="route-loading" role="status">
+          {loading}
+        </p>
+      }
+    >
+      <Component />
+    </Suspense>
+  );
+}
+
+const MembershipCentre = () => <ComingSoon title="会员中心" />;
+
+/** The membership centre starts afresh for every account, so nothing of the last one lingers. */
+function MembershipRoute() {
+  const token = useToken();
+  return <MembershipCentre key={token ?? 'guest'} />;
+}
+
+const page = (path: string, lazyScreen: LazyScreen): RouteObject => ({ path, element: <Lazy screen={lazyScreen} /> });
+
+/** The route table; the router picks the most specific match. */
+export function createAppRoutes({ offerApp }: { offerApp: boolean }): RouteObject[] {
+  return [
+    {
+      path: '/',
+      element: <AppShell offerApp={offerApp} />,
+      errorElement: <RouteError />,
+      children: [
+        {
+          // A screen that fails stays inside the frame, and the player keeps playing.
+          errorElement: <RouteError />,
+          children: [
+            { index: true, element: <HomePage /> },
+            page('browse', screens.browse),
+            page('videos', screens.videos),
+            page('videos/:id', screens.work),
+            page('collections', screens.collections),
+            page('collections/:id', screens.collection),
+            { path: 'membership', element: <MembershipRoute /> },
+            page('me', screens.personal),
+            page('me/settings', screens.settings),
+            page('me/favorites', screens.favorites),
+            page('me/history', screens.history),
+            page('me/downloads', screens.downloads),
+            // Playlists moved into the personal space; old addresses leave no history entry.
+            { path: 'me/playlists', element: <Navigate to="/me" replace /> },
+            { path: 'me/playlists/:id', element: <Navigate to="/me" replace /> },
+            page('account/email/:mode', screens.email),
+            page('about', screens.about),
+            page('help', screens.help),
+            page('policies', screens.policies),
+            { path: '*', element: <NotFoundPage /> },
+          ],
+        },
+      ],
+    },
+  ];
+}

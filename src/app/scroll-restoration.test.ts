@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  chooseTarget,
+  createScrollMemory,
+  type RestoreRequest,
+  restoreScroll,
+  SCROLL_MEMORY_LIMIT,
+} from './scroll-restoration';
+
+/** Resize observers that fire when the test says the region changed size. */
+class FakeResizeObserver {
+  static live = new Set<FakeResizeObserver>();
+  constructor(private readonly callback: () => void) {}
+  observe() {
+    FakeResizeObserver.live.add(this);
+  }
+  disconnect() {
+    FakeResizeObserver.live.delete(this);
+  }
+  static resize() {
+    for (const observer of [...FakeResizeObserver.live]) observer.callback();
+  }
+}
+
+/** A frame that can scroll only as far as its content reaches, like a real one. */
+function makeFrame(contentHeight = 5000) {
+  const frame = document.createElement('div');
+  frame.className = 'app-shell';
+  const main = document.createElement('main');
+  frame.append(main);
+  document.body.append(frame);
+  let top = 0;
+  const box = { max: contentHeight };
+  Object.defineProperty(frame, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => {
+      top = Math.max(0, Math.min(value, box.max));
+    },
+  });
+  return {
+    frame,
+    main,
+    /** Content arrives: the frame can scroll further and the region reports a new size. */
+    grow(max: number) {
+      box.max = max;
+      FakeResizeObserver.resize();
+    },
+    /** The listener scrolls by hand. */
+    userScroll(to: number) {
+      frame.dispatchEvent(new Event('wheel'));
+      top = to;
+      frame.dispatchEvent(new Event('scroll'));
+    },
+  };
+}
+
+const request = (over: Partial<RestoreRequest> = {}): RestoreRequest => ({
+  key: 'k1',
+  state: null,
+  navigationType: 'PUSH',
+  hash: '',
+  ...over,
+});
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeResizeObserver.live.clear();
+  document.body.innerHTML = '';
+  Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+});
+
+describe('chooseTarget', () => {
+  const memory = createScrollMemory();
+  memory.record('remembered', 640);
+
+  it.each([
+    ['restoreScroll wins over memory', { restoreScroll: 300 }, 'POP', 300],
+    ['restoreScroll above the cap', { restoreScroll: 250_000 }, 'PUSH', 100_000],
+    ['restoreScroll below zero', { restoreScroll: -40 }, 'PUSH', 0],
+    ['infinite restoreScroll falls back to memory', { restoreScroll: Number.POSITIVE_INFINITY }, 'POP', 640],
+    ['text restoreScroll falls back to memory', { restoreScroll: '300' }, 'POP', 640],
+    ['NaN restoreScroll on a push opens at the top', { restoreScroll: Number.NaN }, 'PUSH', 0],
+    ['back and forward use memory', null, 'POP', 640],
+    ['a new page opens at the top', null, 'PUSH', 0],
+    ['a replace opens at the top', 'junk', 'REPLACE', 0],
+  ] as const)('%s', (_name, state, navigationType, expected) => {
+    expect(chooseTarget(request({ key: 'remembered', state, navigationType }), memory)).toBe(expected);
+  });
+
+  it('gives 0 for a back navigation to an entry never seen', () => {
+    expect(chooseTarget(request({ key: 'unknown', navigationType: 'POP' }), memory)).toBe(0);
+  });
+});
+
+describe('scroll memory', () => {
+  it(`keeps at most ${SCROLL_MEMORY_LIMIT} entries and drops the oldest recorded first`, () => {
+    const memory = createScrollMemory();
+    for (let i = 0; i <= SCROLL_MEMORY_LIMIT; i += 1) memory.record(`key-${i}`, i);
+    expect(memory.keys()).toHaveLength(SCROLL_MEMORY_LIMIT);
+    expect(memory.get('key-0')).toBeUndefined();
+    expect(memory.get('key-1')).toBe(1);
+    expect(memory.get(`key-${SCROLL_MEMORY_LIMIT}`)).toBe(SCROLL_MEMORY_LIMIT);
+  });
+
+  it('treats a re-recorded entry as the newest', () => {
+    const memory = createScrollMemory(3);
+    memory.record('a', 1);
+    memory.record('b', 2);
+    memory.record('a', 10);
+    memory.record('c', 3);
+    memory.record('d', 4);
+    expect(memory.keys()).toEqual(['a', 'c', 'd']);
+  });
+});
+
+describe('restoreScroll', () => {
+  it('records scrolls under the key and the final position when the location changes', () => {
+    const { frame, main, userScroll } = makeFrame();
+    const memory = createScrollMemory();
+    const stop = restoreScroll(frame, main, request({ key: 'list' }), memory);
+    userScroll(1200);
+    expect(memory.get('list')).toBe(1200);
+    userScroll(1500);
+    stop();
+    expect(memory.get('list')).toBe(1500);
+    // Nothing is recorded once stopped.
+    userScroll(20);
+    expect(memory.get('list')).toBe(1500);
+  });
+
+  it('going back restores the position even when the content arrives late', () => {
+    const { frame, main, grow } = makeFrame(300);
+    const memory = createScrollMemory();
+    memory.record('list', 2400);
+    const stop = restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    expect(frame.scrollTop).toBe(300);
+    grow(1000);
+    expect(frame.scrollTop).toBe(1000);
+    grow(8000);
+    expect(frame.scrollTop).toBe(2400);
+    // Reached: later growth leaves the position alone.
+    frame.scrollTop = 2600;
+    grow(9000);
+    expect(frame.scrollTop).toBe(2600);
+    stop();
+  });
+
+  it.each(['wheel', 'touchstart', 'keydown', 'pointerdown'])('a %s hands the page to the listener', (type) => {
+    const { frame, main, grow } = makeFrame(300);
+    const memory = createScrollMemory();
+    memory.record('list', 2400);
+    restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    frame.dispatchEvent(new Event(type));
+    frame.scrollTop = 120;
+    frame.dispatchEvent(new Event('scroll'));
+    grow(8000);
+    expect(frame.scrollTop).toBe(120);
+    expect(memory.get('list')).toBe(120);
+  });
+
+  it('does not record its own moves while still restoring', () => {
+    const { frame, main } = makeFrame(300);
+    const memory = createScrollMemory();
+    memory.record('list', 2400);
+    restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    frame.dispatchEvent(new Event('scroll'));
+    expect(memory.get('list')).toBe(2400);
+  });
+
+  it('remembers the target, not the short page, when left before the content came', () => {
+    const { frame, main } = makeFrame(300);
+    const memory = createScrollMemory();
+    memory.record('list', 2400);
+    const stop = restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    stop();
+    expect(memory.get('list')).toBe(2400);
+  });
+
+  it('scrolls a fragment element to the top, waiting until it is added', async () => {
+    const { frame, main } = makeFrame();
+    frame.scrollTop = 700;
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
+      scrolled.push(`${this.id}:${typeof options === 'object' ? options.block : options}`);
+    };
+    const memory = createScrollMemory();
+    restoreScroll(frame, main, request({ key: 'me', hash: '#account-security' }), memory);
+    // Missing element: the frame stays where it is.
+    expect(frame.scrollTop).toBe(700);
+    expect(scrolled).toEqual([]);
+
+    const section = document.createElement('section');
+    section.id = 'account-security';
+    const wrapper = document.createElement('div');
+    wrapper.append(section);
+    main.append(wrapper);
+    await vi.waitFor(() => expect(scrolled).toEqual(['account-security:start']));
+
+    // Done: later insertions do not scroll again.
+    main.append(document.createElement('p'));
+    await Promise.resolve();
+    expect(scrolled).toHaveLength(1);
+  });
+
+  it('gives up a missing fragment when the listener scrolls', async () => {
+    const { frame, main, userScroll } = makeFrame();
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.id);
+    };
+    const memory = createScrollMemory();
+    restoreScroll(frame, main, request({ key: 'me', hash: '#profile' }), memory);
+    userScroll(400);
+    const late = document.createElement('div');
+    late.id = 'profile';
+    main.append(late);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(scrolled).toEqual([]);
+    expect(memory.get('me')).toBe(400);
+  });
+
+  it('stops observing once stopped', () => {
+    const { frame, main } = makeFrame(300);
+    const memory = createScrollMemory();
+    memory.record('list', 2400);
+    const stop = restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    expect(FakeResizeObserver.live.size).toBe(1);
+    stop();
+    stop();
+    expect(FakeResizeObserver.live.size).toBe(0);
+  });
+});
