@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sessionStore } from '../service';
+import { refreshTick } from '../service/refresh-tick';
 import { FakeNativeShell } from '../shell/fake-shell';
 import { NativeMediaBridge } from './native-bridge';
 import {
@@ -233,6 +235,25 @@ describe('NativeMediaBridge events', () => {
       expect(seen).toEqual([1, reports.length]);
     },
   );
+
+  it('by default ends the signed-in session and raises the shared refresh tick', async () => {
+    sessionStore.setSession('tok-1', 'user-1');
+    const shell = new FakeNativeShell();
+    const bridge = new NativeMediaBridge(shell);
+    const received: NativeMediaPayload[] = [];
+    await bridge.subscribe((payload) => void received.push(payload));
+    await bridge.load(request);
+    const tick = refreshTick.getSnapshot();
+    shell.emit('mediaEvent', {
+      sessionId: bridge.sessionId,
+      generation: bridge.generation,
+      sequence: 1,
+      payload: { type: 'authorizationRequired', code: 'AUTH_SESSION_INVALID' },
+    });
+    expect(sessionStore.currentToken()).toBeNull();
+    expect(refreshTick.getSnapshot()).toBe(tick + 1);
+    expect(received).toEqual([{ type: 'authorizationRequired', code: 'AUTH_SESSION_INVALID' }]);
+  });
 
   it('reports no token after a stop cleared it', async () => {
     const t = setupBridge();
