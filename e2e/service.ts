@@ -1,0 +1,131 @@
+// Typed helpers for the demo service's test mode (VELVOA_TEST_MODE=1), for browser tests.
+// Every function takes the service's base address, e.g. `service.url` from the harness.
+import { demoCollectionIds, demoWorkIds } from '../server/catalog-data';
+import { DEFAULT_DEMO_PASSWORD } from '../server/config';
+
+export { demoCollectionIds, demoWorkIds };
+
+export type DemoAccountName = 'listener' | 'vip' | 'svip';
+
+/** The seeded accounts: no membership, VIP, SVIP. The password is the service's default. */
+export const demoAccounts: Record<DemoAccountName, { username: string; password: string }> = {
+  listener: { username: 'listener', password: DEFAULT_DEMO_PASSWORD },
+  vip: { username: 'vip', password: DEFAULT_DEMO_PASSWORD },
+  svip: { username: 'svip', password: DEFAULT_DEMO_PASSWORD },
+};
+
+/**
+ * A failure injected into matching requests of the service or its CDN. `path` is a prefix of
+ * the request path ("/api/videos/home", "/media/"), or a regular expression tested against
+ * path and query when it starts with "^" ("^/api/playback-media/.*transport=playlist").
+ */
+export interface Fault {
+  path: string;
+  /** Only this method; any method when absent. */
+  method?: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
+  /** Answer with this status and an error envelope. */
+  status?: number;
+  /** Wait this long first; alone, the request then goes on as usual. */
+  delayMs?: number;
+  /** Never answer (until the caller gives up or the service stops). */
+  hang?: boolean;
+  /** Answer with a body that is not JSON (status 200 unless `status` is given). */
+  brokenBody?: boolean;
+  /** Apply to this many requests, then drop out; forever when absent. */
+  times?: number;
+}
+
+export interface PlaybackSessionState {
+  id: string;
+  username: string | null;
+  videoId: string;
+  deviceId: string;
+  transport: 'HLS' | 'MP4';
+  sequence: number;
+  positionMs: number;
+  state: 'PLAYING' | 'PAUSED';
+  createdAt: string;
+  expiresAt: string;
+  closedAt: string | null;
+  observations: number;
+}
+
+export interface LandingReport {
+  referrer: string;
+  source: string;
+  medium: string;
+  campaign: string;
+  content: string;
+  receivedAt: string;
+}
+
+export interface TelemetryEventRecord {
+  id: string;
+  username: string;
+  kind: string;
+  videoId: string | null;
+  client: string;
+  epoch: number;
+}
+
+async function call<T>(baseUrl: string, path: string, method = 'GET', body?: unknown): Promise<T> {
+  const response = await fetch(`${baseUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { success: boolean; data: T; error?: string };
+  if (!response.ok || !envelope.success) {
+    throw new Error(`${method} ${path} answered ${response.status}: ${envelope.error ?? 'no message'}`);
+  }
+  return envelope.data;
+}
+
+/** The answer of an open image challenge (what the listener would read off the picture). */
+export async function solveChallenge(baseUrl: string, challengeId: string): Promise<string> {
+  const { answer } = await call<{ answer: string }>(baseUrl, `/api/test/challenges/${encodeURIComponent(challengeId)}`);
+  return answer;
+}
+
+/** Replaces every injected fault with `faults`. */
+export async function setFaults(baseUrl: string, faults: Fault[]): Promise<void> {
+  await call(baseUrl, '/api/test/faults', 'POST', { faults });
+}
+
+export async function clearFaults(baseUrl: string): Promise<void> {
+  await call(baseUrl, '/api/test/faults', 'DELETE');
+}
+
+/** Moves the service clock forward, so deadlines (sessions, challenges, CDN keys) pass at once. */
+export async function advanceClock(baseUrl: string, ms: number): Promise<void> {
+  await call(baseUrl, '/api/test/clock', 'POST', { advanceMs: ms });
+}
+
+/** Back to freshly seeded data: sessions, records, faults and the clock offset are gone. */
+export async function resetService(baseUrl: string): Promise<void> {
+  await call(baseUrl, '/api/test/reset', 'POST');
+}
+
+export const playbackSessions = (baseUrl: string) =>
+  call<PlaybackSessionState[]>(baseUrl, '/api/test/playback-sessions');
+
+export const landingReports = (baseUrl: string) => call<LandingReport[]>(baseUrl, '/api/test/landing-reports');
+
+export const telemetryEvents = (baseUrl: string) => call<TelemetryEventRecord[]>(baseUrl, '/api/test/telemetry-events');
+
+/**
+ * Signs in through the real endpoints (challenge, solve, login) and gives the bearer token,
+ * for tests that need an account without going through the sign-in page.
+ */
+export async function signIn(baseUrl: string, account: DemoAccountName): Promise<{ token: string; userId: string }> {
+  const challenge = await call<{ id: string }>(baseUrl, '/api/account/challenges', 'POST');
+  const answer = await solveChallenge(baseUrl, challenge.id);
+  const { username, password } = demoAccounts[account];
+  const login = await call<{ token: string; user: { id: string } }>(baseUrl, '/api/account/login', 'POST', {
+    username,
+    password,
+    challengeId: challenge.id,
+    challengeAnswer: answer,
+  });
+  return { token: login.token, userId: login.user.id };
+}

@@ -1,0 +1,261 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validateCdnPlaylist } from '../src/player/cdn-guard';
+import { demoWorkIds } from './catalog-data';
+import { getInsecure, startTestService, type TestService } from './test-support';
+
+const TTL = 20_000;
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService({ VELVOA_CDN_TLS: '1', VELVOA_PLAYBACK_SESSION_TTL_MS: String(TTL) });
+});
+afterAll(() => service?.stop());
+
+interface Session {
+  id: string;
+  sessionToken: string;
+  sessionExpiresAt: string;
+  serverTime: string;
+  deliveryAvailable: boolean;
+  resourceVersion: string;
+  manifestUrl: string;
+  transport: 'HLS' | 'MP4';
+}
+
+const deviceId = randomUUID();
+
+const open = (videoId: string, token?: string, extra: Record<string, unknown> = {}) =>
+  service.call<Session>('/api/playback-sessions', { token, body: { videoId, mode: 'FULL', deviceId, ...extra } });
+
+async function opened(videoId: string, token?: string): Promise<Session> {
+  const { status, body } = await open(videoId, token);
+  expect(status).toBe(201);
+  return body.data;
+}
+
+const heartbeat = (session: Pick<Session, 'id'>, playbackToken: string, sequence: number, token?: string) =>
+  service.call<{ acceptedSequence: number; session: Session }>(`/api/playback-sessions/${session.id}/heartbeat`, {
+    token,
+    headers: { 'X-Playback-Token': playbackToken },
+    body: { positionMs: 1500 * sequence, state: 'PLAYING', sequence },
+  });
+
+describe('opening a playback session', () => {
+  it.each([
+    ['guest', 'publicHls', 201, undefined],
+    ['guest', 'memberHls', 401, 'AUTH_REQUIRED'],
+    ['listener', 'memberHls', 403, 'MEMBERSHIP_REQUIRED'],
+    ['vip', 'memberHls', 201, undefined],
+    ['svip', 'memberMp4', 201, undefined],
+    ['svip', 'notReady', 403, 'NOT_ONLINE_READY'],
+    ['vip', 'withdrawn', 410, 'VIDEO_WITHDRAWN'],
+  ] as const)('%s opening %s answers %i %s', async (who, work, status, code) => {
+    const token = who === 'guest' ? undefined : await service.signIn(who);
+    const answer = await open(demoWorkIds[work], token);
+    expect(answer.status).toBe(status);
+    if (code) {
+      expect(answer.body).toMatchObject({ success: false, data: null, code });
+      expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
+    }
+  });
+
+  it('hands out a delivering session with a deadline and a guarded manifest address', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    expect(session).toMatchObject({ deliveryAvailable: true, transport: 'HLS' });
+    expect(Date.parse(session.sessionExpiresAt) - Date.parse(session.serverTime)).toBe(TTL);
+    expect(session.manifestUrl).toMatch(/^\/api\/playback-media\/[0-9a-f-]{36}\/index\.m3u8\?key=/);
+    const mp4 = await opened(demoWorkIds.publicMp4);
+    expect(mp4.transport).toBe('MP4');
+    expect(mp4.manifestUrl).toContain('/media.mp4?key=');
+  });
+
+  it.each([[{ videoId: 'nope' }], [{ deviceId: '' }], [{ deviceId: 'spaces are not ids' }], [{ mode: 'PREVIEW' }]])(
+    'refuses %j with 400',
+    async (extra) => {
+      const { status, body } = await open(demoWorkIds.publicHls, undefined, extra);
+      expect(status).toBe(400);
+      expect(body.error).toMatch(/[\u4e00-\u9fff]/);
+    },
+  );
+
+  it('answers an unknown work with 404 and a stale bearer with 401 AUTH_SESSION_INVALID', async () => {
+    expect((await open(randomUUID())).status).toBe(404);
+    const stale = await open(demoWorkIds.publicHls, 'expired-token');
+    expect(stale.status).toBe(401);
+    expect(stale.body.code).toBe('AUTH_SESSION_INVALID');
+  });
+});
+
+describe('heartbeats and the session deadline', () => {
+  it('renews with the sequence, replaces the token and moves the deadline', async () => {
+    const token = await service.signIn('vip');
+    const session = await opened(demoWorkIds.memberHls, token);
+    await service.call('/api/test/clock', { body: { advanceMs: 5000 } });
+    const first = await heartbeat(session, session.sessionToken, 1, token);
+    expect(first.status).toBe(200);
+    expect(first.body.data.acceptedSequence).toBe(1);
+    const renewed = first.body.data.session;
+    expect(renewed).toMatchObject({
+      id: session.id,
+      resourceVersion: session.resourceVersion,
+      deliveryAvailable: true,
+    });
+    expect(renewed.sessionToken).not.toBe(session.sessionToken);
+    expect(Date.parse(renewed.sessionExpiresAt) - Date.parse(renewed.serverTime)).toBe(TTL);
+    expect(Date.parse(renewed.sessionExpiresAt)).toBeGreaterThan(Date.parse(session.sessionExpiresAt));
+
+    // an older sequence number conflicts; a skipped one is fine (failed beats use numbers up)
+    expect((await heartbeat(session, renewed.sessionToken, 1, token)).status).toBe(409);
+    const third = await heartbeat(session, renewed.sessionToken, 3, token);
+    expect(third.body.data.acceptedSequence).toBe(3);
+    // the first token has been replaced twice by now
+    expect((await heartbeat(session, session.sessionToken, 4, token)).body.code).toBe('PLAYBACK_TOKEN_INVALID');
+  });
+
+  it('refuses a wrong token with 403 and a malformed beat with 400', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    expect((await heartbeat(session, 'forged', 1)).status).toBe(403);
+    const bad = await service.call(`/api/playback-sessions/${session.id}/heartbeat`, {
+      headers: { 'X-Playback-Token': session.sessionToken },
+      body: { positionMs: -1, state: 'PLAYING', sequence: 1 },
+    });
+    expect(bad.status).toBe(400);
+    expect((await heartbeat({ id: randomUUID() }, session.sessionToken, 1)).status).toBe(404);
+  });
+
+  it('lets a session that is not renewed expire: heartbeats and media then answer 410', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    expect((await fetch(`${service.url}${session.manifestUrl}`)).status).toBe(200);
+    await service.call('/api/test/clock', { body: { advanceMs: TTL } });
+    const late = await heartbeat(session, session.sessionToken, 1);
+    expect(late.status).toBe(410);
+    expect(late.body.code).toBe('PLAYBACK_SESSION_EXPIRED');
+    expect((await fetch(`${service.url}${session.manifestUrl}`)).status).toBe(410);
+  });
+
+  it('ends with close, and with the sign-in it was opened under', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    const closed = await service.call(`/api/playback-sessions/${session.id}`, {
+      method: 'DELETE',
+      headers: { 'X-Playback-Token': session.sessionToken },
+    });
+    expect(closed.body.data).toEqual({ closed: true });
+    expect((await heartbeat(session, session.sessionToken, 1)).body.code).toBe('PLAYBACK_SESSION_CLOSED');
+
+    const token = await service.signIn('vip');
+    const member = await opened(demoWorkIds.memberHls, token);
+    await service.call('/api/account/logout', { method: 'POST', token });
+    const after = await heartbeat(member, member.sessionToken, 1);
+    expect(after.status).toBe(401);
+    expect(after.body.code).toBe('AUTH_SESSION_INVALID');
+  });
+
+  it('keeps observations of consenting accounts, once per sequence number', async () => {
+    const token = await service.signIn('vip');
+    const session = await opened(demoWorkIds.memberHls, token);
+    const send = (sequence: number, extra: Record<string, unknown> = {}) =>
+      service.call(`/api/playback-sessions/${session.id}/observations`, {
+        token,
+        headers: { 'X-Playback-Token': session.sessionToken },
+        body: { sequence, elapsedMs: 15000, videoMs: 9000, audioMs: 6000, backgroundMs: 0, client: 'WEB', ...extra },
+      });
+    expect((await send(1)).body.data).toEqual({ recorded: true });
+    expect((await send(1)).body.data).toEqual({ recorded: false });
+    expect((await send(2, { client: 'TV' })).status).toBe(400);
+    expect((await send(2, { elapsedMs: 43_200_001 })).status).toBe(400);
+    const guest = await opened(demoWorkIds.publicHls);
+    const anonymous = await service.call(`/api/playback-sessions/${guest.id}/observations`, {
+      headers: { 'X-Playback-Token': guest.sessionToken },
+      body: { sequence: 1, elapsedMs: 1, videoMs: 0, audioMs: 0, backgroundMs: 0, client: 'WEB' },
+    });
+    expect(anonymous.body.data).toEqual({ recorded: false });
+  });
+});
+
+describe('media through the service', () => {
+  it('serves an ended HLS playlist whose segments need the session key', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    const response = await fetch(`${service.url}${session.manifestUrl}&transport=cdn`);
+    expect(response.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const lines = (await response.text()).trim().split('\n');
+    expect(lines[0]).toBe('#EXTM3U');
+    expect(lines.at(-1)).toBe('#EXT-X-ENDLIST');
+    const segments = lines.filter((line) => !line.startsWith('#'));
+    expect(segments.length).toBeGreaterThanOrEqual(5);
+    const segment = await fetch(`${service.url}${segments[0]}`);
+    expect(segment.status).toBe(200);
+    expect(segment.headers.get('content-type')).toBe('video/mp2t');
+    expect(Buffer.from(await segment.arrayBuffer())[0]).toBe(0x47); // MPEG-TS sync byte
+
+    const keyless = (segments[0] ?? '').replace(/key=[^&]+/, 'key=guess');
+    expect((await fetch(`${service.url}${keyless}`)).status).toBe(403);
+    expect((await fetch(`${service.url}${session.manifestUrl.split('?')[0]}`)).status).toBe(403);
+  });
+
+  it('serves MP4 with byte ranges', async () => {
+    const session = await opened(demoWorkIds.publicMp4);
+    const whole = await fetch(`${service.url}${session.manifestUrl}`);
+    const size = Number(whole.headers.get('content-length'));
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const part = await fetch(`${service.url}${session.manifestUrl}`, { headers: { Range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${size}`);
+    expect((await part.arrayBuffer()).byteLength).toBe(100);
+    const tail = await fetch(`${service.url}${session.manifestUrl}`, { headers: { Range: 'bytes=-10' } });
+    expect(tail.headers.get('content-range')).toBe(`bytes ${size - 10}-${size - 1}/${size}`);
+    const beyond = await fetch(`${service.url}${session.manifestUrl}`, { headers: { Range: `bytes=${size}-` } });
+    expect(beyond.status).toBe(416);
+  });
+});
+
+describe('signed CDN playlists', () => {
+  async function cdnPlaylist() {
+    const session = await opened(demoWorkIds.publicHls);
+    const located = await fetch(`${service.url}${session.manifestUrl}&transport=playlist`);
+    const { url } = (await located.json()) as { url: string };
+    return { url, answer: await getInsecure(url) };
+  }
+
+  it('names an https playlist that the client guard accepts, and every segment plays', async () => {
+    const { url, answer } = await cdnPlaylist();
+    expect(url).toMatch(
+      /^https:\/\/127\.0\.0\.1:\d+\/media\/\w+\/index\.m3u8\?auth_key=\d{10}-[A-Za-z0-9]+-0-[0-9a-f]{32}$/,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    const { segments } = validateCdnPlaylist(answer.body.toString(), url);
+    expect(segments.size).toBeGreaterThanOrEqual(5);
+    for (const signed of segments.values()) {
+      const segment = await getInsecure(signed);
+      expect(segment.status).toBe(200);
+      expect(segment.body[0]).toBe(0x47);
+    }
+  });
+
+  it('refuses tampered, misplaced and expired keys', async () => {
+    const { url, answer } = await cdnPlaylist();
+    const [signed] = validateCdnPlaylist(answer.body.toString(), url).segments.values();
+    const tampered = (signed ?? '').replace(/[0-9a-f](?=$)/, (digit) => (digit === '0' ? '1' : '0'));
+    expect((await getInsecure(tampered)).status).toBe(403);
+    // a segment's key does not open another segment
+    expect((await getInsecure((signed ?? '').replace('seg-000', 'seg-001'))).status).toBe(403);
+    expect((await getInsecure(url.replace(/\?.*$/, ''))).status).toBe(403);
+    await service.call('/api/test/clock', { body: { advanceMs: 121_000 } });
+    expect((await getInsecure(signed ?? '')).status).toBe(403);
+  });
+
+  it('answers 204 when no CDN runs, so the player uses the service path', async () => {
+    const bare = await startTestService({ VELVOA_CDN: '0' });
+    try {
+      const session = (
+        await bare.call<Session>('/api/playback-sessions', {
+          body: { videoId: demoWorkIds.publicHls, mode: 'FULL', deviceId },
+        })
+      ).body.data;
+      expect((await fetch(`${bare.url}${session.manifestUrl}&transport=playlist`)).status).toBe(204);
+    } finally {
+      await bare.stop();
+    }
+  });
+});

@@ -1,0 +1,197 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './test-support';
+
+const dist = mkdtempSync(join(tmpdir(), 'velvoa-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService({
+    VELVOA_DIST_DIR: dist,
+    VELVOA_FAULTS: JSON.stringify([{ path: '/api/boot-fault', status: 503 }]),
+  });
+});
+afterAll(async () => {
+  await service?.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('envelope and statuses', () => {
+  it.each([
+    ['/api/health', 200],
+    ['/api/videos/home', 200],
+    ['/api/collections', 200],
+    ['/api/nothing-here', 404],
+    ['/api', 404],
+    ['/api/videos/home/extra', 404],
+  ])('GET %s answers %i in the envelope', async (path, status) => {
+    const answer = await service.call(path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.body.success).toBe(status === 200);
+    if (status === 200) expect(answer.body.data).not.toBeNull();
+    else expect(answer.body).toMatchObject({ data: null, code: 'NOT_FOUND', error: '接口不存在。' });
+  });
+
+  it('answers a wrong method with 405 and an oversized body with 413', async () => {
+    const wrong = await service.call('/api/videos/home', { method: 'DELETE' });
+    expect(wrong.status).toBe(405);
+    expect(wrong.body.error).toBe('该接口不支持这种请求方式。');
+    const huge = await service.call('/api/traffic/landing', {
+      body: JSON.stringify({ referrer: 'x'.repeat(1_100_000) }),
+    });
+    expect(huge.status).toBe(413);
+  });
+});
+
+describe('built client', () => {
+  it('serves files, falls back to index.html for client routes and never leaves the folder', async () => {
+    const asset = await fetch(`${service.url}/assets/app-1234.js`);
+    expect(asset.headers.get('content-type')).toContain('text/javascript');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    for (const path of ['/videos/some-id', '/me/history?x=1', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fpackage.json']) {
+      const page = await fetch(`${service.url}${path}`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('id="root"');
+    }
+  });
+});
+
+describe('fault injection', () => {
+  it('applies faults set at start and at run time, counts `times` and clears', async () => {
+    expect((await service.call('/api/boot-fault')).status).toBe(503);
+    await service.call('/api/test/faults', {
+      body: {
+        faults: [
+          { path: '/api/videos/home', status: 500, times: 1 },
+          { path: '^/api/videos/search\\?.*q=', brokenBody: true },
+        ],
+      },
+    });
+    const failed = await service.call('/api/videos/home');
+    expect(failed.status).toBe(500);
+    expect(failed.body).toMatchObject({ success: false, code: 'FAULT_INJECTED' });
+    expect((await service.call('/api/videos/home')).status).toBe(200);
+
+    const broken = await fetch(`${service.url}/api/videos/search?q=rain`);
+    expect(broken.status).toBe(200);
+    await expect(broken.json()).rejects.toThrow();
+    expect((await service.call('/api/videos/search')).status).toBe(200);
+
+    await service.call('/api/test/faults', { method: 'DELETE' });
+    expect((await service.call('/api/test/faults')).body.data.faults).toEqual([]);
+    expect((await fetch(`${service.url}/api/videos/search?q=rain`)).status).toBe(200);
+  });
+
+  it('delays, hangs until the caller gives up, and limits itself to a method', async () => {
+    await service.call('/api/test/faults', {
+      body: [
+        { path: '/api/health', method: 'GET', delayMs: 150, times: 1 },
+        { path: '/api/collections', hang: true },
+        { path: '/api/videos/home', method: 'POST', status: 500 },
+      ],
+    });
+    expect((await service.call('/api/videos/home')).status).toBe(200);
+    const started = performance.now();
+    expect((await service.call('/api/health')).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    await expect(fetch(`${service.url}/api/collections`, { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    await service.call('/api/test/faults', { method: 'DELETE' });
+  });
+
+  it.each([
+    [{ faults: [{ status: 500 }] }],
+    [[{ path: '^(' }]],
+    [[{ path: '/x', status: 99 }]],
+    [[{ path: '/x', later: true }]],
+  ])('refuses the fault list %j', async (body) => {
+    const answer = await service.call('/api/test/faults', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe('故障设置格式不正确。');
+  });
+});
+
+describe('test mode', () => {
+  it('resets data to the seed', async () => {
+    const token = await service.signIn('vip');
+    await service.call('/api/traffic/landing', {
+      body: { referrer: '', source: '', medium: '', campaign: '', content: '' },
+    });
+    expect((await service.call('/api/test/reset', { method: 'POST' })).status).toBe(200);
+    expect((await service.call('/api/account/me', { token })).status).toBe(401);
+    expect((await service.call('/api/test/landing-reports')).body.data).toEqual([]);
+    expect((await service.call('/api/videos/search')).body.data.total).toBeGreaterThanOrEqual(48);
+    expect(await service.signIn('vip')).toBeTruthy();
+  });
+});
+
+describe('proxying /api to another origin', () => {
+  it('passes requests and answers through, and reports an unreachable origin in the envelope', async () => {
+    const proxy = await startTestService({ VELVOA_API_ORIGIN: service.url, VELVOA_DIST_DIR: dist });
+    try {
+      const search = await proxy.call('/api/videos/search?access=PUBLIC&pageSize=5');
+      expect(search.status).toBe(200);
+      expect(search.body.data.items).toHaveLength(5);
+      const login = await proxy.call('/api/account/login', { body: {} });
+      expect(login.status).toBe(400);
+      expect(proxy.cdnUrl).toBeNull();
+    } finally {
+      await proxy.stop();
+    }
+    const dead = await startTestService({ VELVOA_API_ORIGIN: 'http://127.0.0.1:9' });
+    try {
+      const answer = await dead.call('/api/health');
+      expect(answer.status).toBe(502);
+      expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
+    } finally {
+      await dead.stop();
+    }
+  });
+});
+
+describe('normal start from the command line', () => {
+  it('prints its address, keeps test mode closed and stops on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velvoa-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VELVOA_DATA_DIR: dataDir,
+        VELVOA_TEST_MODE: '',
+        VELVOA_FAULTS: '[{"path":"/api","status":500}]',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
+          if (match && output.includes('svip')) resolve(match[0]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      expect((await fetch(`${url}/api/health`)).status).toBe(200);
+      for (const path of ['/api/test/faults', '/api/test/challenges/00000000-0000-4000-8000-000000000000']) {
+        expect((await fetch(`${url}${path}`)).status).toBe(404);
+      }
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,96 @@
+// Starts the service in-process on free ports with its own data folder, for service tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type RunningService, startService } from './app';
+import { type Env, readConfig } from './config';
+
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: { success: boolean; data: T; error?: string; code?: string };
+}
+
+export interface CallOptions {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestService {
+  url: string;
+  cdnUrl: string | null;
+  service: RunningService;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely unless they name a type
+  call<T = any>(path: string, options?: CallOptions): Promise<Answer<T>>;
+  signIn(username: 'listener' | 'vip' | 'svip'): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(env: Env = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velvoa-service-'));
+  const service = await startService(
+    readConfig({ PORT: '0', HOST: '127.0.0.1', VELVOA_DATA_DIR: dataDir, VELVOA_TEST_MODE: '1', ...env }),
+  );
+
+  const call = async <T>(path: string, options: CallOptions = {}): Promise<Answer<T>> => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${service.url}${path}`, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body:
+        options.body === undefined
+          ? undefined
+          : typeof options.body === 'string'
+            ? options.body
+            : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : null };
+  };
+
+  const signIn = async (username: 'listener' | 'vip' | 'svip') => {
+    const challenge = await call<{ id: string }>('/api/account/challenges', { method: 'POST' });
+    const solved = await call<{ answer: string }>(`/api/test/challenges/${challenge.body.data.id}`);
+    const login = await call<{ token: string }>('/api/account/login', {
+      body: {
+        username,
+        password: 'velvoa-demo',
+        challengeId: challenge.body.data.id,
+        challengeAnswer: solved.body.data.answer,
+      },
+    });
+    if (login.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(login.body)}`);
+    return login.body.data.token;
+  };
+
+  return {
+    url: service.url,
+    cdnUrl: service.cdnUrl,
+    service,
+    call,
+    signIn,
+    async stop() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** GET over https that accepts the CDN's certificate made at start. */
+export function getInsecure(
+  address: string,
+): Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    httpsGet(address, { rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
