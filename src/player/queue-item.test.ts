@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSessionStore, type SessionStore } from '../service';
+import type { RequestTransport } from '../service/transport';
+import { AUTHORIZATION_REVOKED, DELIVERY_NOT_OPEN, SESSION_EXPIRED } from './lease';
+import {
+  ACCOUNT_CHANGED,
+  createQueueItem,
+  PLAYBACK_FALLBACK,
+  type PlayerView,
+  playbackDeviceId,
+  type QueueAuthorizationError,
+} from './queue-item';
+
+const WORK = '5d6c1f0e-1111-4222-8333-444455556666';
+const SESSION = '0a0b0c0d-0000-4000-8000-000000000042';
+
+type Snapshot = ReturnType<PlayerView['getSnapshot']>;
+
+function sessionRecord(validMs: number, changes: Record<string, unknown> = {}) {
+  const now = Date.now();
+  return {
+    id: SESSION,
+    sessionToken: 'pt-1',
+    serverTime: new Date(now).toISOString(),
+    sessionExpiresAt: new Date(now + validMs).toISOString(),
+    deliveryAvailable: true,
+    resourceVersion: 'rel-7',
+    manifestUrl: `/api/playback-media/${SESSION}/index.m3u8?key=k`,
+    transport: 'HLS',
+    ...changes,
+  };
+}
+
+interface Sent {
+  at: number;
+  address: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown> | undefined;
+}
+
+type Reply = { status: number; body: unknown } | Error | Promise<{ status: number; body: unknown }>;
+const ok = (data: unknown, status = 200) => ({ status, body: { success: true, data } });
+
+function setup(token: string | null = 'bearer-a') {
+  const store: SessionStore = createSessionStore(null);
+  if (token) store.setSession(token, 'user-a');
+  const sent: Sent[] = [];
+  let consent = true;
+  let hidden = false;
+  const replies = {
+    open: (): Reply => ok(sessionRecord(180_000), 201),
+    heartbeat: (body: Record<string, unknown>): Reply =>
+      ok({
+        acceptedSequence: body.sequence,
+        session: sessionRecord(180_000, { sessionToken: `pt-${body.sequence}b` }),
+      }),
+    observation: (): Reply => ok({ recorded: true }),
+  };
+  const transport: RequestTransport = async (address, options) => {
+    const body = options.body === undefined ? undefined : (JSON.parse(options.body) as Record<string, unknown>);
+    sent.push({ at: Date.now(), address, method: options.method, headers: options.headers, body });
+    let reply: Reply;
+    if (options.method === 'DELETE') reply = ok({ closed: true });
+    else if (address.endsWith('/heartbeat')) reply = replies.heartbeat(body ?? {});
+    else if (address.endsWith('/observations')) reply = replies.observation();
+    else reply = replies.open();
+    const value = await reply;
+    if (value instanceof Error) throw value;
+    return { ok: value.status < 300, status: value.status, json: async () => value.body };
+  };
+  const state: Snapshot = {
+    id: WORK,
+    playing: true,
+    status: '正在播放',
+    listening: false,
+    expanded: true,
+    position: 42.5,
+  };
+  const engine: PlayerView = { getSnapshot: () => state };
+  const item = createQueueItem(engine, WORK, '雨夜', '/covers/a.jpg', {
+    session: store,
+    transport,
+    timeoutAfter: () => new AbortController().signal,
+    clock: { now: () => Date.now() },
+    isTelemetryActive: () => consent,
+    isPageHidden: () => hidden,
+  });
+  const stops: string[] = [];
+  const authorize = () => {
+    if (!item.authorize) throw new Error('item is not authorisable');
+    return item.authorize((message) => stops.push(message));
+  };
+  return {
+    item,
+    store,
+    sent,
+    replies,
+    state,
+    stops,
+    authorize,
+    observations: () => sent.filter((s) => s.address.endsWith('/observations')),
+    heartbeats: () => sent.filter((s) => s.address.endsWith('/heartbeat')),
+    setConsent(on: boolean) {
+      consent = on;
+    },
+    setHidden(on: boolean) {
+      hidden = on;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: Date.parse('2026-12-30T10:00:00Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('createQueueItem', () => {
+  it('binds the item to the account signed in when it was made', () => {
+    const { item } = setup();
+    expect(item).toMatchObject({
+      id: WORK,
+      title: '雨夜',
+      url: '',
+      type: 'MP4',
+      nativeRequest: { id: WORK, title: '雨夜', token: 'bearer-a', coverUrl: '/covers/a.jpg' },
+    });
+  });
+
+  it('names the same device for every item of one page life', () => {
+    expect(playbackDeviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('authorize', () => {
+  it('opens a full session for this device and hands over its address', async () => {
+    const { authorize, sent } = setup();
+    await expect(authorize()).resolves.toMatchObject({
+      url: `/api/playback-media/${SESSION}/index.m3u8?key=k`,
+      type: 'HLS',
+      releaseId: 'rel-7',
+    });
+    expect(sent).toEqual([
+      expect.objectContaining({
+        address: '/api/playback-sessions',
+        method: 'POST',
+        headers: { Authorization: 'Bearer bearer-a', 'Content-Type': 'application/json' },
+        body: { videoId: WORK, mode: 'FULL', deviceId: playbackDeviceId },
+      }),
+    ]);
+  });
+
+  it('authorises a guest item without a bearer token', async () => {
+    const { authorize, sent, item, store } = setup(null);
+    expect(item.nativeRequest?.token).toBeNull();
+    await authorize();
+    expect(sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(store.currentToken()).toBeNull();
+  });
+
+  it('refuses without a request once another account signed in', async () => {
+    const { authorize, store, sent } = setup();
+    store.setSession('bearer-b', 'user-b');
+    await expect(authorize()).rejects.toMatchObject({ message: ACCOUNT_CHANGED, queueUnavailable: false });
+    expect(sent).toEqual([]);
+  });
+
+  it.each<[string, () => Reply, string, boolean]>([
+    ['a 403', () => ({ status: 403, body: { success: false, error: '需要 VIP 会员' } }), '需要 VIP 会员', true],
+    ['a 404', () => ({ status: 404, body: { success: false, error: '作品不存在' } }), '作品不存在', true],
+    ['a 401', () => ({ status: 401, body: { success: false, error: '请先登录' } }), '请先登录', false],
+    ['a 503', () => ({ status: 503, body: { success: false, error: '维护中' } }), '维护中', false],
+    ['a network failure', () => new TypeError('Failed to fetch'), PLAYBACK_FALLBACK, false],
+    ['an answer that is not JSON', () => ({ status: 502, body: undefined }), PLAYBACK_FALLBACK, false],
+    ['no time left', () => ok(sessionRecord(0)), SESSION_EXPIRED, false],
+    ['no delivery', () => ok(sessionRecord(60_000, { deliveryAvailable: false })), DELIVERY_NOT_OPEN, false],
+  ])('fails with the right message after %s', async (_label, reply, message, unavailable) => {
+    const { authorize, replies } = setup();
+    replies.open = () => {
+      const value = reply();
+      // A 502 error page: the reader fails.
+      if (!(value instanceof Error) && 'body' in value && value.body === undefined) {
+        return Promise.reject(new SyntaxError('Unexpected token <'));
+      }
+      return value;
+    };
+    const failure = (await authorize().catch((e: unknown) => e)) as QueueAuthorizationError;
+    expect(failure).toBeInstanceOf(Error);
+    expect({ message: failure.message, queueUnavailable: failure.queueUnavailable }).toEqual({
+      message,
+      queueUnavailable: unavailable,
+    });
+  });
+
+  it('tells the stop callback when the open leaves no time, and closes that session', async () => {
+    const { authorize, replies, stops, sent } = setup();
+    replies.open = () => ok(sessionRecord(-1));
+    await authorize().catch(() => {});
+    expect(stops).toEqual([SESSION_EXPIRED]);
+    expect(sent.filter((s) => s.method === 'DELETE').map((s) => s.headers['X-Playback-Token'])).toEqual(['pt-1']);
+  });
+});
+
+describe('observations', () => {
+  it('reports video time every 15 s under the session token while telemetry is active', async () => {
+    const { authorize, observations } = setup();
+    await authorize();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(observations()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(observations()).toEqual([
+      expect.objectContaining({
+        address: `/api/playback-sessions/${SESSION}/observations`,
+        method: 'POST',
+        headers: expect.objectContaining({ 'X-Playback-Token': 'pt-1' }),
+        // The first second counts under the state before any sample: nothing yet.
+        body: { sequence: 1, elapsedMs: 15_000, videoMs: 14_000, audioMs: 0, backgroundMs: 0, client: 'WEB' },
+      }),
+    ]);
+  });
+
+  it.each([
+    ['listening mode', { listening: true }, false, { videoMs: 0, audioMs: 14_000, backgroundMs: 0 }],
+    [
+      'a collapsed player in a visible page',
+      { expanded: false },
+      false,
+      { videoMs: 0, audioMs: 14_000, backgroundMs: 0 },
+    ],
+    ['a hidden page', {}, true, { videoMs: 0, audioMs: 14_000, backgroundMs: 14_000 }],
+    ['a paused player', { playing: false, status: '已暂停' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+    ['another work playing', { id: 'other' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+    ['buffering', { status: '正在缓冲' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+  ])('counts %s', async (_label, changes, hidden, totals) => {
+    const { authorize, observations, state, setHidden } = setup();
+    Object.assign(state, changes);
+    setHidden(hidden);
+    await authorize();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(observations()[0]?.body).toMatchObject(totals);
+  });
+
+  it('sends nothing and accrues nothing without consent, while heartbeats go on', async () => {
+    const { authorize, observations, heartbeats, setConsent } = setup();
+    setConsent(false);
+    const auth = await authorize();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(observations()).toEqual([]);
+    expect(heartbeats()).toEqual([
+      expect.objectContaining({ body: { positionMs: 42_500, state: 'PLAYING', sequence: 1 } }),
+    ]);
+    // Consent given later: only time from then on counts.
+    setConsent(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(observations()[0]?.body).toMatchObject({ sequence: 1, videoMs: 14_000 });
+    await auth.close();
+  });
+
+  it('uses the renewed token after a heartbeat', async () => {
+    const { authorize, observations } = setup();
+    await authorize();
+    await vi.advanceTimersByTimeAsync(75_000);
+    expect(observations().map((o) => o.headers['X-Playback-Token'])).toEqual(['pt-1', 'pt-1', 'pt-1', 'pt-1', 'pt-1b']);
+  });
+
+  it('never overlaps observations and ignores their failures', async () => {
+    const { authorize, observations, replies } = setup();
+    let answer: (value: { status: number; body: unknown }) => void = () => {};
+    replies.observation = () => new Promise((resolve) => (answer = resolve));
+    await authorize();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(observations()).toHaveLength(1);
+    answer({ status: 500, body: { success: false } });
+    replies.observation = () => new TypeError('offline');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(observations().map((o) => o.body?.sequence)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('ending', () => {
+  it('sends a last observation, then closes the session, and nothing after', async () => {
+    const { authorize, sent } = setup();
+    const auth = await authorize();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const before = sent.length;
+    await auth.close();
+    expect(sent.slice(before).map((s) => [s.method, s.address, s.body?.sequence])).toEqual([
+      ['POST', `/api/playback-sessions/${SESSION}/observations`, 2],
+      ['DELETE', `/api/playback-sessions/${SESSION}`, undefined],
+    ]);
+    await auth.close();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(sent).toHaveLength(before + 2);
+  });
+
+  it('stops playback through the callback when the lease ends, and the timers with it', async () => {
+    const { authorize, replies, stops, sent } = setup();
+    replies.heartbeat = () => ({ status: 410, body: { success: false, error: '会话已结束' } });
+    await authorize();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(stops).toEqual([AUTHORIZATION_REVOKED]);
+    const count = sent.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(sent).toHaveLength(count);
+  });
+});
