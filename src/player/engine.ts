@@ -310,8 +310,9 @@ export class PlayerEngine {
   private nativeAttach = 0;
   private preferenceVersion = 0;
   private nativePreferencesReady: Promise<void> = Promise.resolve();
-  // A pause that clearMedia caused; its event must not overwrite the new status.
-  private unloadPause = false;
+  // The generation whose own pause event is still to come; the event of an earlier one
+  // (an unload, a failure before a retry) must not overwrite the status of the next load.
+  private pauseStamp: number | null = null;
 
   private queue: QueueEntry[] = [];
   private queueKey = 0;
@@ -390,18 +391,19 @@ export class PlayerEngine {
     });
     // A new start: any pause still to come is the listener's, not the unload's.
     on('play', () => {
-      this.unloadPause = false;
+      this.pauseStamp = null;
     });
     on('playing', () => {
       if (this.checkSleep() || this.state.sleepStopped) {
-        media.pause();
+        this.pauseMedia(media);
         return;
       }
       this.update({ playing: true, status: STATUS_PLAYING, error: '' });
     });
     on('pause', () => {
-      if (this.unloadPause) {
-        this.unloadPause = false;
+      const stale = this.pauseStamp !== null && this.pauseStamp !== this.generation;
+      this.pauseStamp = null;
+      if (stale) {
         this.update({ playing: false });
         return;
       }
@@ -530,8 +532,7 @@ export class PlayerEngine {
     this.cdnPlaylist = null;
     const media = this.media;
     if (media) {
-      if (!this.bridge && !media.paused) this.unloadPause = true;
-      media.pause();
+      this.pauseMedia(media, -1);
       media.removeAttribute('src');
       media.load();
     }
@@ -774,7 +775,13 @@ export class PlayerEngine {
 
   pause(): void {
     this.bridge?.pause().catch(noop);
-    this.media?.pause();
+    this.pauseMedia(this.media);
+  }
+
+  private pauseMedia(media: PlayerMedia | null, generation = this.generation): void {
+    if (!media) return;
+    if (!media.paused) this.pauseStamp = generation;
+    media.pause();
   }
 
   /** Moves to `seconds`, clamped to the known duration; nothing for an unknown length in a browser. */
@@ -886,7 +893,7 @@ export class PlayerEngine {
   /** Shows a failure, unless the sleep timer stopped playback. */
   fail(message: string): void {
     if (this.state.sleepStopped) return;
-    this.media?.pause();
+    this.pauseMedia(this.media);
     this.bridge?.pause().catch(noop);
     this.kitPlayer?.stopLoading();
     this.update({ playing: false, status: STATUS_FAILED, error: message });
@@ -1108,7 +1115,7 @@ export class PlayerEngine {
   finishSleep(): void {
     this.cancelSleep();
     this.update({ sleepStopped: true, playing: false, status: STATUS_SLEEP_STOPPED, notice: SLEEP_NOTICE });
-    this.media?.pause();
+    this.pauseMedia(this.media);
     this.kitPlayer?.stopLoading();
   }
 

@@ -1,0 +1,459 @@
+// Stand-ins for what the engine drives: a media element, the HLS kit, the CDN guard, the shell
+// bridge, timers and the clock. Tests (the engine's and the dock's) build engines from them.
+import {
+  HLS_MIME,
+  type LoopMode,
+  type MediaBridge,
+  type NativeMediaRequest,
+  type NativeSleepMode,
+  type PlayableItem,
+  type PlaybackAuthorization,
+  PlayerEngine,
+  type PlayerEngineOptions,
+  type PlayerMedia,
+  type PlayerState,
+  type PlaylistGuard,
+} from './engine';
+import type { HlsKit, KitPlayer, KitPlayerOptions } from './hls-kit';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise continuation run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A media element that fires its own events (queued, as a browser does) and lets a test fire the rest. */
+export class FakeMedia extends EventTarget implements PlayerMedia {
+  duration = Number.NaN;
+  currentTime = 0;
+  paused = true;
+  ended = false;
+  error: { code: number } | null = null;
+  volume = 1;
+  /** Whether the element claims to play HLS itself. */
+  playsHls = false;
+  /** How the next play() answers. */
+  playAnswer: 'start' | 'refuse' = 'start';
+  readonly sources: string[] = [];
+  private readonly attributes = new Map<string, string>();
+
+  get src(): string {
+    return this.attributes.get('src') ?? '';
+  }
+
+  set src(value: string) {
+    this.attributes.set('src', value);
+    this.sources.push(value);
+  }
+
+  getAttribute(name: string): string | null {
+    return this.attributes.get(name) ?? null;
+  }
+
+  removeAttribute(name: string): void {
+    this.attributes.delete(name);
+  }
+
+  canPlayType(type: string): string {
+    return type === HLS_MIME && this.playsHls ? 'maybe' : '';
+  }
+
+  load(): void {
+    this.duration = Number.NaN;
+    this.currentTime = 0;
+    this.ended = false;
+    this.error = null;
+  }
+
+  play(): Promise<void> {
+    if (this.playAnswer === 'refuse') {
+      return Promise.reject(Object.assign(new Error('play() refused'), { name: 'NotAllowedError' }));
+    }
+    if (this.paused) {
+      this.paused = false;
+      this.queue('play');
+    }
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.queue('pause');
+  }
+
+  fire(type: string): void {
+    this.dispatchEvent(new Event(type));
+  }
+
+  private queue(type: string): void {
+    queueMicrotask(() => this.fire(type));
+  }
+
+  // What a browser does as media arrives.
+  metadata(duration: number): void {
+    this.duration = duration;
+    this.fire('loadedmetadata');
+  }
+
+  playing(): void {
+    this.paused = false;
+    this.fire('playing');
+  }
+
+  timeTo(seconds: number): void {
+    this.currentTime = seconds;
+    this.fire('timeupdate');
+  }
+
+  reachEnd(): void {
+    this.currentTime = Number.isFinite(this.duration) ? this.duration : this.currentTime;
+    this.ended = true;
+    this.paused = true;
+    this.fire('pause');
+    this.fire('ended');
+  }
+
+  failWith(code: number): void {
+    this.error = { code };
+    this.fire('error');
+  }
+}
+
+export class FakeKitPlayer implements KitPlayer {
+  readonly loaded: string[] = [];
+  media: PlayerMedia | null = null;
+  stops = 0;
+  readonly resumes: number[] = [];
+  destroyed = false;
+
+  constructor(readonly options: KitPlayerOptions) {}
+
+  load(address: string): void {
+    this.loaded.push(address);
+  }
+
+  attach(media: PlayerMedia): void {
+    this.media = media;
+    // hls.js gives the element a MediaSource address.
+    media.src = `blob:kit/${this.loaded.length}`;
+  }
+
+  stopLoading(): void {
+    this.stops += 1;
+  }
+
+  resumeLoading(position: number): void {
+    this.resumes.push(position);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  /** The kit gave up on the stream. */
+  fatal(): void {
+    this.options.onFatalError();
+  }
+}
+
+export class FakeKit implements HlsKit {
+  isSupported = true;
+  readonly players: FakeKitPlayer[] = [];
+  /** Times the kit module was fetched. */
+  loads = 0;
+  loadFailure: Error | null = null;
+
+  supported(): boolean {
+    return this.isSupported;
+  }
+
+  create(options: KitPlayerOptions): FakeKitPlayer {
+    const player = new FakeKitPlayer(options);
+    this.players.push(player);
+    return player;
+  }
+
+  get last(): FakeKitPlayer | undefined {
+    return this.players.at(-1);
+  }
+
+  loader = (): Promise<HlsKit> => {
+    this.loads += 1;
+    return this.loadFailure ? Promise.reject(this.loadFailure) : Promise.resolve(this);
+  };
+}
+
+export class FakeGuard implements PlaylistGuard {
+  closed = false;
+  readonly opening = deferred<string>();
+
+  constructor(readonly address: string) {}
+
+  open(): Promise<string> {
+    return this.opening.promise;
+  }
+
+  setup = async (): Promise<void> => {};
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** Clock and one-shot timers that only move when the test says so. */
+export class ManualTime {
+  now = 0;
+  private tasks: { at: number; run: () => void; id: number }[] = [];
+  private nextId = 0;
+
+  clock = (): number => this.now;
+
+  timers = {
+    setTimeout: (run: () => void, ms: number): unknown => {
+      this.nextId += 1;
+      this.tasks.push({ at: this.now + ms, run, id: this.nextId });
+      return this.nextId;
+    },
+    clearTimeout: (handle: unknown): void => {
+      this.tasks = this.tasks.filter((task) => task.id !== handle);
+    },
+  };
+
+  get pending(): number {
+    return this.tasks.length;
+  }
+
+  /** Moves the clock on, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = this.tasks.filter((task) => task.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.tasks = this.tasks.filter((task) => task !== due);
+      this.now = Math.max(this.now, due.at);
+      due.run();
+    }
+    this.now = end;
+  }
+
+  /** Moves the clock without running timers, as a browser that slowed them down. */
+  jump(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export interface FakeAuthorization extends PlaybackAuthorization {
+  closes: number;
+  polls: number;
+}
+
+export function fakeAuthorization(overrides: Partial<PlaybackAuthorization> = {}): FakeAuthorization {
+  const authorization: FakeAuthorization = {
+    url: '/media/work.mp4',
+    type: 'MP4',
+    releaseId: 'release-1',
+    closes: 0,
+    polls: 0,
+    close: async () => {
+      authorization.closes += 1;
+    },
+    poll: () => {
+      authorization.polls += 1;
+    },
+    ...overrides,
+  };
+  return authorization;
+}
+
+/** One call of an item's authorise step, answered when the test says. */
+export interface AuthorizeCall {
+  stop: (message: string) => void;
+  answer: Deferred<PlaybackAuthorization>;
+}
+
+/** An item whose authorise step the test answers, call by call. */
+export function authorizedItem(id: string, title = `作品 ${id}`): PlayableItem & { calls: AuthorizeCall[] } {
+  const calls: AuthorizeCall[] = [];
+  return {
+    id,
+    title,
+    url: '',
+    type: 'MP4',
+    calls,
+    authorize: (stop) => {
+      const answer = deferred<PlaybackAuthorization>();
+      calls.push({ stop, answer });
+      return answer.promise;
+    },
+    nativeRequest: { id, title, token: 'token-1', coverUrl: `/covers/${id}.jpg` },
+  };
+}
+
+/** An item played from its own address, without authorisation. */
+export function plainItem(id: string, url = `/media/${id}.mp4`, type = 'MP4'): PlayableItem {
+  return { id, title: `作品 ${id}`, url, type };
+}
+
+/** An item that fails to authorise, as a 403 answer does. */
+export function goneItem(id: string, reason = '作品已下架'): PlayableItem {
+  return {
+    id,
+    title: `作品 ${id}`,
+    url: '',
+    type: 'MP4',
+    authorize: () => Promise.reject(Object.assign(new Error(reason), { queueUnavailable: true })),
+  };
+}
+
+/** An item that authorises at once to an MP4 address. */
+export function readyItem(id: string, overrides: Partial<PlaybackAuthorization> = {}): PlayableItem {
+  return {
+    id,
+    title: `作品 ${id}`,
+    url: '',
+    type: 'MP4',
+    authorize: async () => fakeAuthorization({ url: `/media/${id}.mp4`, type: 'MP4', ...overrides }),
+    nativeRequest: { id, title: `作品 ${id}`, token: null },
+  };
+}
+
+export type BridgeCommand = { type: string } & Record<string, unknown>;
+
+/** The shell's media service as the engine sees it through the bridge. */
+export class FakeBridge implements MediaBridge {
+  readonly commands: BridgeCommand[] = [];
+  backgroundAudioEnabled = false;
+  preferencesAnswer: Deferred<boolean> | null = null;
+  /** Commands of these types reject with the given code. */
+  readonly failures = new Map<string, string>();
+  /** When set, the next subscription resolves only when the test resolves it. */
+  subscriptionGate: Deferred<void> | null = null;
+  private handlers = new Set<(payload: unknown) => void>();
+
+  private answer(command: BridgeCommand): Promise<unknown> {
+    this.commands.push(command);
+    const code = this.failures.get(command.type);
+    if (code !== undefined) return Promise.reject(Object.assign(new Error(`refused: ${code}`), { code }));
+    return Promise.resolve();
+  }
+
+  types(): string[] {
+    return this.commands.map((command) => command.type);
+  }
+
+  preferences(): Promise<boolean> {
+    return this.preferencesAnswer ? this.preferencesAnswer.promise : Promise.resolve(this.backgroundAudioEnabled);
+  }
+
+  async subscribe(handler: (payload: unknown) => void): Promise<() => void> {
+    if (this.subscriptionGate) await this.subscriptionGate.promise;
+    this.handlers.add(handler);
+    return () => {
+      this.handlers.delete(handler);
+    };
+  }
+
+  get subscribers(): number {
+    return this.handlers.size;
+  }
+
+  emit(payload: unknown): void {
+    for (const handler of [...this.handlers]) handler(payload);
+  }
+
+  load(request: NativeMediaRequest) {
+    return this.answer({ type: 'load', id: request.id, token: request.token });
+  }
+
+  stop(preserveSleep = false) {
+    return this.answer({ type: 'stop', preserveSleep });
+  }
+
+  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode) {
+    return this.answer({ type: 'queue', keys: items.map((item) => item.key), currentKey, mode });
+  }
+
+  sleep(mode: NativeSleepMode, seconds = 0, fade = true) {
+    return this.answer({ type: 'sleep', mode, seconds, fade });
+  }
+
+  play() {
+    return this.answer({ type: 'play' });
+  }
+
+  pause() {
+    return this.answer({ type: 'pause' });
+  }
+
+  seek(seconds: number) {
+    return this.answer({ type: 'seek', seconds });
+  }
+
+  options(volume: number, backgroundAudioEnabled: boolean) {
+    return this.answer({ type: 'options', volume, backgroundAudioEnabled });
+  }
+}
+
+export interface EngineRig {
+  engine: PlayerEngine;
+  media: FakeMedia;
+  kit: FakeKit;
+  time: ManualTime;
+  guards: FakeGuard[];
+  /** Every state published, in order. */
+  states: PlayerState[];
+  statuses(): string[];
+  state(): PlayerState;
+}
+
+/** An engine on fakes, its element attached, recording every published state. */
+export function engineRig(options: Partial<PlayerEngineOptions> & { attach?: boolean } = {}): EngineRig {
+  const kit = new FakeKit();
+  const time = new ManualTime();
+  const guards: FakeGuard[] = [];
+  const engine = new PlayerEngine({
+    loadKit: kit.loader,
+    clock: time.clock,
+    timers: time.timers,
+    createGuard: (address) => {
+      const guard = new FakeGuard(address);
+      guards.push(guard);
+      return guard;
+    },
+    ...options,
+  });
+  const media = new FakeMedia();
+  const states: PlayerState[] = [];
+  engine.subscribe(() => states.push(engine.getSnapshot()));
+  if (options.attach !== false) engine.attach(media);
+  states.length = 0;
+  const initial = engine.getSnapshot().status;
+  return {
+    engine,
+    media,
+    kit,
+    time,
+    guards,
+    states,
+    // The status at the start, then each change of it.
+    statuses: () =>
+      [initial, ...states.map((state) => state.status)].filter((status, i, all) => status !== all[i - 1]),
+    state: () => engine.getSnapshot(),
+  };
+}
