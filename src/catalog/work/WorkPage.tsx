@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { createQueueItem, requirePlayer } from '../../player';
+import { requirePlayer } from '../../player';
+import { createQueueItem } from '../../player/queue-item';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
@@ -57,6 +58,21 @@ function useScrollRestore(shown: boolean) {
     });
     return () => cancelAnimationFrame(frame);
   }, [shown, location.key, location.state]);
+}
+
+/**
+ * Where the player docks. Before the slot leaves the page it hands back whatever the player put
+ * in it, so the media element is never detached from the document (which would pause playback).
+ */
+function PlayerSlot({ id }: { id: string }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const slot = ref.current;
+    return () => {
+      if (slot) for (const child of [...slot.children]) document.body.appendChild(child);
+    };
+  }, []);
+  return <div ref={ref} className="work-page__slot" data-player-slot={id} />;
 }
 
 function Cover({ work }: { work: VideoDetailRecord }) {
@@ -152,7 +168,7 @@ function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boole
       </Link>
       <div className="work-page__columns">
         <div className="work-page__main">
-          <div className="work-page__slot" data-player-slot={work.id} />
+          <PlayerSlot key={work.id} id={work.id} />
           {!canPlay && <AccessExplanation allowed={false} reason={reasons.play} guest={work.viewer === 'GUEST'} />}
           <div className={playing ? 'work-top work-top--playing' : 'work-top'}>
             {!playing && <Cover work={work} />}

@@ -53,11 +53,17 @@ const fake = vi.hoisted(() => {
   };
 });
 
-const kitLoad = vi.hoisted(() => ({ result: (): Promise<unknown> => Promise.reject(new Error('offline')) }));
+const kitLoad = vi.hoisted(() => {
+  const state = { loads: 0, result: (): Promise<unknown> => Promise.reject(new Error('offline')) };
+  return state;
+});
 
 vi.mock('../PlayerProvider', () => ({ requirePlayer: () => fake.engine }));
 vi.mock('./video-kit', () => ({
-  loadVideoKit: () => kitLoad.result(),
+  loadVideoKit: () => {
+    kitLoad.loads += 1;
+    return kitLoad.result();
+  },
   createVideoKit: () => ({ art: {}, sync() {}, remeasure() {}, destroy() {} }),
 }));
 
@@ -98,6 +104,7 @@ const player = () => {
 };
 
 beforeEach(() => {
+  kitLoad.loads = 0;
   fake.set({}, INITIAL_PLAYER_STATE);
   fake.calls.length = 0;
 });
@@ -221,6 +228,17 @@ describe('PlayerDock', () => {
     expect(screen.getByText('播完当前作品后停止')).toBeInTheDocument();
     expect(screen.queryByText('队列播放结束')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('fetches the video kit only once something is staged', async () => {
+    mount('/');
+    await act(async () => {});
+    expect(kitLoad.loads).toBe(0);
+    act(() => fake.set(loaded()));
+    await act(async () => {});
+    act(() => fake.set({ id: 'another', title: '海浪' }));
+    await act(async () => {});
+    expect(kitLoad.loads).toBe(1);
   });
 
   it('gives the element the browser controls when the video kit cannot load', async () => {

@@ -81,32 +81,47 @@ function IconButton({
 }
 
 /**
- * Browser media: our own element inside the video kit, set up before the first paint and
- * bound to the engine for as long as the dock lives.
+ * Browser media: our own element, set up before the first paint and bound to the engine for as
+ * long as the dock lives. The video kit around it is fetched only once there is something to
+ * play, so pages that play nothing never load it.
  */
-function useBrowserMedia(engine: PlayerEngine, surfaceRef: React.RefObject<HTMLDivElement | null>) {
+function useBrowserMedia(engine: PlayerEngine, surfaceRef: React.RefObject<HTMLDivElement | null>, needed: boolean) {
   const [kit, setKit] = useState<VideoKit | null>(null);
-  const [videoElement, setVideoElement] = useState<HTMLVideoElement | null>(null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  const kitRef = useRef<VideoKit | null>(null);
+
   useLayoutEffect(() => {
     const surface = surfaceRef.current;
     if (IN_SHELL || !surface) return;
-    const video = document.createElement('video');
-    video.playsInline = true;
-    video.preload = 'metadata';
-    video.setAttribute('aria-label', '全局视频画面');
-    video.setAttribute('controlslist', 'nodownload');
-    surface.appendChild(video);
-    engine.attach(video);
-    setVideoElement(video);
-    let alive = true;
-    let created: VideoKit | null = null;
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'metadata';
+    element.setAttribute('aria-label', '全局视频画面');
+    element.setAttribute('controlslist', 'nodownload');
+    surface.appendChild(element);
+    engine.attach(element);
+    setVideo(element);
+    return () => {
+      engine.detach();
+      kitRef.current?.destroy();
+      kitRef.current = null;
+      surface.replaceChildren();
+      setKit(null);
+      setVideo(null);
+    };
+  }, [engine, surfaceRef]);
+
+  useEffect(() => {
+    const surface = surfaceRef.current;
+    if (!needed || !video || !surface || kitRef.current) return;
+    let current = true;
     loadVideoKit().then(
       (Kit) => {
-        if (!alive) return;
+        if (!current || kitRef.current) return;
         try {
-          created = createVideoKit(Kit, surface, video, engine, () => toggle(engine));
-          // The surface controls and keys of the video attach to `created.art` here once they exist.
-          setKit(created);
+          kitRef.current = createVideoKit(Kit, surface, video, engine, () => toggle(engine));
+          // The surface controls and keys of the video attach to `kitRef.current.art` here once they exist.
+          setKit(kitRef.current);
         } catch {
           // a kit that cannot start leaves the element with the browser's own controls
         }
@@ -116,15 +131,11 @@ function useBrowserMedia(engine: PlayerEngine, surfaceRef: React.RefObject<HTMLD
       },
     );
     return () => {
-      alive = false;
-      engine.detach();
-      created?.destroy();
-      surface.replaceChildren();
-      setKit(null);
-      setVideoElement(null);
+      current = false;
     };
-  }, [engine, surfaceRef]);
-  return { kit, video: videoElement };
+  }, [engine, surfaceRef, needed, video]);
+
+  return { kit, video };
 }
 
 /** Shell media: a hidden placeholder element is the engine's media; the shell draws the picture. */
@@ -185,7 +196,10 @@ export function PlayerDock() {
     return () => container.remove();
   }, [container, engine]);
 
-  const { kit, video } = useBrowserMedia(engine, surfaceRef);
+  // Once something was staged the kit stays: loading it again for every work would only cost time.
+  const [kitWanted, setKitWanted] = useState(false);
+  if (!kitWanted && (state.id !== null || state.queue.length > 0)) setKitWanted(true);
+  const { kit, video } = useBrowserMedia(engine, surfaceRef, kitWanted);
   useShellMedia(engine, placeholderRef);
   usePageWiring(engine, location.pathname);
 
