@@ -1,8 +1,60 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import { readLoginContext, returnState } from '../../service/login-context';
+import { useRefreshTick } from '../../service/refresh-tick';
+import { useAccountCheck } from './account-check';
+import { SignedInView } from './SignedInView';
+import { SignInForm } from './SignInForm';
+import { useSignIn } from './sign-in';
+import './personal.css';
+
+/** "/me": the signed-in listener's space, and the sign-in page every prompt leads to. */
 export default function PersonalPage() {
+  const location = useLocation();
+  const navigate = useNavigate();
+  const tick = useRefreshTick();
+  const [message, setMessage] = useState('');
+  const context = useMemo(() => readLoginContext(location), [location]);
+
+  const form = useSignIn({
+    setMessage,
+    onSignedIn: (token, record) => account.confirm(token, record),
+  });
+  const account = useAccountCheck({ onFailure: setMessage, onRefused: form.clearPassword });
+
+  // Back to where the prompt was shown, once per history entry.
+  const actedOn = useRef<string | null>(null);
+  const { token, confirmed } = account;
+  useEffect(() => {
+    if (!token || !confirmed || !context || actedOn.current === location.key) return;
+    actedOn.current = location.key;
+    navigate(context.returnTo, { replace: true, state: returnState(context) });
+  }, [token, confirmed, context, location.key, navigate]);
+
   return (
-    <section>
-      <h1>我的聆听空间</h1>
-      <p>聆听空间正在准备中。</p>
-    </section>
+    <div className="personal-page">
+      <div className="personal-page__head">
+        <h1>{confirmed ? '我的' : '登录'}</h1>
+        {confirmed ? (
+          <Link className="personal-page__settings" to="/me/settings">
+            设置
+          </Link>
+        ) : null}
+      </div>
+      {message ? (
+        <p className="personal-page__message" role="status">
+          {message}
+        </p>
+      ) : null}
+      {account.checking ? (
+        <p className="personal-page__checking" role="status">
+          正在确认登录状态…
+        </p>
+      ) : token && confirmed ? (
+        <SignedInView token={token} tick={tick} />
+      ) : (
+        <SignInForm form={form} context={context} />
+      )}
+    </div>
   );
 }

@@ -1,0 +1,53 @@
+import { Link } from 'react-router';
+
+const Chevron = () => (
+  <span className="personal-links__chevron" aria-hidden="true">
+    ›
+  </span>
+);
+
+/** Where the compact account summary stands; rebuilt by its key on every token and tick. */
+function AccountSummaryPlace() {
+  return <p className="personal-space__pending">账号资料与会员状态将在这里显示。</p>;
+}
+
+/** Where the latest history entry's resume prompt stands. */
+function ResumePromptPlace() {
+  return <p className="personal-space__pending">最近播放的作品将在这里显示。</p>;
+}
+
+export function SignedInView({ token, tick }: { token: string; tick: number }) {
+  return (
+    <div className="personal-space">
+      <AccountSummaryPlace key={`${token}:${tick}`} />
+      <nav className="personal-links" aria-label="我的内容库">
+        <Link to="/me/favorites">
+          我的收藏
+          <Chevron />
+        </Link>
+        <Link to="/me/history">
+          播放历史
+          <Chevron />
+        </Link>
+        <Link to="/me/downloads">
+          下载记录
+          <Chevron />
+        </Link>
+      </nav>
+      <section className="personal-space__recent" aria-label="最近播放">
+        <h2>继续聆听</h2>
+        <ResumePromptPlace />
+      </section>
+      <nav className="personal-links" aria-label="账号服务">
+        <Link to="/membership#my-orders">
+          我的订单
+          <Chevron />
+        </Link>
+        <Link to="/me/settings#feedback">
+          帮助与反馈
+          <Chevron />
+        </Link>
+      </nav>
+    </div>
+  );
+}
