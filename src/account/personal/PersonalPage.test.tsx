@@ -135,7 +135,7 @@ describe('Personal page, signing in', () => {
     await user.click(screen.getByRole('button', { name: '登录' }));
     const busy = screen.getByRole('button', { name: '正在登录…' });
     expect(busy).toBeDisabled();
-    act(() => screen.getByRole('form', { name: '账号登录' }).requestSubmit());
+    act(() => (screen.getByRole('form', { name: '账号登录' }) as HTMLFormElement).requestSubmit());
     for (const label of ['账号', '密码', '图形验证码']) expect(field(label)).toBeDisabled();
     expect(screen.getByRole('button', { name: '换一张' })).toBeDisabled();
     expect(sentTo('/login')).toEqual([
