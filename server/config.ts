@@ -83,6 +83,14 @@ export function readConfig(env: Env = process.env): ServiceConfig {
       secret: env.VELVOA_CDN_SECRET || randomBytes(32).toString('hex'),
     },
     // Faults are a test-mode tool only; a normal start ignores the setting.
-    faults: testMode && env.VELVOA_FAULTS ? parseFaults(JSON.parse(env.VELVOA_FAULTS)) : [],
+    faults: testMode && env.VELVOA_FAULTS ? startFaults(env.VELVOA_FAULTS) : [],
   };
+}
+
+function startFaults(raw: string): Fault[] {
+  try {
+    return parseFaults(JSON.parse(raw));
+  } catch {
+    throw new Error('VELVOA_FAULTS must be a JSON list of faults: [{ "path": "/api/...", "status": 500 }]');
+  }
 }

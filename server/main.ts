@@ -13,7 +13,7 @@ if (config.apiOrigin) {
 } else {
   console.log(`  data: ${config.dataDir}`);
   if (service.cdnUrl) console.log(`  CDN: ${service.cdnUrl}`);
-  console.log('  Sign in at /me with one of the demo accounts (any image challenge answer is case-insensitive):');
+  console.log(`  Sign in at ${service.url}/me with a demo account (the image challenge ignores letter case):`);
   for (const account of demoAccounts) {
     console.log(`    ${account.username.padEnd(9)} ${account.tier.padEnd(5)} password: ${config.demoPassword}`);
   }
