@@ -308,6 +308,9 @@ export class PlayerEngine {
   private cleanup: () => void = noop;
   private nativeClosing: Promise<void> = Promise.resolve();
   private nativeAttach = 0;
+  // The shell may still play from before this page life, so the first unload stops it too;
+  // after that only a load sent since the last stop needs one.
+  private nativeStopDue = true;
   private preferenceVersion = 0;
   private nativePreferencesReady: Promise<void> = Promise.resolve();
   // The generation whose own pause event is still to come; the event of an earlier one
@@ -525,7 +528,10 @@ export class PlayerEngine {
     this.pollAuthorization = null;
     if (release) this.closingAuthorization = this.closingAuthorization.then(release).then(noop, noop);
     this.source = null;
-    if (this.bridge) this.nativeClosing = this.bridge.stop(true).then(noop, noop);
+    if (this.bridge && this.nativeStopDue) {
+      this.nativeStopDue = false;
+      this.nativeClosing = this.bridge.stop(true).then(noop, noop);
+    }
     this.kitPlayer?.destroy();
     this.kitPlayer = null;
     this.cdnPlaylist?.close();
@@ -636,6 +642,7 @@ export class PlayerEngine {
     await this.nativePreferencesReady;
     if (!current()) return;
     if (!source.nativeRequest) throw new Error(NATIVE_PUBLISHED_ONLY);
+    this.nativeStopDue = true;
     await bridge.load(source.nativeRequest);
     if (!current()) return;
     // The shell reports these failures itself; only the load decides success.
