@@ -13,6 +13,8 @@ const guardSource = `${
   }).outputText
 }\nglobalThis.cdnGuard = { CdnPlaylistGuard, validateCdnPlaylist };`;
 
+const hlsScript = new URL('../node_modules/hls.js/dist/hls.min.js', import.meta.url).pathname;
+
 interface GuardRun {
   error?: string;
   text?: string;
@@ -126,6 +128,67 @@ describe.skipIf(!hasBrowser)('CDN playlist guard against the demo CDN', () => {
     // 0x47 starts every MPEG transport stream packet.
     expect(run.firstBytes).toEqual([0x47, 0x47]);
     expect(run.revoked).toBe(true);
+  });
+
+  it('lets the HLS kit read the local copy and load segments through its per-request hook', async () => {
+    await page.addScriptTag({ path: hlsScript });
+    const run = await page.evaluate(
+      async (address) => {
+        type Guard = { open(): Promise<string>; refresh(): Promise<void>; setup: unknown; close(): void };
+        const scope = globalThis as unknown as {
+          cdnGuard: { CdnPlaylistGuard: new (api: string) => Guard };
+          Hls: {
+            new (
+              config: object,
+            ): {
+              on(event: string, listener: (name: string, data: Record<string, unknown>) => void): void;
+              loadSource(url: string): void;
+              attachMedia(media: HTMLMediaElement): void;
+              destroy(): void;
+            };
+            Events: Record<string, string>;
+          };
+        };
+        const guard = new scope.cdnGuard.CdnPlaylistGuard(address);
+        const local = await guard.open();
+        const copy = await (await fetch(local)).text();
+        const firstInCopy = copy.split('\n').find((line) => line !== '' && !line.startsWith('#')) ?? '';
+        // Fresh signatures that the kit's copy does not have: only the hook can hand them out.
+        await guard.refresh();
+        const hls = new scope.Hls({ xhrSetup: guard.setup });
+        const fragments: string[] = [];
+        const errors: string[] = [];
+        let manifest = '';
+        const { Events } = scope.Hls;
+        hls.on(Events.MANIFEST_LOADED ?? '', (_name, data) => (manifest = String(data.url)));
+        hls.on(Events.FRAG_LOADED ?? '', (_name, data) =>
+          fragments.push((data.networkDetails as XMLHttpRequest | undefined)?.responseURL ?? ''),
+        );
+        hls.on(Events.ERROR ?? '', (_name, data) =>
+          errors.push(`${String(data.details)}${data.fatal ? ' (fatal)' : ''}`),
+        );
+        const video = document.createElement('video');
+        video.muted = true;
+        document.body.append(video);
+        hls.loadSource(local);
+        hls.attachMedia(video);
+        const deadline = Date.now() + 20_000;
+        while (fragments.length === 0 && !errors.some((e) => e.endsWith('(fatal)')) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        hls.destroy();
+        guard.close();
+        video.remove();
+        return { local, manifest, fragments, errors, firstInCopy };
+      },
+      await manifestOf(service),
+    );
+    expect(run.local.startsWith('blob:')).toBe(true);
+    expect(run.manifest).toBe(run.local);
+    expect(run.fragments[0]).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/media\/.+\.ts\?auth_key=\d{10}-/);
+    expect(run.fragments[0]?.split('?')[0]).toBe(run.firstInCopy.split('?')[0]);
+    expect(run.fragments[0]).not.toBe(run.firstInCopy);
+    expect(run.errors.filter((error) => /frag|manifest|level/i.test(error))).toEqual([]);
   });
 
   it.each([

@@ -247,7 +247,7 @@ export class CdnPlaylistGuard {
       if (!located.ok || located.status === 204 || redirected(located)) {
         throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
       }
-      const address = await playlistAddress(located);
+      const address = playlistAddress(await this.read(() => located.json(), PLAYLIST_UNAVAILABLE));
       this.checkOpen();
       const answer = await this.request(
         address,
@@ -298,13 +298,7 @@ function redirected(response: GuardResponse): boolean {
   return response.redirected === true || response.type === 'opaqueredirect';
 }
 
-async function playlistAddress(response: GuardResponse): Promise<string> {
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
-  }
+function playlistAddress(body: unknown): string {
   const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
   // Only an absolute address: a relative one would silently resolve against this page.
   if (typeof url !== 'string' || !URL.canParse(url)) throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
