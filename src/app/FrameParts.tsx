@@ -3,8 +3,10 @@ import { useToken } from '../service';
 import { APK_LABEL, APK_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
 import { SearchForm } from './SearchForm';
 
-const linkClass = (base: string) => ({ isActive }: { isActive: boolean }) =>
-  isActive ? `${base} ${base}--active` : base;
+const linkClass =
+  (base: string) =>
+  ({ isActive }: { isActive: boolean }) =>
+    isActive ? `${base} ${base}--active` : base;
 
 function AppDownloadLink({ className, children }: { className: string; children: string }) {
   return (
@@ -106,7 +108,8 @@ export function SiteFooter({ offerApp }: { offerApp: boolean }) {
 
 /** After a return from sign-in, reminds the listener that the interrupted action did not run. */
 export function AuthReturnNotice({ state }: { state: unknown }) {
-  const returned = typeof state === 'object' && state !== null && Boolean((state as { authIntent?: unknown }).authIntent);
+  const returned =
+    typeof state === 'object' && state !== null && Boolean((state as { authIntent?: unknown }).authIntent);
   if (!returned) return null;
   return (
     <p className="auth-return-notice" role="status">

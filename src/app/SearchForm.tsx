@@ -28,6 +28,7 @@ export function SearchForm() {
   };
 
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a form with the search role submits natively everywhere
     <form role="search" className="site-search" onSubmit={submit}>
       <label className="visually-hidden" htmlFor={id}>
         {SEARCH_LABEL}

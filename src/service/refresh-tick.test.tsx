@@ -137,11 +137,11 @@ describe('RefreshTick', () => {
   });
 });
 
-describe('useRefreshTick', () => {
-  function Probe({ tick }: { tick: ReturnType<typeof setup>['tick'] }) {
-    return <p>tick {useRefreshTick(tick)}</p>;
-  }
+function Probe({ tick }: { tick: ReturnType<typeof setup>['tick'] }) {
+  return <p>tick {useRefreshTick(tick)}</p>;
+}
 
+describe('useRefreshTick', () => {
   it('draws the current value and follows bumps until unmounted', () => {
     const { page, tick } = setup();
     const view = render(<Probe tick={tick} />);

@@ -1,0 +1,90 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderFrame, stubService } from './test-frame';
+
+class FakeResizeObserver {
+  static live = new Set<FakeResizeObserver>();
+  constructor(private readonly callback: () => void) {}
+  observe() {
+    FakeResizeObserver.live.add(this);
+  }
+  disconnect() {
+    FakeResizeObserver.live.delete(this);
+  }
+  static resize() {
+    for (const observer of [...FakeResizeObserver.live]) observer.callback();
+  }
+}
+
+/** Gives the drawn frame a scroll range, as a real layout would. */
+function scrollable(max: number) {
+  const frame = document.querySelector('.app-shell') as HTMLElement;
+  let top = 0;
+  const box = { max };
+  Object.defineProperty(frame, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => {
+      top = Math.max(0, Math.min(value, box.max));
+    },
+  });
+  return {
+    frame,
+    setContent(nextMax: number) {
+      box.max = nextMax;
+      FakeResizeObserver.resize();
+    },
+    userScroll(to: number) {
+      frame.dispatchEvent(new Event('wheel'));
+      top = to;
+      frame.dispatchEvent(new Event('scroll'));
+    },
+  };
+}
+
+beforeEach(() => {
+  stubService();
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeResizeObserver.live.clear();
+});
+
+describe('scroll restoration in the frame', () => {
+  it('opens new pages at the top and restores the old position on back, also for late content', async () => {
+    const { router } = renderFrame(['/about']);
+    await screen.findByRole('heading', { name: '关于本站' });
+    const page = scrollable(5000);
+    page.userScroll(900);
+
+    await act(() => router.navigate('/help'));
+    expect(page.frame.scrollTop).toBe(0);
+    await screen.findByRole('heading', { name: '使用帮助' });
+    page.userScroll(150);
+
+    // Back to a page whose content is not there yet: it gets the position once it arrives.
+    page.setContent(300);
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/about');
+    expect(page.frame.scrollTop).toBe(300);
+    act(() => page.setContent(5000));
+    expect(page.frame.scrollTop).toBe(900);
+
+    // Forward again restores the other entry.
+    await act(() => router.navigate(1));
+    expect(page.frame.scrollTop).toBe(150);
+  });
+
+  it('honours restoreScroll, clamped, on a push', async () => {
+    const { router } = renderFrame(['/about']);
+    await screen.findByRole('heading', { name: '关于本站' });
+    const page = scrollable(500_000);
+    await act(() => router.navigate('/policies', { state: { restoreScroll: 250_000 } }));
+    expect(page.frame.scrollTop).toBe(100_000);
+    await act(() => router.navigate('/help', { state: { restoreScroll: -5 } }));
+    expect(page.frame.scrollTop).toBe(0);
+    await act(() => router.navigate('/about', { state: { restoreScroll: 1234 } }));
+    expect(page.frame.scrollTop).toBe(1234);
+  });
+});

@@ -1,0 +1,57 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderFrame, stubService } from './test-frame';
+
+// Each lazy screen shows its loading text only on its first visit, so every case here
+// visits a screen no earlier case has drawn.
+beforeEach(() => {
+  stubService();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('route table', () => {
+  it('an unknown path shows the not-found page with a way home', async () => {
+    renderFrame(['/no/such/page']);
+    expect(screen.getByRole('heading', { name: '页面不存在' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '回到作品集' })).toHaveAttribute('href', '/');
+    await act(async () => {});
+  });
+
+  it.each(['/me/playlists', '/me/playlists/8f2d1c3a-0000-4000-8000-000000000001'])(
+    '%s is replaced by /me without a history entry',
+    async (path) => {
+      const { router } = renderFrame(['/no/such/page', path], { index: 1 });
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe('/me'));
+      expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+      await act(() => router.navigate(-1));
+      expect(router.state.location.pathname).toBe('/no/such/page');
+    },
+  );
+
+  it.each([
+    ['/browse', '正在打开分类搜索…', '全部作品'],
+    ['/videos', '正在打开作品…', '全部作品'],
+    ['/collections', '正在打开合集…', '合集'],
+    ['/collections/8f2d1c3a-0000-4000-8000-000000000001', '正在打开合集…', '合集'],
+    ['/me/settings', '正在打开设置…', '设置'],
+    ['/me/favorites', '正在打开收藏…', '我的收藏'],
+    ['/me/history', '正在打开历史…', '聆听历史'],
+    ['/me/downloads', '正在打开下载记录…', '下载记录'],
+    ['/account/email/register', '正在打开邮箱验证…', '邮箱验证'],
+    ['/about', '正在打开关于本站…', '关于本站'],
+    ['/help', '正在打开帮助…', '使用帮助'],
+    ['/policies', '正在打开协议说明…', '协议与隐私'],
+  ])('%s loads lazily ("%s") and then shows its screen "%s"', async (path, loading, heading) => {
+    renderFrame([path]);
+    expect(within(screen.getByRole('main')).getByText(loading)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeInTheDocument();
+    expect(screen.queryByText(loading)).toBeNull();
+  });
+
+  it('the membership centre is drawn at once, without a loading step', () => {
+    renderFrame(['/membership']);
+    expect(screen.getByRole('heading', { name: '会员中心', level: 1 })).toBeInTheDocument();
+  });
+});
