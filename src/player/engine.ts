@@ -313,8 +313,9 @@ export class PlayerEngine {
   private nativeStopDue = true;
   private preferenceVersion = 0;
   private nativePreferencesReady: Promise<void> = Promise.resolve();
-  // The generation whose own pause event is still to come; the event of an earlier one
-  // (an unload, a failure before a retry) must not overwrite the status of the next load.
+  // The generation of a pause whose event is still to come. Only an event of the current
+  // generation sets the status: the pause of an unload, or one the engine gave its own
+  // status (stamped -1), must not overwrite it.
   private pauseStamp: number | null = null;
 
   private queue: QueueEntry[] = [];
@@ -785,6 +786,12 @@ export class PlayerEngine {
     this.pauseMedia(this.media);
   }
 
+  /** Pauses while keeping the status the caller sets. */
+  private pauseKeepingStatus(): void {
+    this.bridge?.pause().catch(noop);
+    this.pauseMedia(this.media, -1);
+  }
+
   private pauseMedia(media: PlayerMedia | null, generation = this.generation): void {
     if (!media) return;
     if (!media.paused) this.pauseStamp = generation;
@@ -992,7 +999,7 @@ export class PlayerEngine {
       skips += 1;
       this.update({ notice: skippedNotice(entry.title, entry.unavailableReason) });
       if (skips < SKIP_LIMIT) return false;
-      this.pause();
+      this.pauseKeepingStatus();
       this.update({ status: STATUS_QUEUE_PAUSED, notice: QUEUE_STALLED });
       return true;
     };
@@ -1014,7 +1021,7 @@ export class PlayerEngine {
       void this.syncQueue();
       if (skip(entry)) return;
     }
-    this.pause();
+    this.pauseKeepingStatus();
     this.update({ status: STATUS_QUEUE_ENDED });
   }
 
