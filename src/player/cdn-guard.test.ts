@@ -83,12 +83,12 @@ function setupGuard() {
   });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   /** Answers the two requests of one fetch with the given CDN round. */
-  const serve = async (round: number) => {
+  const serve = async (round: number, edit = (text: string) => text) => {
     const cdn = signedPlaylist(round);
     await settle();
     calls.at(-1)?.respond({ body: { url: cdn.url } });
     await settle();
-    calls.at(-1)?.respond({ body: cdn.text });
+    calls.at(-1)?.respond({ body: edit(cdn.text) });
     await settle();
     return cdn;
   };
@@ -233,10 +233,13 @@ describe('CdnPlaylistGuard', () => {
   it('fails a segment request that is not in the playlist, or whose renewal failed', async () => {
     const t = setupGuard();
     const opening = t.guard.open();
-    const cdn = await t.serve(1);
+    // Tag lines are passed unread, but the kit's parser finds an address after "#EXTINF:6 ".
+    const hidden = '#EXTINF:6 https://evil.test/x.ts';
+    const cdn = await t.serve(1, (text) => text.replace('#EXTINF:6,', hidden));
     await opening;
+    expect(await t.created[0]?.text()).toContain(hidden);
 
-    // Anything the kit might read out of a tag line, e.g. a hidden address, is not a mapped segment.
+    // Whatever the kit reads out of the copy, only mapped segments are ever opened.
     const stranger = fakeRequest();
     expect(await outcome(t.guard.setup(stranger, 'https://evil.test/x.ts'))).toEqual({ error: SEGMENT_UNAVAILABLE });
     // hls.js asks the hook once more for the same request after a failure: same answer, no fetch.
