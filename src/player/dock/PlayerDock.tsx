@@ -400,6 +400,9 @@ export function PlayerDock() {
         </button>
       )}
 
+      {/* Screen readers hear what the player is doing; the loading states have their own line below. */}
+      {!showsStatus(state.status) && <span className="global-player__state">{state.status}</span>}
+
       {showsStatus(state.status) && (
         <p
           role="status"

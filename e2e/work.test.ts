@@ -1,0 +1,123 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
+import { demoWorkIds, playbackSessions, signIn } from './service';
+
+const POLL = { timeout: 15000, interval: 100 };
+
+/** What the one player says it is doing, and where it sits. */
+function dock(page: Page) {
+  return page.evaluate(() => {
+    const section = document.querySelector<HTMLElement>('section.global-player');
+    const video = document.querySelector('video');
+    const slot = section?.closest('[data-player-slot]');
+    return {
+      hidden: !section || section.hidden,
+      state: section?.querySelector('.global-player__state, .global-player__status')?.textContent ?? '',
+      docked: slot?.getAttribute('data-player-slot') ?? null,
+      mini: section?.classList.contains('player-mini') ?? false,
+      time: video?.currentTime ?? 0,
+      paused: video?.paused ?? true,
+    };
+  });
+}
+
+describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await stopService(service);
+  });
+
+  it('stages a public work docked, plays it, keeps playing in the mini player and docks again', async () => {
+    const page = await browser.newPage();
+    const work = demoWorkIds.publicHls;
+    await page.goto(`${service.url}/`);
+    const card = page.locator(`a[href="/videos/${work}"]`).first();
+    await card.waitFor({ timeout: 15000 });
+    await card.click();
+    await page.waitForURL(`**/videos/${work}`);
+    await expect.poll(async () => (await dock(page)).docked, POLL).toBe(work);
+    // staged paused: the element has the work, nothing plays yet
+    await expect.poll(async () => (await dock(page)).state, POLL).toMatch(/已暂停|已就绪/);
+    expect((await dock(page)).paused).toBe(true);
+
+    await page.getByRole('button', { name: '播放' }).first().click();
+    await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
+    const started = (await dock(page)).time;
+    await expect.poll(async () => (await dock(page)).time, POLL).toBeGreaterThan(started + 0.5);
+
+    await page.getByRole('link', { name: '← 返回作品集' }).click();
+    await page.waitForURL(`${service.url}/`);
+    await expect.poll(async () => (await dock(page)).mini, POLL).toBe(true);
+    const away = await dock(page);
+    expect(away.docked).toBeNull();
+    expect(away.paused).toBe(false);
+    await expect.poll(async () => (await dock(page)).time, POLL).toBeGreaterThan(away.time + 0.5);
+
+    await page.getByTitle('返回播放器').click();
+    await page.waitForURL(`**/videos/${work}`);
+    await expect.poll(async () => (await dock(page)).docked, POLL).toBe(work);
+    expect((await dock(page)).paused).toBe(false);
+    // one session for the whole road: docking again did not restart the work
+    const sessions = (await playbackSessions(service.url)).filter((session) => session.videoId === work);
+    expect(sessions).toHaveLength(1);
+    await page.close();
+  });
+
+  it('a guest on a member work is offered sign-in to play and the player stays empty', async () => {
+    const page = await browser.newPage();
+    const work = demoWorkIds.memberHls;
+    await page.goto(`${service.url}/videos/${work}`);
+    const link = page.getByRole('link', { name: '登录查看权益 ↗' }).first();
+    await link.waitFor({ timeout: 15000 });
+    expect(new URL((await link.getAttribute('href')) ?? '', service.url).searchParams.get('intent')).toBe('play');
+    expect((await dock(page)).hidden).toBe(true);
+    expect((await playbackSessions(service.url)).filter((session) => session.videoId === work)).toHaveLength(0);
+    await page.close();
+  });
+
+  it('a work that does not exist shows the state view with the way back', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${service.url}/videos/00000000-0000-4000-8000-000000000000`);
+    await page.getByRole('heading', { name: '暂时无法打开作品' }).waitFor({ timeout: 15000 });
+    expect(await page.getByRole('link', { name: '返回作品集' }).getAttribute('href')).toBe('/');
+    expect((await dock(page)).hidden).toBe(true);
+    await page.close();
+  });
+
+  it('signing out stops playback and empties the player', async () => {
+    const { token, userId } = await signIn(service.url, 'vip');
+    const context = await browser.newContext();
+    await context.addInitScript(
+      ([value, id]) => {
+        if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
+          sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
+          sessionStorage.setItem('velvoa:e2e-seeded', '1');
+        }
+      },
+      [token, userId],
+    );
+    const page = await context.newPage();
+    const work = demoWorkIds.memberHls;
+    await page.goto(`${service.url}/videos/${work}`);
+    await expect.poll(async () => (await dock(page)).docked, POLL).toBe(work);
+    await page.getByRole('button', { name: '播放' }).first().click();
+    await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
+
+    // The sign-in ends elsewhere; the next request of this page learns it and signs out.
+    await fetch(`${service.url}/api/account/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(async () => (await dock(page)).hidden, POLL).toBe(true);
+    expect((await dock(page)).paused).toBe(true);
+    await page.getByRole('link', { name: '登录查看权益 ↗' }).first().waitFor({ timeout: 15000 });
+    await expect
+      .poll(async () => (await playbackSessions(service.url)).filter((s) => s.videoId === work && !s.closedAt), POLL)
+      .toHaveLength(0);
+    await context.close();
+  });
+});
