@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { STATUS_ENDED, STATUS_PLAYING, STATUS_SLEEP_STOPPED } from './engine';
+import { engineRig, flush, plainItem, readyItem } from './engine.fakes';
+import { SLEEP_NOTICE, sleepSeconds, sleepTickDelay } from './sleep';
+
+/** A browser engine playing one HLS work through the kit. */
+async function playing(options: { playlistsEnabled?: boolean } = {}) {
+  const rig = engineRig(options);
+  await rig.engine.replaceQueue([plainItem('a', '/media/a.m3u8', 'HLS'), plainItem('b', '/media/b.m3u8', 'HLS')]);
+  rig.media.metadata(3600);
+  rig.media.playing();
+  await flush();
+  return rig;
+}
+
+describe('sleepMinutes', () => {
+  it.each([0, 181, 1.5, -5, Number.NaN])('refuses %s and keeps the running timer', (minutes) => {
+    const rig = engineRig();
+    rig.engine.sleepMinutes(30);
+    rig.time.advance(60_000);
+    expect(rig.engine.sleepMinutes(minutes)).toBe(false);
+    expect(rig.state()).toMatchObject({ sleepMode: 'DEADLINE', sleepRemaining: 29 * 60 });
+  });
+
+  it.each([1, 180])('accepts %s minutes', (minutes) => {
+    const rig = engineRig();
+    expect(rig.engine.sleepMinutes(minutes)).toBe(true);
+    expect(rig.state()).toMatchObject({ sleepMode: 'DEADLINE', sleepRemaining: minutes * 60 });
+  });
+
+  it('counts down about once a second and keeps a single timer', () => {
+    const rig = engineRig();
+    rig.engine.sleepMinutes(1);
+    rig.engine.sleepMinutes(2);
+    expect(rig.time.pending).toBe(1);
+    rig.time.advance(1_500);
+    expect(rig.state().sleepRemaining).toBe(119);
+    rig.engine.cancelSleep();
+    expect(rig.time.pending).toBe(0);
+    expect(rig.state()).toMatchObject({ sleepMode: 'OFF', sleepRemaining: 0 });
+  });
+
+  it.each([
+    [5_000, 1000, 5],
+    [400, 400, 1],
+    [0, 1, 0],
+    [-20, 1, 0],
+  ])('ticks after %s ms left in %s ms, showing %s s', (left, delay, seconds) => {
+    expect(sleepTickDelay(left)).toBe(delay);
+    expect(sleepSeconds(left)).toBe(seconds);
+  });
+});
+
+describe('the sleep deadline in a browser', () => {
+  it('stops playback when the deadline passes, even while paused', async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.engine.pause();
+    await flush();
+    rig.time.advance(60_000);
+    await flush();
+    expect(rig.state()).toMatchObject({
+      sleepStopped: true,
+      sleepMode: 'OFF',
+      playing: false,
+      status: STATUS_SLEEP_STOPPED,
+      notice: SLEEP_NOTICE,
+    });
+    expect(rig.kit.last?.stops).toBe(1);
+    expect(rig.time.pending).toBe(0);
+  });
+
+  it('stops at the first checkpoint when hidden-page timers fell behind', async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.time.jump(90_000);
+    expect(rig.state().status).toBe(STATUS_PLAYING);
+    // The dock checks on focus and on visibility change.
+    expect(rig.engine.checkSleep()).toBe(true);
+    await flush();
+    expect(rig.state()).toMatchObject({ status: STATUS_SLEEP_STOPPED, playing: false });
+    expect(rig.media.paused).toBe(true);
+  });
+
+  it('stops on the time update that reaches the deadline', async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.time.jump(60_000);
+    rig.media.timeTo(61);
+    expect(rig.state().status).toBe(STATUS_SLEEP_STOPPED);
+  });
+
+  it('holds automatic starts back while stopped, and a user play lifts the stop', async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.time.advance(60_000);
+    await flush();
+    rig.engine.seekAndPlay(100);
+    await flush();
+    expect(rig.media.paused).toBe(true);
+    // Something else started the element: the engine pauses it again.
+    rig.media.playing();
+    await flush();
+    expect(rig.media.paused).toBe(true);
+    expect(rig.state().status).toBe(STATUS_SLEEP_STOPPED);
+    rig.media.failWith(2);
+    expect(rig.state()).toMatchObject({ status: STATUS_SLEEP_STOPPED, error: '' });
+
+    await rig.engine.play();
+    rig.media.playing();
+    expect(rig.state()).toMatchObject({ sleepStopped: false, notice: '', status: STATUS_PLAYING, sleepMode: 'OFF' });
+    expect(rig.kit.last?.resumes).toEqual([100]);
+  });
+
+  it('lets a user play at the deadline finish the timer and play on', async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.engine.pause();
+    await flush();
+    rig.time.jump(60_000);
+    await rig.engine.play();
+    rig.media.playing();
+    expect(rig.state()).toMatchObject({ sleepMode: 'OFF', sleepStopped: false, status: STATUS_PLAYING });
+    expect(rig.media.paused).toBe(false);
+  });
+
+  it('keeps a stop in force when the timer is cancelled afterwards', async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.time.advance(60_000);
+    rig.engine.cancelSleep();
+    expect(rig.state().sleepStopped).toBe(true);
+    rig.engine.sleepMinutes(5);
+    expect(rig.state()).toMatchObject({ sleepStopped: false, notice: '' });
+  });
+});
+
+describe('stopping at the end of the work', () => {
+  it('stops at the end without advancing the queue', async () => {
+    const rig = await playing({ playlistsEnabled: true });
+    rig.engine.sleepCurrent();
+    const key = rig.state().currentKey;
+    rig.media.reachEnd();
+    await flush();
+    expect(rig.state()).toMatchObject({
+      id: 'a',
+      currentKey: key,
+      sleepMode: 'OFF',
+      sleepStopped: true,
+      status: STATUS_SLEEP_STOPPED,
+    });
+    expect(rig.state().historyRun).toBe(1);
+  });
+
+  it('rests at the end as usual once the mode is cancelled', async () => {
+    const rig = engineRig();
+    await rig.engine.replaceQueue([readyItem('a')]);
+    rig.engine.sleepCurrent();
+    rig.engine.cancelSleep();
+    rig.media.metadata(10);
+    rig.media.reachEnd();
+    expect(rig.state()).toMatchObject({ status: STATUS_ENDED, sleepStopped: false });
+  });
+});
