@@ -154,9 +154,11 @@ describe('CdnPlaylistGuard', () => {
   });
 
   it.each([
-    ['service', 0, PLAYLIST_UNAVAILABLE],
-    ['CDN', 1, PLAYLIST_REQUEST_FAILED],
-  ])('turns a network failure or the 8 s time-out at the %s into its own error', async (_name, step, message) => {
+    ['the 8 s time-out', 'service', 0, PLAYLIST_UNAVAILABLE],
+    ['the 8 s time-out', 'CDN', 1, PLAYLIST_REQUEST_FAILED],
+    ['a refused redirect', 'service', 0, PLAYLIST_UNAVAILABLE],
+    ['a refused redirect', 'CDN', 1, PLAYLIST_REQUEST_FAILED],
+  ])('turns %s at the %s into its own error', async (cause, _where, step, message) => {
     const t = setupGuard();
     const opening = outcome(t.guard.open());
     await t.settle();
@@ -166,9 +168,15 @@ describe('CdnPlaylistGuard', () => {
     }
     // The one timer of the fetch covers both requests.
     expect(t.timers.size).toBe(1);
-    for (const fire of t.timers.values()) fire();
+    if (cause === 'a refused redirect') {
+      // What fetch does with redirect "error".
+      t.calls[step]?.fail(new TypeError('Failed to fetch'));
+    } else {
+      for (const fire of t.timers.values()) fire();
+      expect(t.calls[step]?.init.signal?.aborted).toBe(true);
+    }
     expect(await opening).toEqual({ error: message });
-    expect(t.calls[step]?.init.signal?.aborted).toBe(true);
+    expect(t.timers.size).toBe(0);
   });
 
   it('shares one fetch between concurrent callers', async () => {

@@ -34,6 +34,15 @@ export class NativeLoadError extends Error {
   }
 }
 
+/** A shell listener that fails to detach has nothing left to tell us; its events are ignored anyway. */
+function removeQuietly(handle: ShellListenerHandle): void {
+  try {
+    void Promise.resolve(handle.remove()).catch(() => undefined);
+  } catch {
+    // ignored, as above
+  }
+}
+
 const clampVolume = (volume: number) => (Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1);
 
 /**
@@ -107,7 +116,7 @@ export class NativeMediaBridge {
       this.removers.delete(end);
       const taken = handle;
       handle = undefined;
-      if (taken) void Promise.resolve(taken.remove()).catch(() => undefined);
+      if (taken) removeQuietly(taken);
     };
     this.removers.add(end);
     let listening: ShellListenerHandle;
@@ -122,7 +131,7 @@ export class NativeMediaBridge {
     }
     if (!open) {
       // Ended (or disposed) while the shell was still registering the listener.
-      void Promise.resolve(listening.remove()).catch(() => undefined);
+      removeQuietly(listening);
       return () => undefined;
     }
     handle = listening;
