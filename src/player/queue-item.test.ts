@@ -295,6 +295,18 @@ describe('ending', () => {
     expect(sent).toHaveLength(before + 2);
   });
 
+  it('ends the sign-in before stopping playback when a heartbeat answers 401', async () => {
+    const { item, replies, store } = setup();
+    replies.heartbeat = () => ({
+      status: 401,
+      body: { success: false, error: '登录已失效', code: 'AUTH_SESSION_INVALID' },
+    });
+    const seen: string[] = [];
+    await item.authorize?.((message) => seen.push(`${message} / signed in: ${store.currentToken() !== null}`));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen).toEqual([`${AUTHORIZATION_REVOKED} / signed in: false`]);
+  });
+
   it('stops playback through the callback when the lease ends, and the timers with it', async () => {
     const { authorize, replies, stops, sent } = setup();
     replies.heartbeat = () => ({ status: 410, body: { success: false, error: '会话已结束' } });
