@@ -1,0 +1,88 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
+import { clearFaults, setFaults } from './service';
+
+interface Work {
+  id: string;
+  title: string;
+  access: 'PUBLIC' | 'MEMBER';
+  onlineReady: boolean;
+}
+
+describe.skipIf(!hasBrowser)('home discovery on the seeded catalog', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let latest: Work[];
+  let pinned: Work[];
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    const answer = (await (await fetch(`${service.url}/api/videos/home`)).json()) as {
+      data: { latest: Work[]; pinned: Work[] };
+    };
+    ({ latest, pinned } = answer.data);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await stopService(service);
+  });
+
+  const latestSection = (page: Page) => page.getByRole('region', { name: '最新作品' });
+  const cardTitles = (page: Page, region: string) =>
+    page.getByRole('region', { name: region }).getByRole('heading', { level: 3 }).allTextContents();
+
+  it('shows the latest six with a working access filter, the categories, collections and both shelves', async () => {
+    const page = await browser.newPage();
+    await page.goto(service.url);
+    await latestSection(page).waitFor();
+    const six = latest.slice(0, 6);
+    expect(await cardTitles(page, '最新作品')).toEqual(six.map((work) => work.title));
+
+    const filters = latestSection(page).getByRole('group', { name: '最新作品访问类型' });
+    for (const [label, access] of [
+      ['会员', 'MEMBER'],
+      ['公开', 'PUBLIC'],
+    ] as const) {
+      await filters.getByRole('button', { name: label }).click();
+      expect(await filters.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe('true');
+      const expected = six.filter((work) => work.access === access).map((work) => work.title);
+      if (expected.length > 0) expect(await cardTitles(page, '最新作品')).toEqual(expected);
+      else expect(await latestSection(page).getByRole('status').textContent()).toContain(`最新作品中暂无${label}作品。`);
+    }
+    await filters.getByRole('button', { name: '全部' }).click();
+    expect(await cardTitles(page, '最新作品')).toHaveLength(6);
+
+    const categories = page.getByRole('navigation', { name: '首页分类' });
+    expect(await categories.getByRole('link').count()).toBeGreaterThan(0);
+    expect(await categories.getByRole('link').first().getAttribute('href')).toMatch(/^\/browse\?categoryId=/);
+
+    const collections = page.getByRole('region', { name: '主题合集' });
+    const collectionLinks = collections.getByRole('link').filter({ hasText: '部作品' });
+    expect(await collectionLinks.count()).toBeGreaterThan(0);
+    expect(await collectionLinks.count()).toBeLessThanOrEqual(3);
+
+    const seen = new Set(six.map((work) => work.id));
+    const picks = pinned.filter((work) => !seen.has(work.id));
+    if (picks.length > 0) expect(await cardTitles(page, '站主精选')).toEqual(picks.map((work) => work.title));
+    for (const work of picks) seen.add(work.id);
+    const starter = latest.filter((work) => work.access === 'PUBLIC' && work.onlineReady && !seen.has(work.id));
+    expect(await cardTitles(page, '从这里开始听')).toEqual(starter.slice(0, 3).map((work) => work.title));
+    await page.close();
+  });
+
+  it('recovers from a failed home request with its retry', async () => {
+    await setFaults(service.url, [{ path: '/api/videos/home', status: 500, times: 1 }]);
+    const page = await browser.newPage();
+    try {
+      await page.goto(service.url);
+      const alert = page.getByRole('alert').filter({ hasText: '首页暂时无法加载，请检查网络后重试。' });
+      await alert.waitFor();
+      await alert.getByRole('button', { name: '重新加载首页' }).click();
+      await latestSection(page).waitFor();
+      expect(await alert.count()).toBe(0);
+    } finally {
+      await page.close();
+      await clearFaults(service.url);
+    }
+  });
+});
