@@ -164,7 +164,7 @@ export class NativeMediaBridge {
       command,
     };
     try {
-      return Promise.resolve(this.plugin.execute(envelope as unknown as Record<string, unknown>));
+      return Promise.resolve(this.plugin.execute(envelope));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -44,13 +44,13 @@ export type NativeCommand =
   | { type: 'setPlaybackOptions'; rate: 1; volume: number; backgroundAudioEnabled: boolean };
 
 /** The single argument of `execute`. */
-export interface NativeCommandEnvelope {
+export type NativeCommandEnvelope = {
   protocolVersion: typeof NATIVE_PROTOCOL_VERSION;
   sessionId: string;
   generation: number;
   commandId: number;
   command: NativeCommand;
-}
+};
 
 /**
  * Payloads after the bridge has read them: fields of the wrong type are left out, so the
