@@ -47,7 +47,8 @@ describe.skipIf(!hasBrowser)('home discovery on the seeded catalog', () => {
       expect(await filters.getByRole('button', { name: label }).getAttribute('aria-pressed')).toBe('true');
       const expected = six.filter((work) => work.access === access).map((work) => work.title);
       if (expected.length > 0) expect(await cardTitles(page, '最新作品')).toEqual(expected);
-      else expect(await latestSection(page).getByRole('status').textContent()).toContain(`最新作品中暂无${label}作品。`);
+      else
+        expect(await latestSection(page).getByRole('status').textContent()).toContain(`最新作品中暂无${label}作品。`);
     }
     await filters.getByRole('button', { name: '全部' }).click();
     expect(await cardTitles(page, '最新作品')).toHaveLength(6);
