@@ -2,6 +2,7 @@ export {
   createUsageTelemetry,
   flushTelemetry,
   isTelemetryActive,
+  isTelemetryKind,
   MAX_BATCH_EVENTS,
   MAX_QUEUED_EVENTS,
   recordTelemetry,

@@ -62,6 +62,10 @@ export interface UsageTelemetryOptions {
 const IDENTIFIER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const KINDS: ReadonlySet<string> = new Set(TELEMETRY_KINDS);
 
+/** Narrows a text read from the page (a tag's attribute) to the event vocabulary. */
+export const isTelemetryKind = (value: unknown): value is TelemetryKind =>
+  typeof value === 'string' && KINDS.has(value);
+
 const sendBatch = (token: string, batch: TelemetryBatch) =>
   PersonalClient('/me/telemetry', token, undefined, 'POST', batch);
 
@@ -109,7 +113,7 @@ export function createUsageTelemetry(options: UsageTelemetryOptions = {}): Usage
   const recordTelemetry = (kind: TelemetryKind, videoId?: string | null) => {
     if (!isTelemetryActive()) return;
     // The service refuses a whole batch over one unknown kind or id, so such an event never queues.
-    if (!KINDS.has(kind)) return;
+    if (!isTelemetryKind(kind)) return;
     if (videoId !== undefined && videoId !== null && !IDENTIFIER.test(videoId)) return;
     queue.push({ id: randomUUID(), kind, videoId: videoId ?? null, client });
     if (queue.length > MAX_QUEUED_EVENTS) queue.splice(0, queue.length - MAX_QUEUED_EVENTS);
