@@ -34,6 +34,7 @@ export function PlayerProvider({ bindings, children, engine: given }: PlayerProv
 
 /** The engine of the nearest provider. */
 export function requirePlayer(): PlayerEngine {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a hook under the name every screen knows it by
   const engine = useContext(PlayerContext);
   if (!engine) throw new Error('Player provider required');
   return engine;

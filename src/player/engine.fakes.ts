@@ -452,8 +452,7 @@ export function engineRig(options: Partial<PlayerEngineOptions> & { attach?: boo
     guards,
     states,
     // The status at the start, then each change of it.
-    statuses: () =>
-      [initial, ...states.map((state) => state.status)].filter((status, i, all) => status !== all[i - 1]),
+    statuses: () => [initial, ...states.map((state) => state.status)].filter((status, i, all) => status !== all[i - 1]),
     state: () => engine.getSnapshot(),
   };
 }

@@ -97,7 +97,12 @@ describe('loading through the shell', () => {
 
   it.each([
     { name: 'an item the shell cannot take', item: plainItem('p'), fail: undefined, error: NATIVE_PUBLISHED_ONLY },
-    { name: 'a refused load', item: readyItem('a'), fail: 'MEMBERSHIP_REQUIRED', error: 'refused: MEMBERSHIP_REQUIRED' },
+    {
+      name: 'a refused load',
+      item: readyItem('a'),
+      fail: 'MEMBERSHIP_REQUIRED',
+      error: 'refused: MEMBERSHIP_REQUIRED',
+    },
   ])('fails $name with its message', async ({ item, fail, error }) => {
     const rig = shellRig((bridge) => {
       if (fail) bridge.failures.set('load', fail);
@@ -143,16 +148,37 @@ describe('shell events', () => {
     { state: 'playing', pauseReason: 'AUDIO_INTERRUPTION', status: STATUS_PLAYING, reason: '' },
     { state: 'buffering', pauseReason: undefined, status: STATUS_BUFFERING, reason: '' },
     { state: 'ended', pauseReason: undefined, status: STATUS_ENDED, reason: '' },
-    { state: 'paused', pauseReason: 'AUDIO_INTERRUPTION', status: STATUS_AUDIO_INTERRUPTION, reason: 'AUDIO_INTERRUPTION' },
-    { state: 'paused', pauseReason: 'HEADPHONES_DISCONNECTED', status: STATUS_HEADPHONES_DISCONNECTED, reason: 'HEADPHONES_DISCONNECTED' },
+    {
+      state: 'paused',
+      pauseReason: 'AUDIO_INTERRUPTION',
+      status: STATUS_AUDIO_INTERRUPTION,
+      reason: 'AUDIO_INTERRUPTION',
+    },
+    {
+      state: 'paused',
+      pauseReason: 'HEADPHONES_DISCONNECTED',
+      status: STATUS_HEADPHONES_DISCONNECTED,
+      reason: 'HEADPHONES_DISCONNECTED',
+    },
     { state: 'paused', pauseReason: 'AUDIO_FOCUS_DENIED', status: STATUS_AUDIO_FOCUS, reason: 'AUDIO_FOCUS_DENIED' },
     { state: 'paused', pauseReason: 'AUDIO_FOCUS_LOST', status: STATUS_AUDIO_FOCUS, reason: 'AUDIO_FOCUS_LOST' },
-    { state: 'paused', pauseReason: 'BACKGROUND_DISABLED', status: STATUS_BACKGROUND_DISABLED, reason: 'BACKGROUND_DISABLED' },
+    {
+      state: 'paused',
+      pauseReason: 'BACKGROUND_DISABLED',
+      status: STATUS_BACKGROUND_DISABLED,
+      reason: 'BACKGROUND_DISABLED',
+    },
     { state: 'idle', pauseReason: 'SOMETHING_NEW', status: STATUS_PAUSED, reason: 'SOMETHING_NEW' },
   ])('playback $state with $pauseReason shows $status', async ({ state, pauseReason, status, reason }) => {
     const rig = await loadedShell();
     rig.bridge.emit({ type: 'playback', state, pauseReason, positionSeconds: 12, durationSeconds: 600 });
-    expect(rig.state()).toMatchObject({ status, pauseReason: reason, playing: state === 'playing', position: 12, duration: 600 });
+    expect(rig.state()).toMatchObject({
+      status,
+      pauseReason: reason,
+      playing: state === 'playing',
+      position: 12,
+      duration: 600,
+    });
   });
 
   it('takes the release of the current work only', async () => {

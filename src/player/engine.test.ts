@@ -97,11 +97,37 @@ describe('playback path', () => {
   const guardedUrl = '/api/playback-media/h/index.m3u8?token=t';
 
   it.each([
-    { name: 'kit for HLS the element cannot play', item: plainItem('p', '/media/p.m3u8', 'HLS'), playsHls: false, kitSource: '/media/p.m3u8', guards: 0 },
-    { name: 'element for HLS it plays, unguarded', item: hls('/media/h.m3u8'), playsHls: true, elementSource: '/media/h.m3u8', kitLoads: 0 },
+    {
+      name: 'kit for HLS the element cannot play',
+      item: plainItem('p', '/media/p.m3u8', 'HLS'),
+      playsHls: false,
+      kitSource: '/media/p.m3u8',
+      guards: 0,
+    },
+    {
+      name: 'element for HLS it plays, unguarded',
+      item: hls('/media/h.m3u8'),
+      playsHls: true,
+      elementSource: '/media/h.m3u8',
+      kitLoads: 0,
+    },
     { name: 'element for MP4', item: readyItem('m'), playsHls: false, elementSource: '/media/m.mp4', kitLoads: 0 },
-    { name: 'kit with the guard for a guarded address', item: hls(guardedUrl), playsHls: true, guardOpens: true, kitSource: 'blob:playlist', guards: 1 },
-    { name: 'kit on the cdn address when the guard fails', item: hls(guardedUrl), playsHls: false, guardOpens: false, kitSource: `${guardedUrl}&transport=cdn`, guards: 1 },
+    {
+      name: 'kit with the guard for a guarded address',
+      item: hls(guardedUrl),
+      playsHls: true,
+      guardOpens: true,
+      kitSource: 'blob:playlist',
+      guards: 1,
+    },
+    {
+      name: 'kit on the cdn address when the guard fails',
+      item: hls(guardedUrl),
+      playsHls: false,
+      guardOpens: false,
+      kitSource: `${guardedUrl}&transport=cdn`,
+      guards: 1,
+    },
   ])('$name', async ({ item, playsHls, kitSource, elementSource, guardOpens, guards, kitLoads }) => {
     const rig = engineRig();
     rig.media.playsHls = playsHls;
@@ -134,9 +160,24 @@ describe('playback path', () => {
   });
 
   it.each([
-    { name: 'authorised HLS without a usable kit', item: hls('/media/h.m3u8'), unsupportedKit: true, error: UNSUPPORTED },
-    { name: 'plain HLS without a usable kit', item: plainItem('p', '/media/p.m3u8', 'HLS'), unsupportedKit: true, error: LOAD_FAILED },
-    { name: 'authorised item of an unknown type', item: { ...readyItem('d'), authorize: async () => fakeAuthorization({ type: 'DASH' }) }, unsupportedKit: false, error: UNSUPPORTED },
+    {
+      name: 'authorised HLS without a usable kit',
+      item: hls('/media/h.m3u8'),
+      unsupportedKit: true,
+      error: UNSUPPORTED,
+    },
+    {
+      name: 'plain HLS without a usable kit',
+      item: plainItem('p', '/media/p.m3u8', 'HLS'),
+      unsupportedKit: true,
+      error: LOAD_FAILED,
+    },
+    {
+      name: 'authorised item of an unknown type',
+      item: { ...readyItem('d'), authorize: async () => fakeAuthorization({ type: 'DASH' }) },
+      unsupportedKit: false,
+      error: UNSUPPORTED,
+    },
   ])('fails $name', async ({ item, unsupportedKit, error }) => {
     const rig = engineRig();
     rig.kit.isSupported = !unsupportedKit;

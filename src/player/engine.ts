@@ -430,14 +430,11 @@ export class PlayerEngine {
     const binding = this.nativeAttach;
     const version = this.preferenceVersion;
     const read = bridge.preferences ? bridge.preferences() : Promise.resolve(false);
-    this.nativePreferencesReady = read.then(
-      (backgroundAudioEnabled) => {
-        if (binding === this.nativeAttach && version === this.preferenceVersion) {
-          this.update({ continueListening: backgroundAudioEnabled === true });
-        }
-      },
-      noop,
-    );
+    this.nativePreferencesReady = read.then((backgroundAudioEnabled) => {
+      if (binding === this.nativeAttach && version === this.preferenceVersion) {
+        this.update({ continueListening: backgroundAudioEnabled === true });
+      }
+    }, noop);
     bridge
       .subscribe((payload) => {
         if (binding === this.nativeAttach) this.onShellEvent(payload);
@@ -455,7 +452,10 @@ export class PlayerEngine {
       case 'authorizationRequired': {
         this.stop();
         const code = textField(event, 'code');
-        this.update({ status: STATUS_STOPPED, error: NATIVE_AUTHORIZATION_ERROR[code] ?? NATIVE_AUTHORIZATION_EXPIRED });
+        this.update({
+          status: STATUS_STOPPED,
+          error: NATIVE_AUTHORIZATION_ERROR[code] ?? NATIVE_AUTHORIZATION_EXPIRED,
+        });
         return;
       }
       case 'sleepTimer': {

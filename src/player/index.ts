@@ -55,6 +55,13 @@ export {
   QUEUE_SYNC_FAILED,
 } from './queue';
 export {
+  createQueueItem,
+  type NativeRequest,
+  type QueueAuthorization,
+  QueueAuthorizationError,
+  type QueueItem,
+} from './queue-item';
+export {
   NATIVE_SLEEP_CANCEL_FAILED,
   NATIVE_SLEEP_FAILED,
   SLEEP_MAX_MINUTES,

@@ -15,9 +15,12 @@ describe('candidatePosition', () => {
     { current: 0, direction: -1, u: 1, length: 3, loop: 'ALL', expected: 2 },
     { current: 0, direction: -1, u: 1, length: 3, loop: 'ONE', expected: null },
     { current: 1, direction: 1, u: 3, length: 3, loop: 'ALL', expected: 1 },
-  ] as const)('from $current by $direction×$u in $length under $loop', ({ current, direction, u, length, loop, expected }) => {
-    expect(candidatePosition(current, direction, u, length, loop)).toBe(expected);
-  });
+  ] as const)(
+    'from $current by $direction×$u in $length under $loop',
+    ({ current, direction, u, length, loop, expected }) => {
+      expect(candidatePosition(current, direction, u, length, loop)).toBe(expected);
+    },
+  );
 });
 
 describe('the queue walk', () => {
