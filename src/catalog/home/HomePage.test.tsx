@@ -11,7 +11,7 @@ type Reply = { status: number; body: unknown } | 'hang';
 const work = (id: string, access: 'PUBLIC' | 'MEMBER' = 'PUBLIC'): VideoSummary => ({
   id,
   title: `作品${id}`,
-  coverUrl: null,
+  coverUrl: `/covers/${id}.svg`,
   durationMs: 90_000,
   access,
   onlineReady: true,
@@ -83,7 +83,14 @@ describe('HomePage', () => {
     expect(titles(latest())).toEqual(['作品1', '作品2', '作品3', '作品4', '作品5', '作品6']);
     const grid = latest().querySelector('.discovery-grid');
     expect(grid).toHaveClass('discovery-grid', 'discovery-grid--latest', 'discovery-grid--six');
-    expect([...latest().querySelectorAll('img')]).toEqual([]);
+    expect([...latest().querySelectorAll('img')].map((img) => img.getAttribute('loading'))).toEqual([
+      'eager',
+      'eager',
+      'lazy',
+      'lazy',
+      'lazy',
+      'lazy',
+    ]);
 
     const categories = screen.getByRole('navigation', { name: '首页分类' });
     expect(within(categories).getByRole('link', { name: '耳语' })).toHaveAttribute('href', '/browse?categoryId=c%201');

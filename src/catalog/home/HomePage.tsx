@@ -89,7 +89,7 @@ export default function HomePage() {
 
       {failure ? (
         <div className="home-page__alert" role="alert">
-          <p>{failure.message || HOME_FAILED}</p>
+          <p>{HOME_FAILED}</p>
           <button type="button" className="home-page__button" onClick={reload}>
             重新加载首页
           </button>
