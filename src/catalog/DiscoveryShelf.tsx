@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import type { VideoSummary } from './WorkCard.model';
 import { WorkCard } from './WorkCard';
+import type { VideoSummary } from './WorkCard.model';
 import './DiscoveryShelf.css';
 
 export interface DiscoveryShelfProps {

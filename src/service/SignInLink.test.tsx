@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { describe, expect, it } from 'vitest';
 import { SignInLink } from './SignInLink';
 
 const WORK = '0b6f0c8e-2a43-4c1b-9a3e-6f1c2d3e4f50';
