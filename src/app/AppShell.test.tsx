@@ -65,7 +65,7 @@ describe('page frame', () => {
   });
 
   it('offers no app download inside the phone shell', async () => {
-    renderFrame(['/about'], { offerApp: false });
+    renderFrame(['/about'], { inShell: true });
     await screen.findByRole('heading', { name: '关于本站' });
     expect(screen.queryByRole('link', { name: '下载 Android App' })).toBeNull();
     expect(screen.queryByText('App 下载')).toBeNull();

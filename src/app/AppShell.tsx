@@ -22,18 +22,27 @@ export function frameClassName(pathname: string): string {
 }
 
 /**
- * The one frame of the visit. The player provider encloses it, so the engine and its dock
- * outlive every page change. `offerApp` is false inside the phone shell.
+ * Reading the tick keeps its page hooks installed for the whole visit. Its own piece, so a
+ * bump redraws only the screens that read the tick, not the whole frame.
  */
-export function AppShell({ offerApp }: { offerApp: boolean }) {
-  // Reading the tick keeps its page hooks installed for the whole visit.
+function HoldRefreshTick() {
   useRefreshTick();
+  return null;
+}
+
+/**
+ * The one frame of the visit. The player provider encloses it, so the engine and its dock
+ * outlive every page change. Inside the phone shell there is no app to offer.
+ */
+export function AppShell({ inShell }: { inShell: boolean }) {
   const location = useLocation();
+  const offerApp = !inShell;
   return (
     <>
       <ScrollRestoration />
+      <HoldRefreshTick />
       <PlayerProvider>
-        <PageMetadata />
+        <PageMetadata inShell={inShell} />
         <div className={frameClassName(location.pathname)}>
           <SiteHeader offerApp={offerApp} />
           <HealthIndicator />

@@ -31,7 +31,7 @@ void start({
   reportLanding,
   prepareAsync: () => fontsSettled(document, FONT_WAIT_MS),
   draw() {
-    const router = createBrowserRouter(createAppRoutes({ offerApp: !inShell }));
+    const router = createBrowserRouter(createAppRoutes({ inShell }));
     createRoot(rootElement()).render(
       <StrictMode>
         <RouterProvider router={router} />

@@ -1,5 +1,7 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppRoutes } from './routes';
 import { renderFrame, stubService } from './test-frame';
 
 // Each lazy screen shows its loading text only on its first visit, so every case here
@@ -53,5 +55,24 @@ describe('route table', () => {
   it('the membership centre is drawn at once, without a loading step', () => {
     renderFrame(['/membership']);
     expect(screen.getByRole('heading', { name: '会员中心', level: 1 })).toBeInTheDocument();
+  });
+});
+
+function Broken(): never {
+  throw new Error('chunk vanished');
+}
+
+describe('a screen that fails', () => {
+  it('shows the failure inside the frame, with the navigation still there', async () => {
+    const routes = createAppRoutes({ inShell: false });
+    routes[0]?.children?.[0]?.children?.unshift({ path: 'broken', element: <Broken /> });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/broken'] })} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('页面暂时无法打开');
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument();
+    expect(screen.getByRole('navigation', { name: '主导航' })).toBeInTheDocument();
+    expect(screen.getByRole('contentinfo')).toBeInTheDocument();
+    quiet.mockRestore();
+    await act(async () => {});
   });
 });

@@ -95,11 +95,11 @@ function MembershipRoute() {
 const page = (path: string, lazyScreen: LazyScreen): RouteObject => ({ path, element: <Lazy screen={lazyScreen} /> });
 
 /** The route table; the router picks the most specific match. */
-export function createAppRoutes({ offerApp }: { offerApp: boolean }): RouteObject[] {
+export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[] {
   return [
     {
       path: '/',
-      element: <AppShell offerApp={offerApp} />,
+      element: <AppShell inShell={inShell} />,
       errorElement: <RouteError />,
       children: [
         {

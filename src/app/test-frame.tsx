@@ -6,8 +6,8 @@ import { createAppRoutes } from './routes';
 
 type Entry = string | { pathname: string; search?: string; hash?: string; state?: unknown };
 
-export function renderFrame(entries: Entry[], { offerApp = true, index }: { offerApp?: boolean; index?: number } = {}) {
-  const router = createMemoryRouter(createAppRoutes({ offerApp }), {
+export function renderFrame(entries: Entry[], { inShell = false, index }: { inShell?: boolean; index?: number } = {}) {
+  const router = createMemoryRouter(createAppRoutes({ inShell }), {
     initialEntries: entries,
     ...(index !== undefined ? { initialIndex: index } : {}),
   });
