@@ -80,10 +80,12 @@ const READY_PROBE = () => {
 };
 
 const readyTime = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, undefined, {
-    timeout: 20000,
-    polling: 20,
-  }).then((handle) => handle.jsonValue() as Promise<number>);
+  page
+    .waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady, undefined, {
+      timeout: 20000,
+      polling: 20,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
 
 /** The client: open a work page, wait until the player is ready, press play through the kit's control. */
 async function clientRound(browser: Browser, service: RunningService, videoId: string) {
@@ -189,8 +191,12 @@ async function main() {
     console.log(`work page before play (gzip):           ${kb(workPage.gzipBytes)} in ${workPage.files.length} files`);
     console.log(`floor, bare HLS page attach → "playing": ${ms(floorStart)}`);
     console.log(`press play on a staged work → "playing": ${ms(clientPlay)}  (ratio to floor ${playRatio.toFixed(2)})`);
-    console.log(`open work page → ready to play:         ${ms(clientReady)}  (ratio to floor ${(clientReady / Math.max(floorStart, 0.1)).toFixed(2)})`);
-    console.log(`  for reference, bare page open → metadata ${ms(floorReady)}; its second start, buffered, ${ms(floorWarm)}`);
+    console.log(
+      `open work page → ready to play:         ${ms(clientReady)}  (ratio to floor ${(clientReady / Math.max(floorStart, 0.1)).toFixed(2)})`,
+    );
+    console.log(
+      `  for reference, bare page open → metadata ${ms(floorReady)}; its second start, buffered, ${ms(floorWarm)}`,
+    );
     console.log(`budget "/" ≤ ${HOME_BUDGET_KB} KB, no HLS or video kit: ${verdict(homeOk)}`);
     console.log(`budget play ratio ≤ ${PLAY_RATIO_BUDGET}:                 ${verdict(playOk)}`);
     process.exitCode = homeOk && playOk ? 0 : 1;

@@ -64,7 +64,10 @@ describe('bindMediaSession', () => {
 
     player.set({ id: 'w1', title: '雨夜', coverUrl: '/api/covers/w1.svg', status: '已暂停' } as Partial<PlayerState>);
     expect(session.playbackState).toBe('paused');
-    expect(session.metadata).toMatchObject({ title: '雨夜', artwork: [{ src: `${location.origin}/api/covers/w1.svg` }] });
+    expect(session.metadata).toMatchObject({
+      title: '雨夜',
+      artwork: [{ src: `${location.origin}/api/covers/w1.svg` }],
+    });
 
     player.set({ playing: true, duration: 100, position: 120 });
     expect(session.playbackState).toBe('playing');

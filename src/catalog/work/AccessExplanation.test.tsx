@@ -8,7 +8,9 @@ const PATH = '/videos/0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 
 function Where() {
   const location = useLocation();
-  return <output aria-label="位置">{`${location.pathname}${location.search} ${JSON.stringify(location.state)}`}</output>;
+  return (
+    <output aria-label="位置">{`${location.pathname}${location.search} ${JSON.stringify(location.state)}`}</output>
+  );
 }
 
 function renderAt(ui: React.ReactElement) {
@@ -26,12 +28,15 @@ describe('AccessExplanation', () => {
   it.each([
     ['play', false, 'VIP 与 SVIP 均可完整在线观看。', '了解会员权益 ↗'],
     ['download', true, 'SVIP 可下载这部作品；VIP 仅可在线观看。', '了解 SVIP 权益 ↗'],
-  ])('a signed-in viewer without membership (%s) sees the tier line and a way back from the centre', async (_kind, download, line, link) => {
-    renderAt(<AccessExplanation allowed={false} reason="MEMBERSHIP_REQUIRED" download={download} guest={false} />);
-    expect(screen.getByText(line)).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('link', { name: link }));
-    expect(screen.getByLabelText('位置')).toHaveTextContent(`/membership {"returnTo":"${PATH}","scrollY":0}`);
-  });
+  ])(
+    'a signed-in viewer without membership (%s) sees the tier line and a way back from the centre',
+    async (_kind, download, line, link) => {
+      renderAt(<AccessExplanation allowed={false} reason="MEMBERSHIP_REQUIRED" download={download} guest={false} />);
+      expect(screen.getByText(line)).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('link', { name: link }));
+      expect(screen.getByLabelText('位置')).toHaveTextContent(`/membership {"returnTo":"${PATH}","scrollY":0}`);
+    },
+  );
 
   it.each([
     ['MEMBERSHIP_REQUIRED', false, 'play'],
@@ -52,10 +57,13 @@ describe('AccessExplanation', () => {
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
 
-  it.each([undefined, 'NOT_ONLINE_READY', 'DOWNLOAD_NOT_OPEN', 'SOMETHING_NEW'])('reason %s gets the generic explanation', (reason) => {
-    renderAt(<AccessExplanation allowed={false} reason={reason} guest />);
-    expect(screen.getByText('资源暂未就绪或尚未到开放时间，请稍后再来。')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '暂未开放' })).toBeDisabled();
-    expect(screen.queryByRole('link')).not.toBeInTheDocument();
-  });
+  it.each([undefined, 'NOT_ONLINE_READY', 'DOWNLOAD_NOT_OPEN', 'SOMETHING_NEW'])(
+    'reason %s gets the generic explanation',
+    (reason) => {
+      renderAt(<AccessExplanation allowed={false} reason={reason} guest />);
+      expect(screen.getByText('资源暂未就绪或尚未到开放时间，请稍后再来。')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: '暂未开放' })).toBeDisabled();
+      expect(screen.queryByRole('link')).not.toBeInTheDocument();
+    },
+  );
 });

@@ -157,16 +157,19 @@ describe('WorkPage', () => {
         detail({
           access: 'MEMBER',
           durationMs: 0,
-          permissions: { canPlay: false, canDownload: false, reasons: { play: 'MEMBERSHIP_REQUIRED', download: 'SVIP_REQUIRED' } },
+          permissions: {
+            canPlay: false,
+            canDownload: false,
+            reasons: { play: 'MEMBERSHIP_REQUIRED', download: 'SVIP_REQUIRED' },
+          },
         }),
       ),
     );
     open();
     const links = await screen.findAllByRole('link', { name: '登录查看权益 ↗' });
-    expect(links.map((link) => new URL(link.getAttribute('href') ?? '', 'http://x').searchParams.get('intent'))).toEqual([
-      'play',
-      'download',
-    ]);
+    expect(
+      links.map((link) => new URL(link.getAttribute('href') ?? '', 'http://x').searchParams.get('intent')),
+    ).toEqual(['play', 'download']);
     expect(screen.getByRole('img', { name: '雨夜窗边封面' })).toHaveAttribute('referrerpolicy', 'no-referrer');
     expect(screen.getByText('时长未提供')).toBeInTheDocument();
     expect(screen.getByText('会员作品')).toBeInTheDocument();
@@ -175,7 +178,10 @@ describe('WorkPage', () => {
 
   it('stops the player when it holds a work this viewer may not play', async () => {
     player.hold(ID);
-    answer(`/api/videos/${ID}`, ok(detail({ permissions: { canPlay: false, canDownload: false, reasons: { play: 'ACCOUNT_UNAVAILABLE' } } })));
+    answer(
+      `/api/videos/${ID}`,
+      ok(detail({ permissions: { canPlay: false, canDownload: false, reasons: { play: 'ACCOUNT_UNAVAILABLE' } } })),
+    );
     open();
     expect(await screen.findByText('账号暂不可用，请重新登录。')).toBeInTheDocument();
     expect(player.calls).toEqual(['stop']);
@@ -261,7 +267,10 @@ describe('WorkPage', () => {
       expect(panel).toHaveTextContent('下载资源已就绪 · 开放时间：');
       expect(panel).toHaveTextContent('文件大小1.5 MB');
       expect(panel.querySelector('[data-telemetry-view="SVIP_ZONE"]')).not.toBeNull();
-      expect(screen.getByRole('link', { name: '登录查看权益 ↗' })).toHaveAttribute('href', expect.stringContaining('intent=download'));
+      expect(screen.getByRole('link', { name: '登录查看权益 ↗' })).toHaveAttribute(
+        'href',
+        expect.stringContaining('intent=download'),
+      );
     });
   });
 
@@ -270,7 +279,10 @@ describe('WorkPage', () => {
       answer(`/api/videos/${ID}`, ok(detail()));
       answer(
         `/api/videos/${ID}/related`,
-        ok({ collections: [{ id: OTHER, name: '雨声合集' }], items: [{ id: OTHER, title: '海浪', access: 'PUBLIC' }, { bad: 1 }] }),
+        ok({
+          collections: [{ id: OTHER, name: '雨声合集' }],
+          items: [{ id: OTHER, title: '海浪', access: 'PUBLIC' }, { bad: 1 }],
+        }),
       );
       open();
       const nav = await screen.findByRole('navigation', { name: '作品所属合集' });
@@ -281,7 +293,11 @@ describe('WorkPage', () => {
 
     it('a failure shows only its own line and retries', async () => {
       answer(`/api/videos/${ID}`, ok(detail()));
-      answer(`/api/videos/${ID}/related`, fail(500, '坏了'), ok({ collections: [], items: [{ id: OTHER, title: '海浪' }] }));
+      answer(
+        `/api/videos/${ID}/related`,
+        fail(500, '坏了'),
+        ok({ collections: [], items: [{ id: OTHER, title: '海浪' }] }),
+      );
       open();
       expect(await screen.findByText('相关内容暂时无法加载。')).toBeInTheDocument();
       expect(screen.getByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
@@ -301,7 +317,9 @@ describe('WorkPage', () => {
       const user = userEvent.setup();
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn(writeText) }, configurable: true });
       await user.click(screen.getByText('分享作品'));
-      expect(screen.getByRole('textbox', { name: '作品分享链接' })).toHaveValue(`${window.location.origin}/videos/${ID}`);
+      expect(screen.getByRole('textbox', { name: '作品分享链接' })).toHaveValue(
+        `${window.location.origin}/videos/${ID}`,
+      );
       await user.click(screen.getByRole('button', { name: '复制作品链接' }));
       expect(await screen.findByText(status)).toBeInTheDocument();
       expect(navigator.clipboard.writeText).toHaveBeenCalledWith(`${window.location.origin}/videos/${ID}`);

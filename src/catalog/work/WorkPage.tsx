@@ -27,7 +27,12 @@ function usePlayerId(engine: WorkEngine): string | null | undefined {
 }
 
 /** Stages a playable work paused; takes an unplayable one out of the player when it holds it. */
-function usePlayerHandover(engine: WorkEngine, routeId: string, work: VideoDetailRecord | undefined, unavailable: boolean) {
+function usePlayerHandover(
+  engine: WorkEngine,
+  routeId: string,
+  work: VideoDetailRecord | undefined,
+  unavailable: boolean,
+) {
   useEffect(() => {
     if (unavailable || (work && !work.permissions.canPlay)) {
       const held = engine.getSnapshot().id;
@@ -100,17 +105,19 @@ function Cover({ work }: { work: VideoDetailRecord }) {
 
 function Facts({ work }: { work: VideoDetailRecord }) {
   const published = dateText(work.publishedAt);
-  const facts = [
-    work.access === 'PUBLIC' ? '公开作品' : '会员作品',
-    work.durationMs ? chapterTime(work.durationMs) : '',
-    work.category ?? '',
-    published ? `${published} 发布` : '',
-  ].filter(Boolean);
+  const facts: [string, string][] = [
+    ['access', work.access === 'PUBLIC' ? '公开作品' : '会员作品'],
+    ['duration', work.durationMs ? chapterTime(work.durationMs) : ''],
+    ['category', work.category ?? ''],
+    ['published', published ? `${published} 发布` : ''],
+  ];
   return (
     <p className="work-facts">
-      {facts.map((fact, index) => (
-        <span key={`${index}:${fact}`}>{fact}</span>
-      ))}
+      {facts
+        .filter(([, text]) => text !== '')
+        .map(([name, text]) => (
+          <span key={name}>{text}</span>
+        ))}
     </p>
   );
 }

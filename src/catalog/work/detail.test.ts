@@ -27,11 +27,19 @@ describe('loadView after a failure', () => {
   });
 
   it('shows the failure on a first load even when it may pass', () => {
-    expect(loadView(failed(new ApiError('维护中', 503)))).toEqual({ kind: 'failed', message: '维护中', unauthorized: false });
+    expect(loadView(failed(new ApiError('维护中', 503)))).toEqual({
+      kind: 'failed',
+      message: '维护中',
+      unauthorized: false,
+    });
   });
 
   it('marks a 401 for the sign-in link and falls back to its own sentence', () => {
-    expect(loadView(failed(new ApiError('', 401)))).toEqual({ kind: 'failed', message: '作品加载失败', unauthorized: true });
+    expect(loadView(failed(new ApiError('', 401)))).toEqual({
+      kind: 'failed',
+      message: '作品加载失败',
+      unauthorized: true,
+    });
   });
 
   it.each([

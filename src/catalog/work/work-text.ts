@@ -21,7 +21,8 @@ const sizeFormat = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 });
 /** "1.5 MB", "1 GB"; anything that is not a positive size reads "未提供". */
 export function fileSizeText(sizeBytes: unknown): string {
   if (sizeBytes === null || sizeBytes === undefined || sizeBytes === '') return NOT_PROVIDED;
-  const bytes = typeof sizeBytes === 'number' ? sizeBytes : typeof sizeBytes === 'string' ? Number(sizeBytes.trim()) : Number.NaN;
+  const bytes =
+    typeof sizeBytes === 'number' ? sizeBytes : typeof sizeBytes === 'string' ? Number(sizeBytes.trim()) : Number.NaN;
   if (!Number.isFinite(bytes) || bytes <= 0) return NOT_PROVIDED;
   return bytes >= GB ? `${sizeFormat.format(bytes / GB)} GB` : `${sizeFormat.format(bytes / MB)} MB`;
 }

@@ -14,7 +14,11 @@ const fake = vi.hoisted(() => {
   const record =
     (name: string) =>
     (...args: unknown[]) => {
-      calls.push(args.length ? `${name} ${args.map((arg) => (arg instanceof HTMLElement ? arg.tagName : String(arg))).join(' ')}` : name);
+      calls.push(
+        args.length
+          ? `${name} ${args.map((arg) => (arg instanceof HTMLElement ? arg.tagName : String(arg))).join(' ')}`
+          : name,
+      );
       return undefined;
     };
   const engine = {

@@ -1,12 +1,4 @@
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
 import { sessionStore } from '../../service';
@@ -204,6 +196,7 @@ export function PlayerDock() {
   usePageWiring(engine, location.pathname);
 
   // Re-place on every change of work or path, and whenever the page's structure changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the work and the path are the triggers
   useLayoutEffect(() => {
     const place = () => setDocked(placeContainer(container, engine.getSnapshot().id));
     place();
@@ -237,6 +230,7 @@ export function PlayerDock() {
       video.controls = kit === null && !view.compact;
     }
   }, [kit, video, state, cover, view.compact]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each of these changes the kit's box
   useEffect(() => {
     kit?.remeasure();
   }, [kit, cover, state.id, state.expanded, state.listening, docked]);
@@ -282,7 +276,10 @@ export function PlayerDock() {
         settingsOpen,
       },
       {
-        frames: { request: (callback) => requestAnimationFrame(callback), cancel: (handle) => cancelAnimationFrame(handle) },
+        frames: {
+          request: (callback) => requestAnimationFrame(callback),
+          cancel: (handle) => cancelAnimationFrame(handle),
+        },
         pageHidden: () => document.visibilityState === 'hidden',
         viewportHeight: () => window.innerHeight,
         send: (rect) => shell.setVideoRect(rect),
@@ -292,7 +289,12 @@ export function PlayerDock() {
 
   const primary = primaryAction(state);
   const primaryButton = (
-    <IconButton label={primary.label} icon={primary.icon} onClick={() => toggle(engine)} className="dock-button--primary" />
+    <IconButton
+      label={primary.label}
+      icon={primary.icon}
+      onClick={() => toggle(engine)}
+      className="dock-button--primary"
+    />
   );
   const openIdentity = () => {
     if (!view.shownLarge && state.detailPath) navigate(state.detailPath);
@@ -354,17 +356,19 @@ export function PlayerDock() {
       </div>
 
       {IN_SHELL ? (
+        // biome-ignore lint/a11y/useMediaCaption: a placeholder with no media; the shell plays and draws the picture
         <video ref={placeholderRef} className="global-player__placeholder" poster={cover || undefined} hidden />
       ) : (
-        <div ref={surfaceRef} className="global-player__surface" aria-label="视频播放器" />
+        // biome-ignore lint/a11y/useSemanticElements: the video kit needs a plain box to draw into
+        <div ref={surfaceRef} className="global-player__surface" role="group" aria-label="视频播放器" />
       )}
 
       {IN_SHELL && view.shownLarge && !state.listening && (
-        <div ref={nativeSurfaceRef} className="global-player__native" aria-label="原生视频画面" />
+        <div ref={nativeSurfaceRef} className="global-player__native" role="img" aria-label="原生视频画面" />
       )}
 
       {state.listening && view.shownLarge && (
-        <p className="global-player__listening" aria-label="听音模式">
+        <p className="global-player__listening" role="img" aria-label="听音模式">
           ♪
         </p>
       )}
@@ -406,7 +410,9 @@ export function PlayerDock() {
       {showsStatus(state.status) && (
         <p
           role="status"
-          className={view.statusOverVideo ? 'global-player__status global-player__status--over' : 'global-player__status'}
+          className={
+            view.statusOverVideo ? 'global-player__status global-player__status--over' : 'global-player__status'
+          }
         >
           {state.status}
         </p>
@@ -452,5 +458,13 @@ function CoverThumb({ cover }: { cover: string }) {
     );
   }
   if (failed === cover) return null;
-  return <img className="global-player__thumb" src={cover} alt="" referrerPolicy="no-referrer" onError={() => setFailed(cover)} />;
+  return (
+    <img
+      className="global-player__thumb"
+      src={cover}
+      alt=""
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(cover)}
+    />
+  );
 }

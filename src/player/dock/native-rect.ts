@@ -22,7 +22,10 @@ export interface RectEnvironment {
 }
 
 /** Where the shell should draw its video, measured from the placeholder. */
-export function measureRect(inputs: RectInputs, env: Pick<RectEnvironment, 'pageHidden' | 'viewportHeight'>): VideoRect {
+export function measureRect(
+  inputs: RectInputs,
+  env: Pick<RectEnvironment, 'pageHidden' | 'viewportHeight'>,
+): VideoRect {
   const surface = inputs.surface();
   const hidden = env.pageHidden();
   if (surface && inputs.hasId && inputs.shownLarge && !inputs.listening && !inputs.settingsOpen && !hidden) {

@@ -38,13 +38,23 @@ describe('runShellAction', () => {
     ['sleep:45', false, 'sleepMinutes 45'],
   ])('%s (docked %s) runs %s', (action, docked, call) => {
     const { calls, engine } = recorder();
-    runShellAction(action, engine, () => calls.push('back'), () => docked);
+    runShellAction(
+      action,
+      engine,
+      () => calls.push('back'),
+      () => docked,
+    );
     expect(calls).toEqual([call]);
   });
 
   it.each([['sleep:'], ['sleep:1e3'], ['sleep:-5'], ['dance'], [42], [null]])('ignores %j', (action) => {
     const { calls, engine } = recorder();
-    runShellAction(action, engine, () => calls.push('back'), () => false);
+    runShellAction(
+      action,
+      engine,
+      () => calls.push('back'),
+      () => false,
+    );
     expect(calls).toEqual([]);
   });
 });

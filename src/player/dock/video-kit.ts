@@ -80,12 +80,20 @@ export function createVideoKit(
 
   asButton(playControl, toggle, signal);
   asButton(mask, toggle, signal);
-  asButton(controls.fullscreen, () => {
-    art.fullscreen = !art.fullscreen;
-  }, signal);
-  asButton(controls.pip, () => {
-    art.pip = !art.pip;
-  }, signal);
+  asButton(
+    controls.fullscreen,
+    () => {
+      art.fullscreen = !art.fullscreen;
+    },
+    signal,
+  );
+  asButton(
+    controls.pip,
+    () => {
+      art.pip = !art.pip;
+    },
+    signal,
+  );
 
   progress.tabIndex = 0;
   progress.setAttribute('role', 'slider');
