@@ -55,8 +55,8 @@ const tick = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../player', () => ({ requirePlayer: () => player.engine }));
-vi.mock('../../player/queue-item', () => ({
+vi.mock('../../player', () => ({
+  requirePlayer: () => player.engine,
   createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({ id, title, coverUrl }),
 }));
 

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { requirePlayer } from '../../player';
-import { createQueueItem } from '../../player/queue-item';
+import { createQueueItem, requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
