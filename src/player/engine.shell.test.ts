@@ -130,6 +130,20 @@ describe('loading through the shell', () => {
     expect(rig.state()).toMatchObject({ status: STATUS_FAILED, error: NATIVE_PLAY_FAILED });
   });
 
+  it('sends volume and background listening as playback options', async () => {
+    const rig = await loadedShell();
+    rig.engine.volume(1.4);
+    rig.engine.volume(Number.NaN);
+    rig.engine.continueListening(true);
+    rig.engine.volume(0.25);
+    expect(rig.bridge.commands).toEqual([
+      { type: 'options', volume: 1, backgroundAudioEnabled: false },
+      { type: 'options', volume: 1, backgroundAudioEnabled: true },
+      { type: 'options', volume: 0.25, backgroundAudioEnabled: true },
+    ]);
+    expect(rig.state()).toMatchObject({ volume: 0.25, continueListening: true });
+  });
+
   it('clamps seeks to the known duration, 0 while it is unknown', async () => {
     const rig = await loadedShell();
     rig.engine.seek(40);
