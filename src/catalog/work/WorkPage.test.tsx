@@ -123,9 +123,9 @@ afterEach(() => {
   sessionStore.setSession(null);
 });
 
-function open(id = ID) {
+function open(id = ID, state?: unknown) {
   return render(
-    <MemoryRouter initialEntries={[`/videos/${id}`]}>
+    <MemoryRouter initialEntries={[{ pathname: `/videos/${id}`, state }]}>
       <Routes>
         <Route path="/videos/:id" element={<WorkPage />} />
       </Routes>
@@ -139,7 +139,7 @@ describe('WorkPage', () => {
     const { container } = open();
     expect(screen.getByRole('heading', { name: '正在打开这段声音…' })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
-    expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`]);
+    await waitFor(() => expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`]));
     expect(container.querySelector(`[data-player-slot="${ID}"]`)).not.toBeNull();
     // the player stands in the cover's place
     expect(screen.queryByRole('img', { name: '雨夜窗边封面' })).not.toBeInTheDocument();
@@ -184,7 +184,7 @@ describe('WorkPage', () => {
     );
     open();
     expect(await screen.findByText('账号暂不可用，请重新登录。')).toBeInTheDocument();
-    expect(player.calls).toEqual(['stop']);
+    await waitFor(() => expect(player.calls).toEqual(['stop']));
   });
 
   it('leaves another work playing when this one is not playable', async () => {
@@ -206,7 +206,7 @@ describe('WorkPage', () => {
     expect(await screen.findByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
     expect(screen.getByText(message)).toBeInTheDocument();
     expect(screen.getByRole('link', { name: linkName })).toHaveAttribute('href', href);
-    expect(player.calls).toEqual(['stop']);
+    await waitFor(() => expect(player.calls).toEqual(['stop']));
   });
 
   it('keeps the work through a passing 503 on refresh, but a 404 replaces it', async () => {
@@ -220,7 +220,7 @@ describe('WorkPage', () => {
     expect(screen.queryByText('维护中')).not.toBeInTheDocument();
     act(() => tick.bump());
     expect(await screen.findByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
-    expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`, 'stop']);
+    await waitFor(() => expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`, 'stop']));
   });
 
   it('a failed first load offers a reload that fetches again', async () => {
@@ -238,6 +238,23 @@ describe('WorkPage', () => {
     act(() => sessionStore.setSession('token-b', 'user-b'));
     expect(screen.getByRole('heading', { name: '正在打开这段声音…' })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [250_000, 100_000],
+    [640, 640],
+    [-5, 0],
+    ['640', 0],
+  ])('restores a handed-over scroll position %j as %j once the work shows', async (restoreScroll, top) => {
+    const shell = document.createElement('div');
+    shell.className = 'app-shell';
+    document.body.appendChild(shell);
+    answer(`/api/videos/${ID}`, ok(detail()));
+    open(ID, { restoreScroll });
+    await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(shell.scrollTop).toBe(top);
+    shell.remove();
   });
 
   describe('file panel', () => {

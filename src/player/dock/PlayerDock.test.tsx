@@ -234,6 +234,14 @@ describe('PlayerDock', () => {
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
+  it('a wide browser window switches listening mode off', () => {
+    mount('/');
+    act(() => fake.set(loaded({ listening: true })));
+    expect(fake.calls).toContain('mode false');
+    // the browser's settings sheet is not offered yet
+    expect(screen.queryByRole('button', { name: '更多播放设置' })).not.toBeInTheDocument();
+  });
+
   it('fetches the video kit only once something is staged', async () => {
     mount('/');
     await act(async () => {});

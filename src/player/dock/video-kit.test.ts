@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { INITIAL_PLAYER_STATE, type PlayerState } from '../engine';
+import { createVideoKit, type KitConstructor } from './video-kit';
+
+// A stand-in for the kit: the same element names, options and events the dock relies on.
+function fakeKitClass() {
+  const made: FakeKit[] = [];
+  class FakeKit {
+    static RECONNECT_TIME_MAX = 5;
+    static LOG_VERSION = true;
+    static REMOVE_SRC_WHEN_DESTROY = true;
+    readonly option: Record<string, unknown>;
+    readonly controls: Record<string, HTMLElement>;
+    readonly template: { $mask: HTMLElement; $progress: HTMLElement; $poster: HTMLElement };
+    readonly emitted: string[] = [];
+    readonly handlers = new Map<string, (() => void)[]>();
+    fullscreen = false;
+    pip = false;
+    poster = '';
+    playing = false;
+    destroyed = false;
+    constructor(option: Record<string, unknown>) {
+      this.option = option;
+      const element = () => document.createElement('div');
+      this.controls = { playAndPause: element(), fullscreen: element(), pip: element(), progress: element() };
+      this.template = { $mask: element(), $progress: element(), $poster: element() };
+      made.push(this);
+    }
+    on(name: string, handler: () => void) {
+      this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
+      return this;
+    }
+    emit(name: string) {
+      this.emitted.push(name);
+      for (const handler of this.handlers.get(name) ?? []) handler();
+      return this;
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+  }
+  return { Kit: FakeKit as unknown as KitConstructor & typeof FakeKit, made };
+}
+
+function fakeEngine(changes: Partial<PlayerState> = {}) {
+  const calls: string[] = [];
+  let state: PlayerState = { ...INITIAL_PLAYER_STATE, id: 'w1', duration: 24, position: 10, ...changes };
+  return {
+    calls,
+    set: (next: Partial<PlayerState>) => {
+      state = { ...state, ...next };
+    },
+    engine: {
+      getSnapshot: () => state,
+      play: (user?: boolean) => {
+        calls.push(`play ${user}`);
+        return Promise.resolve();
+      },
+      seek: (t: number) => calls.push(`seek ${t}`),
+    },
+  };
+}
+
+function setUp(readyState = 0, paused = true, changes: Partial<PlayerState> = {}) {
+  const { Kit, made } = fakeKitClass();
+  const video = document.createElement('video');
+  Object.defineProperty(video, 'readyState', { value: readyState });
+  Object.defineProperty(video, 'paused', { value: paused });
+  const player = fakeEngine(changes);
+  let toggles = 0;
+  const kit = createVideoKit(Kit, document.createElement('div'), video, player.engine, () => {
+    toggles += 1;
+  });
+  const art = made[0];
+  if (!art) throw new Error('kit not created');
+  return { Kit, art, kit, video, player, toggles: () => toggles };
+}
+
+const key = (target: HTMLElement, name: string) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+
+describe('createVideoKit', () => {
+  it('creates the kit around our element with its own automatic behaviour off', () => {
+    const { Kit, art, video } = setUp();
+    expect(Kit.RECONNECT_TIME_MAX).toBe(0);
+    expect(Kit.LOG_VERSION).toBe(false);
+    expect(art.option).toMatchObject({
+      url: '',
+      lang: 'zh-cn',
+      theme: '#ffffff',
+      autoplay: false,
+      autoPlayback: false,
+      autoMini: false,
+      loop: false,
+      hotkey: false,
+      mutex: false,
+      pip: true,
+      fullscreen: true,
+      playsInline: true,
+      playbackRate: false,
+      setting: false,
+      fastForward: false,
+      moreVideoAttr: { preload: 'metadata' },
+    });
+    expect((art.option.proxy as () => HTMLVideoElement)()).toBe(video);
+  });
+
+  it.each([
+    [0, true, []],
+    [1, true, ['video:loadedmetadata']],
+    [4, false, ['video:loadedmetadata', 'video:canplay', 'video:playing']],
+  ])('hands over readiness %s (paused %s)', (readyState, paused, emitted) => {
+    expect(setUp(readyState, paused).art.emitted).toEqual(emitted);
+  });
+
+  it('makes the play, mask, fullscreen and picture-in-picture controls work from the keyboard', () => {
+    const { art, toggles } = setUp();
+    const { playAndPause, fullscreen, pip } = art.controls;
+    for (const control of [playAndPause, art.template.$mask, fullscreen, pip]) {
+      expect(control?.getAttribute('role')).toBe('button');
+      expect(control?.tabIndex).toBe(0);
+    }
+    key(playAndPause as HTMLElement, 'Enter');
+    key(art.template.$mask, ' ');
+    key(art.template.$mask, 'a');
+    expect(toggles()).toBe(2);
+    key(fullscreen as HTMLElement, 'Enter');
+    key(pip as HTMLElement, ' ');
+    expect([art.fullscreen, art.pip]).toEqual([true, true]);
+  });
+
+  it.each([
+    ['Home', 'seek 0'],
+    ['End', 'seek 24'],
+    ['ArrowLeft', 'seek 5'],
+    ['ArrowRight', 'seek 15'],
+  ])('the progress slider seeks on %s', (name, call) => {
+    const { art, player } = setUp();
+    const progress = art.controls.progress as HTMLElement;
+    expect(progress.getAttribute('role')).toBe('slider');
+    expect(progress.getAttribute('aria-label')).toBe('播放进度');
+    key(progress, name);
+    expect(player.calls).toEqual([call]);
+  });
+
+  it('an explicit start through the kit lifts a sleep stop, and only then', () => {
+    const { art, player } = setUp();
+    art.emit('video:playing');
+    expect(player.calls).toEqual([]);
+    player.set({ sleepStopped: true });
+    art.emit('video:playing');
+    expect(player.calls).toEqual(['play true']);
+  });
+
+  it('follows the engine onto labels, progress and poster', () => {
+    const { art, kit } = setUp();
+    kit.sync({ ...INITIAL_PLAYER_STATE, id: 'w1', playing: true, position: 130, duration: 120 }, '/c.svg');
+    const progress = art.controls.progress as HTMLElement;
+    expect(art.controls.playAndPause?.getAttribute('aria-label')).toBe('暂停');
+    expect(art.template.$mask.getAttribute('aria-label')).toBe('暂停');
+    expect(progress.getAttribute('aria-valuemax')).toBe('120');
+    expect(progress.getAttribute('aria-valuenow')).toBe('120');
+    expect(progress.getAttribute('aria-valuetext')).toBe('2:10 / 2:00');
+    expect(art.poster).toBe('/c.svg');
+    expect(art.template.$poster.style.display).toBe('');
+    kit.sync({ ...INITIAL_PLAYER_STATE, id: 'w1' }, '');
+    expect(art.template.$poster.style.display).toBe('none');
+    expect(art.controls.playAndPause?.getAttribute('aria-label')).toBe('播放');
+  });
+
+  it('after destroy the keys and syncs do nothing', () => {
+    const { art, kit, player, toggles } = setUp();
+    kit.destroy();
+    kit.destroy();
+    expect(art.destroyed).toBe(true);
+    key(art.controls.progress as HTMLElement, 'Home');
+    key(art.template.$mask, 'Enter');
+    kit.sync({ ...INITIAL_PLAYER_STATE, playing: true }, '/c.svg');
+    expect(player.calls).toEqual([]);
+    expect(toggles()).toBe(0);
+    expect(art.poster).toBe('');
+  });
+});
