@@ -50,6 +50,10 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
     const started = (await dock(page)).time;
     await expect.poll(async () => (await dock(page)).time, POLL).toBeGreaterThan(started + 0.5);
+    // the lock screen and media keys see the same work and state
+    expect(
+      await page.evaluate(() => [navigator.mediaSession.playbackState, navigator.mediaSession.metadata?.title]),
+    ).toEqual(['playing', await page.getByRole('heading', { level: 1 }).textContent()]);
 
     await page.getByRole('link', { name: '← 返回作品集' }).click();
     await page.waitForURL(`${service.url}/`);

@@ -264,6 +264,7 @@ export function PlayerDock() {
 
   // Shell: report where the native picture goes, every frame, anew when the layout inputs change.
   const hasId = state.id !== null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new work, size or docking starts the loop anew
   useEffect(() => {
     if (!IN_SHELL || !nativeShell) return;
     const shell = nativeShell;
@@ -285,7 +286,7 @@ export function PlayerDock() {
         send: (rect) => shell.setVideoRect(rect),
       },
     );
-  }, [hasId, view.shownLarge, state.listening, settingsOpen]);
+  }, [hasId, state.id, state.expanded, docked, view.shownLarge, state.listening, settingsOpen]);
 
   const primary = primaryAction(state);
   const primaryButton = (
