@@ -126,21 +126,31 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await frame.hover();
     await page.mouse.wheel(0, 600);
     await expect.poll(() => frameScroll(page)).toBeGreaterThan(200);
-    // Let the scroll settle before leaving.
-    let before = -1;
+    // Let the smooth scroll come to rest.
     await expect
       .poll(async () => {
-        const now = await frameScroll(page);
-        const steady = now === before;
-        before = now;
-        return steady;
+        const first = await frameScroll(page);
+        await page.waitForTimeout(150);
+        return first === (await frameScroll(page));
       })
       .toBe(true);
-
+    // The position at the moment of leaving (clicking may still move the frame a little).
+    await page.evaluate(() => {
+      document.addEventListener(
+        'click',
+        () => {
+          const frame = document.querySelector('.app-shell') as HTMLElement;
+          (window as unknown as { leftAt: number }).leftAt = frame.scrollTop;
+        },
+        { capture: true, once: true },
+      );
+    });
     await page.getByRole('navigation', { name: '主导航', exact: true }).getByRole('link', { name: '合集' }).click();
     await page.waitForURL((url) => url.pathname === '/collections');
     await page.getByRole('heading', { name: '合集', level: 1 }).waitFor();
     expect(await frameScroll(page)).toBe(0);
+    const before = await page.evaluate(() => (window as unknown as { leftAt: number }).leftAt);
+    expect(before).toBeGreaterThan(200);
 
     // The home page fetches again on return; its content now comes a second late.
     await setFaults(service.url, [{ path: '/api/videos/home', delayMs: 1000, times: 1 }]);
