@@ -113,7 +113,7 @@ export function restoreScroll(
       resize.observe(watched);
     }
     // A fragment's element may come with content that does not change the region's size.
-    if (view && 'MutationObserver' in view) {
+    if (fragment !== null && view && 'MutationObserver' in view) {
       inserted = new view.MutationObserver(apply);
       inserted.observe(watched, { childList: true, subtree: true });
     }
