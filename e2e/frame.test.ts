@@ -57,6 +57,13 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     // The frame, not the document, scrolls.
     expect(await page.evaluate(() => getComputedStyle(document.body).overflowY)).toBe('hidden');
     expect(await page.locator('.app-shell').evaluate((frame) => getComputedStyle(frame).overflowY)).toBe('auto');
+
+    // The toolbar colour follows the frame: light here, dark on the discovery pages.
+    const toolbar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    await expect.poll(toolbar).toBe('#f6f4ef');
+    await nav.getByRole('link', { name: '首页' }).click();
+    await expect.poll(() => page.locator('.app-shell').getAttribute('class')).toBe('app-shell app-shell--discovery');
+    await expect.poll(toolbar).toBe('#101418');
     await page.close();
   });
 

@@ -1,6 +1,7 @@
 import './theme.css';
 import './base.css';
 import './AppShell.css';
+import { useEffect } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { PlayerProvider } from '../player';
 import { useRefreshTick } from '../service/refresh-tick';
@@ -21,6 +22,17 @@ export function frameClassName(pathname: string): string {
   return classes.join(' ');
 }
 
+/** Keeps the phone browser's toolbar in the colour of the frame's background. */
+function useToolbarColor(frameClass: string) {
+  useEffect(() => {
+    const frame = document.querySelector('.app-shell');
+    const meta = document.querySelector('meta[name="theme-color"]');
+    if (!frame || !meta) return;
+    const background = getComputedStyle(frame).getPropertyValue('--bg').trim();
+    if (background) meta.setAttribute('content', background);
+  }, [frameClass]);
+}
+
 /**
  * Reading the tick keeps its page hooks installed for the whole visit. Its own piece, so a
  * bump redraws only the screens that read the tick, not the whole frame.
@@ -37,13 +49,15 @@ function HoldRefreshTick() {
 export function AppShell({ inShell }: { inShell: boolean }) {
   const location = useLocation();
   const offerApp = !inShell;
+  const frameClass = frameClassName(location.pathname);
+  useToolbarColor(frameClass);
   return (
     <>
       <ScrollRestoration />
       <HoldRefreshTick />
       <PlayerProvider>
         <PageMetadata inShell={inShell} />
-        <div className={frameClassName(location.pathname)}>
+        <div className={frameClass}>
           <SiteHeader offerApp={offerApp} />
           <HealthIndicator />
           <main className="app-main">
