@@ -24,6 +24,7 @@ export function frameClassName(pathname: string): string {
 
 /** Keeps the phone browser's toolbar in the colour of the frame's background. */
 function useToolbarColor(frameClass: string) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame's classes decide its colours
   useEffect(() => {
     const frame = document.querySelector('.app-shell');
     const meta = document.querySelector('meta[name="theme-color"]');
