@@ -65,6 +65,14 @@ vi.mock('../../service/refresh-tick', async () => {
   return { useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get) };
 });
 
+const shellFlag = vi.hoisted(() => ({ inShell: false }));
+vi.mock('../../shell', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  get IN_SHELL() {
+    return shellFlag.inShell;
+  },
+}));
+
 vi.mock('../index', () => ({
   WorkCard: ({ video }: { video: { title: string } }) => <a href="/x">{video.title}</a>,
 }));
@@ -119,6 +127,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  shellFlag.inShell = false;
   vi.unstubAllGlobals();
   sessionStore.setSession(null);
 });
@@ -324,6 +333,14 @@ describe('WorkPage', () => {
   });
 
   describe('share panel', () => {
+    it('is not offered inside the phone shell', async () => {
+      shellFlag.inShell = true;
+      answer(`/api/videos/${ID}`, ok(detail()));
+      open();
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      expect(screen.queryByText('分享作品')).not.toBeInTheDocument();
+    });
+
     it.each([
       [() => Promise.resolve(), '作品链接已复制'],
       [() => Promise.reject(new Error('denied')), '暂时无法复制，请选择上方链接手动复制'],
