@@ -226,7 +226,7 @@ export function PlayerDock() {
   useEffect(() => {
     kit?.sync(state, cover);
     if (video) {
-      if (video.poster !== cover) video.poster = cover;
+      if ((video.getAttribute('poster') ?? '') !== cover) video.poster = cover;
       video.controls = kit === null && !view.compact;
     }
   }, [kit, video, state, cover, view.compact]);
