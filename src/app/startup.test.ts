@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { type StartupSteps, start } from './startup';
+import { describe, expect, it, vi } from 'vitest';
+import { fontsSettled, type StartupSteps, start } from './startup';
 
 function steps(prepareAsync: () => Promise<unknown>, failing: 'prepare' | 'reportLanding' | null = null) {
   const order: string[] = [];
@@ -39,5 +39,28 @@ describe('start-up', () => {
     const { order, given } = steps(() => Promise.reject(new Error('fonts failed')), failing);
     await start(given);
     expect(order).toEqual(['prepare', 'reportLanding', 'prepareAsync', 'draw']);
+  });
+});
+
+describe('fontsSettled', () => {
+  const docWith = (ready: Promise<unknown> | undefined) =>
+    ({ fonts: ready ? { ready } : undefined }) as unknown as Document;
+
+  it.each([
+    ['fonts that never load', () => new Promise(() => {}), 800],
+    ['fonts that fail', () => Promise.reject(new Error('blocked')), 0],
+    ['fonts that load at once', () => Promise.resolve(), 0],
+    ['a browser without the font API', () => undefined, 0],
+  ])('settles for %s within the cap', async (_name, ready, waited) => {
+    vi.useFakeTimers();
+    let settled = false;
+    void fontsSettled(docWith(ready()), 800).then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(waited === 0 ? 0 : 799);
+    expect(settled).toBe(waited === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    vi.useRealTimers();
   });
 });
