@@ -89,6 +89,26 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await page.close();
   });
 
+  it('shows a screen still downloading by its loading text, at its new address', async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/pending-screens-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${service.url}/no/such/place`);
+    await page.getByRole('heading', { name: '页面不存在' }).waitFor();
+    await page.getByRole('navigation', { name: '主导航', exact: true }).getByRole('link', { name: '合集' }).click();
+    await page.getByRole('main').getByText('正在打开合集…').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/collections');
+    expect(await page.getByRole('heading', { name: '页面不存在' }).count()).toBe(0);
+    release();
+    await page.getByRole('heading', { name: '合集', level: 1 }).waitFor();
+    expect(await page.getByText('正在打开合集…').count()).toBe(0);
+    await page.close();
+  });
+
   it('shows the not-found page and sends old playlist addresses to /me without an entry', async () => {
     const page = await open('/no/such/place');
     await page.getByRole('heading', { name: '页面不存在' }).waitFor();
