@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
+import { hasBrowser, useServiceAndBrowser } from './harness';
 import { clearFaults, setFaults } from './service';
 
 const frameScroll = (page: Page) => page.locator('.app-shell').evaluate((frame) => frame.scrollTop);
@@ -10,19 +10,11 @@ const path = (page: Page) => {
 };
 
 describe.skipIf(!hasBrowser)('page frame in the browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await stopService(service);
-  });
+  const rig = useServiceAndBrowser();
 
   async function open(address: string, viewport = { width: 1200, height: 800 }) {
-    const page = await browser.newPage({ viewport });
-    await page.goto(`${service.url}${address}`);
+    const page = await rig.browser.newPage({ viewport });
+    await page.goto(`${rig.service.url}${address}`);
     return page;
   }
 
@@ -63,7 +55,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await expect.poll(toolbar).toBe('#f6f4ef');
     await nav.getByRole('link', { name: '首页' }).click();
     await expect.poll(() => page.locator('.app-shell').getAttribute('class')).toBe('app-shell app-shell--discovery');
-    await expect.poll(toolbar).toBe('#101418');
+    await expect.poll(toolbar).toBe('#111613');
     await page.close();
   });
 
@@ -90,14 +82,14 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
   });
 
   it('shows a screen still downloading by its loading text, at its new address', async () => {
-    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    const page = await rig.browser.newPage({ viewport: { width: 1200, height: 800 } });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/assets/pending-screens-*.js', async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(`${service.url}/no/such/place`);
+    await page.goto(`${rig.service.url}/no/such/place`);
     await page.getByRole('heading', { name: '页面不存在' }).waitFor();
     await page.getByRole('navigation', { name: '主导航', exact: true }).getByRole('link', { name: '合集' }).click();
     await page.getByRole('main').getByText('正在打开合集…').waitFor();
@@ -114,7 +106,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await page.getByRole('heading', { name: '页面不存在' }).waitFor();
     expect(await page.getByRole('link', { name: '回到作品集' }).getAttribute('href')).toBe('/');
 
-    await page.goto(`${service.url}/me/playlists/8f2d1c3a-0000-4000-8000-000000000001`);
+    await page.goto(`${rig.service.url}/me/playlists/8f2d1c3a-0000-4000-8000-000000000001`);
     await page.waitForURL((url) => url.pathname === '/me');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/no/such/place');
@@ -124,19 +116,19 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
 
   it('warns while the service is down and recovers on retry once it is back', async () => {
     // The first check never answers; stopping the service then cuts it off.
-    await setFaults(service.url, [{ path: '/api/health', hang: true, times: 1 }]);
+    await setFaults(rig.service.url, [{ path: '/api/health', hang: true, times: 1 }]);
     const page = await open('/about');
     await page.getByRole('heading', { name: '关于本站' }).waitFor();
     expect(await page.getByText('暂时无法连接服务').count()).toBe(0);
 
-    await service.stop();
+    await rig.service.stop();
     const warning = page.getByRole('status').filter({ hasText: '暂时无法连接服务' });
     await warning.waitFor();
     await page.getByRole('button', { name: '重试' }).click();
     // Still down: the retry fails again and the warning comes back.
     await warning.waitFor();
 
-    await service.start();
+    await rig.service.start();
     await page.getByRole('button', { name: '重试' }).click();
     await warning.waitFor({ state: 'detached' });
     // The rest of the frame stayed as it was throughout.
@@ -180,7 +172,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     expect(before).toBeGreaterThan(200);
 
     // The home page fetches again on return; its content now comes a second late.
-    await setFaults(service.url, [{ path: '/api/videos/home', delayMs: 1000, times: 1 }]);
+    await setFaults(rig.service.url, [{ path: '/api/videos/home', delayMs: 1000, times: 1 }]);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     // Back on a page still waiting for its works: it cannot reach the old position yet.
@@ -188,7 +180,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await page.locator('main a[href^="/videos/"]').first().waitFor();
     await expect.poll(() => frameScroll(page)).toBeGreaterThanOrEqual(before - 2);
     expect(Math.abs((await frameScroll(page)) - before)).toBeLessThanOrEqual(2);
-    await clearFaults(service.url);
+    await clearFaults(rig.service.url);
     await page.close();
   });
 

@@ -3,6 +3,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -128,4 +129,34 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
 export async function stopService(service: RunningService): Promise<void> {
   await service.stop();
   rmSync(service.dataDir, { recursive: true, force: true });
+}
+
+export interface Rig {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/** A demo service and a browser for the enclosing suite, both ended after it. */
+export function useServiceAndBrowser(env: Record<string, string> = {}): Rig {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await stopService(service);
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite has not started yet');
+    return value;
+  };
+  return {
+    get service() {
+      return started(service);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
+import { hasBrowser, useServiceAndBrowser } from './harness';
 import { landingReports } from './service';
 
 interface Meta {
@@ -11,18 +11,10 @@ interface Meta {
 }
 
 describe.skipIf(!hasBrowser)('page metadata and landing attribution', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await stopService(service);
-  });
+  const rig = useServiceAndBrowser();
 
   const serviceMeta = async (path: string): Promise<Meta> => {
-    const answer = await fetch(`${service.url}/api/seo/metadata?path=${encodeURIComponent(path)}`);
+    const answer = await fetch(`${rig.service.url}/api/seo/metadata?path=${encodeURIComponent(path)}`);
     return ((await answer.json()) as { data: Meta }).data;
   };
 
@@ -36,11 +28,11 @@ describe.skipIf(!hasBrowser)('page metadata and landing attribution', () => {
     }));
 
   it('follows the service for the home page and, after an in-app navigation, for the catalog', async () => {
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     const [home, browse] = await Promise.all([serviceMeta('/'), serviceMeta('/browse')]);
     expect(home.title).not.toBe(browse.title);
 
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await expect.poll(() => page.title()).toBe(home.title);
     expect(await head(page)).toEqual({
       title: home.title,
@@ -58,20 +50,20 @@ describe.skipIf(!hasBrowser)('page metadata and landing attribution', () => {
   });
 
   it('reports a fresh landing with its campaign, and nothing for a reload', async () => {
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     await page.goto(
-      `${service.url}/?utm_source=e2e_first&utm_campaign=${encodeURIComponent('冬季 活动')}&utm_medium=%3Cb%3E`,
+      `${rig.service.url}/?utm_source=e2e_first&utm_campaign=${encodeURIComponent('冬季 活动')}&utm_medium=%3Cb%3E`,
     );
     await expect
-      .poll(async () => (await landingReports(service.url)).filter((report) => report.source === 'e2e_first'))
+      .poll(async () => (await landingReports(rig.service.url)).filter((report) => report.source === 'e2e_first'))
       .toEqual([expect.objectContaining({ referrer: '', campaign: '冬季 活动', medium: '', content: '' })]);
 
     await page.reload();
-    await page.goto(`${service.url}/?utm_source=e2e_second`);
+    await page.goto(`${rig.service.url}/?utm_source=e2e_second`);
     await expect
-      .poll(async () => (await landingReports(service.url)).map((report) => report.source))
+      .poll(async () => (await landingReports(rig.service.url)).map((report) => report.source))
       .toContain('e2e_second');
-    const sources = (await landingReports(service.url)).map((report) => report.source);
+    const sources = (await landingReports(rig.service.url)).map((report) => report.source);
     expect(sources.filter((source) => source === 'e2e_first')).toHaveLength(1);
     await page.close();
   });

@@ -1,20 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
+import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoAccounts, demoWorkIds, solveChallenge } from './service';
 
 const RETURN_NOTICE = '已返回原页面，请再次选择并确认需要的操作。';
 
 describe.skipIf(!hasBrowser)('sign-in with its return context', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await stopService(service);
-  });
+  const rig = useServiceAndBrowser();
 
   // Fetches a challenge through the page and reads its answer from the service's test mode.
   async function takeChallenge(page: Page, button: '获取验证码' | '换一张'): Promise<{ id: string; answer: string }> {
@@ -24,16 +16,16 @@ describe.skipIf(!hasBrowser)('sign-in with its return context', () => {
     await page.getByRole('button', { name: button }).click();
     const { data } = (await (await answered).json()) as { data: { id: string } };
     await page.getByRole('img', { name: '登录图形验证码' }).waitFor();
-    return { id: data.id, answer: await solveChallenge(service.url, data.id) };
+    return { id: data.id, answer: await solveChallenge(rig.service.url, data.id) };
   }
 
   const frameScroll = (page: Page) => page.locator('.app-shell').evaluate((frame) => frame.scrollTop);
 
   it('brings a guest from a member work back to the same place after signing in', async () => {
     // A short window, so the work page scrolls before its sign-in link.
-    const page = await browser.newPage({ viewport: { width: 1200, height: 420 } });
+    const page = await rig.browser.newPage({ viewport: { width: 1200, height: 420 } });
     const workAddress = `/videos/${demoWorkIds.memberHls}`;
-    await page.goto(`${service.url}${workAddress}`);
+    await page.goto(`${rig.service.url}${workAddress}`);
     const link = page.getByRole('link', { name: /登录查看权益/ }).first();
     await link.waitFor();
     // Wait for the page to settle, then leave it scrolled to the end.
@@ -67,8 +59,8 @@ describe.skipIf(!hasBrowser)('sign-in with its return context', () => {
   });
 
   it('shows the service message for a wrong answer, empties the password and offers a new challenge', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${service.url}/me`);
+    const page = await rig.browser.newPage();
+    await page.goto(`${rig.service.url}/me`);
     const { username, password } = demoAccounts.listener;
     await page.getByRole('textbox', { name: '账号', exact: true }).fill(username);
     await page.getByLabel('密码', { exact: true }).fill(password);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
+import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoWorkIds, playbackSessions, signIn } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
@@ -23,20 +23,12 @@ function dock(page: Page) {
 }
 
 describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await stopService(service);
-  });
+  const rig = useServiceAndBrowser();
 
   it('stages a public work docked, plays it, keeps playing in the mini player and docks again', async () => {
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     const work = demoWorkIds.publicHls;
-    await page.goto(`${service.url}/`);
+    await page.goto(`${rig.service.url}/`);
     const card = page.locator(`a[href="/videos/${work}"]`).first();
     await card.waitFor({ timeout: 15000 });
     await card.click();
@@ -56,7 +48,7 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     ).toEqual(['playing', await page.getByRole('heading', { level: 1 }).textContent()]);
 
     await page.getByRole('link', { name: '← 返回作品集' }).click();
-    await page.waitForURL(`${service.url}/`);
+    await page.waitForURL(`${rig.service.url}/`);
     await expect.poll(async () => (await dock(page)).mini, POLL).toBe(true);
     const away = await dock(page);
     expect(away.docked).toBeNull();
@@ -68,26 +60,26 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     await expect.poll(async () => (await dock(page)).docked, POLL).toBe(work);
     expect((await dock(page)).paused).toBe(false);
     // one session for the whole road: docking again did not restart the work
-    const sessions = (await playbackSessions(service.url)).filter((session) => session.videoId === work);
+    const sessions = (await playbackSessions(rig.service.url)).filter((session) => session.videoId === work);
     expect(sessions).toHaveLength(1);
     await page.close();
   });
 
   it('a guest on a member work is offered sign-in to play and the player stays empty', async () => {
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     const work = demoWorkIds.memberHls;
-    await page.goto(`${service.url}/videos/${work}`);
+    await page.goto(`${rig.service.url}/videos/${work}`);
     const link = page.getByRole('link', { name: '登录查看权益 ↗' }).first();
     await link.waitFor({ timeout: 15000 });
-    expect(new URL((await link.getAttribute('href')) ?? '', service.url).searchParams.get('intent')).toBe('play');
+    expect(new URL((await link.getAttribute('href')) ?? '', rig.service.url).searchParams.get('intent')).toBe('play');
     expect((await dock(page)).hidden).toBe(true);
-    expect((await playbackSessions(service.url)).filter((session) => session.videoId === work)).toHaveLength(0);
+    expect((await playbackSessions(rig.service.url)).filter((session) => session.videoId === work)).toHaveLength(0);
     await page.close();
   });
 
   it('a work that does not exist shows the state view with the way back', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${service.url}/videos/00000000-0000-4000-8000-000000000000`);
+    const page = await rig.browser.newPage();
+    await page.goto(`${rig.service.url}/videos/00000000-0000-4000-8000-000000000000`);
     await page.getByRole('heading', { name: '暂时无法打开作品' }).waitFor({ timeout: 15000 });
     expect(await page.getByRole('link', { name: '返回作品集' }).getAttribute('href')).toBe('/');
     expect((await dock(page)).hidden).toBe(true);
@@ -95,8 +87,8 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
   });
 
   it('signing out stops playback and empties the player', async () => {
-    const { token, userId } = await signIn(service.url, 'vip');
-    const context = await browser.newContext();
+    const { token, userId } = await signIn(rig.service.url, 'vip');
+    const context = await rig.browser.newContext();
     await context.addInitScript(
       ([value, id]) => {
         if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
@@ -108,19 +100,25 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     );
     const page = await context.newPage();
     const work = demoWorkIds.memberHls;
-    await page.goto(`${service.url}/videos/${work}`);
+    await page.goto(`${rig.service.url}/videos/${work}`);
     await expect.poll(async () => (await dock(page)).docked, POLL).toBe(work);
     await page.getByRole('button', { name: '播放' }).first().click();
     await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
 
     // The sign-in ends elsewhere; the next request of this page learns it and signs out.
-    await fetch(`${service.url}/api/account/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await fetch(`${rig.service.url}/api/account/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(async () => (await dock(page)).hidden, POLL).toBe(true);
     expect((await dock(page)).paused).toBe(true);
     await page.getByRole('link', { name: '登录查看权益 ↗' }).first().waitFor({ timeout: 15000 });
     await expect
-      .poll(async () => (await playbackSessions(service.url)).filter((s) => s.videoId === work && !s.closedAt), POLL)
+      .poll(
+        async () => (await playbackSessions(rig.service.url)).filter((s) => s.videoId === work && !s.closedAt),
+        POLL,
+      )
       .toHaveLength(0);
     await context.close();
   });
