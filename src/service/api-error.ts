@@ -15,5 +15,7 @@ export function isApiError(error: unknown): error is ApiError {
 
 /** True when `error` is the rejection caused by `signal` firing (the caller cancelled). */
 export function isCancelled(error: unknown, signal: AbortSignal | undefined): boolean {
-  return signal?.aborted === true && (error === signal.reason || (error instanceof Error && error.name === 'AbortError'));
+  return (
+    signal?.aborted === true && (error === signal.reason || (error instanceof Error && error.name === 'AbortError'))
+  );
 }

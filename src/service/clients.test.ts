@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, isApiError } from './api-error';
+import { type ApiError, isApiError } from './api-error';
 import {
   ACCOUNT_SWITCHED,
   CATALOG_FALLBACK,
@@ -60,7 +60,13 @@ const signal = () => new AbortController().signal;
 type Call = (c: ServiceClients) => Promise<unknown>;
 const calls: Array<{ name: string; call: Call; fallback: string; strict: boolean; apiError: boolean }> = [
   { name: 'public', call: (c) => c.PublicClient('/health'), fallback: PUBLIC_FALLBACK, strict: false, apiError: false },
-  { name: 'catalog', call: (c) => c.CatalogClient('/home', signal()), fallback: CATALOG_FALLBACK, strict: false, apiError: true },
+  {
+    name: 'catalog',
+    call: (c) => c.CatalogClient('/home', signal()),
+    fallback: CATALOG_FALLBACK,
+    strict: false,
+    apiError: true,
+  },
   {
     name: 'personal',
     call: (c) => c.PersonalClient('/me/x', 'tok-1', signal()),
@@ -149,7 +155,7 @@ describe('transport failures', () => {
       );
       const pending = clients.PersonalClient('/x', 'tok-1', signal()).catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(15000);
-      expect((await pending as Error).name).toBe('TimeoutError');
+      expect(((await pending) as Error).name).toBe('TimeoutError');
     } finally {
       vi.useRealTimers();
     }

@@ -42,7 +42,12 @@ export interface ServiceClients {
     method?: HttpMethod,
     body?: unknown,
   ): Promise<T>;
-  DownloadsClient<T = unknown>(path: string, token: string, signal: AbortSignal | undefined, body?: unknown): Promise<T>;
+  DownloadsClient<T = unknown>(
+    path: string,
+    token: string,
+    signal: AbortSignal | undefined,
+    body?: unknown,
+  ): Promise<T>;
   /** The sign-in service; carries the current token itself. */
   AccountClient<T = unknown>(path: string, method?: HttpMethod, body?: unknown, signal?: AbortSignal): Promise<T>;
 }

@@ -6,9 +6,9 @@ export { ApiError, isApiError, isCancelled } from './api-error';
 export * from './clients';
 export { createSessionStore, type SessionStore, sessionStore } from './session';
 export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
-export { useToken } from './useToken';
 export { type Resource, useResource } from './useResource';
-export { useSingleFlight, type SingleFlight } from './useSingleFlight';
+export { type SingleFlight, useSingleFlight } from './useSingleFlight';
+export { useToken } from './useToken';
 
 /** The process-wide clients: the one transport and the one session store. */
 export const { PublicClient, CatalogClient, PersonalClient, PaymentsClient, DownloadsClient, AccountClient } =

@@ -95,8 +95,7 @@ export function useResource<T>(
   if (!load) return { status: 'idle', data: undefined, error: null, stale: false };
   if (!settled || settled.key !== key) {
     // The effect for these inputs has not run yet: show what may be kept.
-    const kept =
-      settled?.dataInputs && options.keep?.(settled.dataInputs, inputs) ? settled.data : undefined;
+    const kept = settled?.dataInputs && options.keep?.(settled.dataInputs, inputs) ? settled.data : undefined;
     return { status: 'loading', data: kept, error: null, stale: kept !== undefined };
   }
   return {
