@@ -3,15 +3,18 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { isNativePlatform } from '../shell';
 import { reportLanding } from './landing';
-import { createAppRoutes } from './routes';
-import { fontsSettled, start } from './startup';
+import { createAppRoutes, preloadScreenFor } from './routes';
+import { settledWithin, start } from './startup';
 
 // Decided once for the whole visit: inside the phone shell there is no app to offer.
 const inShell = isNativePlatform();
 
-// Waiting for fonts avoids a first paint in fallback type that jumps a moment later; the
-// cap keeps a slow font from holding back the page.
-const FONT_WAIT_MS = 800;
+// Waiting for fonts avoids a first paint in fallback type that jumps a moment later, and
+// fetching the first screen's module alongside lets it draw without a loading pass; the cap
+// keeps a slow font or module from holding back the page.
+const PREPARE_WAIT_MS = 800;
+
+const routes = createAppRoutes({ inShell });
 
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
@@ -29,9 +32,10 @@ void start({
     document.documentElement.dataset.client = inShell ? 'shell' : 'web';
   },
   reportLanding,
-  prepareAsync: () => fontsSettled(document, FONT_WAIT_MS),
+  prepareAsync: () =>
+    settledWithin(Promise.all([document.fonts?.ready, preloadScreenFor(routes, location.pathname)]), PREPARE_WAIT_MS),
   draw() {
-    const router = createBrowserRouter(createAppRoutes({ inShell }));
+    const router = createBrowserRouter(routes);
     createRoot(rootElement()).render(
       <StrictMode>
         <RouterProvider router={router} />

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppRoutes } from './routes';
+import { createAppRoutes, preloadScreenFor, screens } from './routes';
 import { renderFrame, stubService } from './test-frame';
 
 // Each lazy screen shows its loading text only on its first visit, so every case here
@@ -74,5 +74,37 @@ describe('a screen that fails', () => {
     expect(screen.getByRole('contentinfo')).toBeInTheDocument();
     quiet.mockRestore();
     await act(async () => {});
+  });
+
+  it('a work link the listener points at loads its screen ahead, so opening it skips the loading step', async () => {
+    const { router } = renderFrame(['/no/such/page']);
+    const link = document.createElement('a');
+    link.href = '/videos/8f2d1c3a-0000-4000-8000-000000000002';
+    document.body.append(link);
+    link.dispatchEvent(new Event('pointerover', { bubbles: true }));
+    await screens.work.preload();
+    let sawLoading = false;
+    const watch = new MutationObserver(() => {
+      sawLoading ||= document.body.textContent?.includes('正在打开作品…') ?? false;
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    await act(() => router.navigate('/videos/8f2d1c3a-0000-4000-8000-000000000002'));
+    watch.disconnect();
+    expect(sawLoading).toBe(false);
+    expect(router.state.location.pathname).toBe('/videos/8f2d1c3a-0000-4000-8000-000000000002');
+    link.remove();
+  });
+
+  it.each([
+    ['/videos/8f2d1c3a-0000-4000-8000-000000000003', true],
+    ['/me', true],
+    ['/about', true],
+    ['/', false],
+    ['/membership', false],
+    ['/me/playlists', false],
+    ['/no/such/page', false],
+  ])('start-up fetches the lazy screen that %s opens: %s', async (path, lazyScreen) => {
+    const loaded = await preloadScreenFor(createAppRoutes({ inShell: false }), path);
+    expect(loaded !== undefined && typeof (loaded as { default?: unknown }).default === 'function').toBe(lazyScreen);
   });
 });

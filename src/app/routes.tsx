@@ -1,5 +1,5 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
-import { Navigate, type RouteObject } from 'react-router';
+import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
@@ -8,14 +8,37 @@ import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
 
 interface LazyScreen {
-  Component: LazyExoticComponent<ComponentType>;
+  Component: ComponentType;
   loading: string;
+  /** Starts loading the screen's module ahead of a visit; a failed load may be tried again. */
+  preload(): Promise<unknown>;
 }
 
-const screen = (load: () => Promise<{ default: ComponentType }>, loading: string): LazyScreen => ({
-  Component: lazy(load),
-  loading,
-});
+const screen = (load: () => Promise<{ default: ComponentType }>, loading: string): LazyScreen => {
+  let ready: ComponentType | undefined;
+  let loadingModule: Promise<{ default: ComponentType }> | undefined;
+  const preload = () => {
+    loadingModule ??= load().then(
+      (module) => {
+        ready = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        loadingModule = undefined;
+        throw error;
+      },
+    );
+    return loadingModule;
+  };
+  const Deferred = lazy(preload);
+  // A module that is already here draws at once: no loading pass, and no wait for the
+  // renderer to reveal a suspended screen.
+  const Component = () => {
+    const Ready = ready;
+    return Ready ? <Ready /> : <Deferred />;
+  };
+  return { Component, loading, preload };
+};
 
 const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
   import('./pending-screens').then((m) => ({ default: pick(m) }));
@@ -92,14 +115,56 @@ function MembershipRoute() {
   return <MembershipCentre key={token ?? 'guest'} />;
 }
 
-const page = (path: string, lazyScreen: LazyScreen): RouteObject => ({ path, element: <Lazy screen={lazyScreen} /> });
+// Links whose screen is worth fetching as soon as the listener points at them.
+const PREFETCH: ReadonlyArray<[prefix: string, screen: LazyScreen]> = [
+  ['/videos/', screens.work],
+  ['/me', screens.personal],
+];
+
+/** Loads a linked screen's module on hover, focus or touch, so opening it rarely waits. */
+function PrefetchOnIntent() {
+  useEffect(() => {
+    const life = new AbortController();
+    const onIntent = (event: Event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      const href = link?.getAttribute('href');
+      if (!href) return;
+      const match = PREFETCH.find(([prefix]) => href.startsWith(prefix));
+      // A failed prefetch is harmless: the visit itself loads the screen and shows its error.
+      if (match) match[1].preload().catch(() => undefined);
+    };
+    for (const type of ['pointerover', 'focusin', 'touchstart'] as const) {
+      document.addEventListener(type, onIntent, { passive: true, signal: life.signal });
+    }
+    return () => life.abort();
+  }, []);
+  return null;
+}
+
+const page = (path: string, lazyScreen: LazyScreen): RouteObject => ({
+  path,
+  element: <Lazy screen={lazyScreen} />,
+  handle: { screen: lazyScreen },
+});
+
+/** Starts loading the lazy screen that `pathname` opens, if any; never rejects. */
+export function preloadScreenFor(routes: RouteObject[], pathname: string): Promise<unknown> {
+  const route = matchRoutes(routes, pathname)?.at(-1)?.route;
+  const lazyScreen = (route?.handle as { screen?: LazyScreen } | undefined)?.screen;
+  return lazyScreen ? lazyScreen.preload().catch(() => undefined) : Promise.resolve();
+}
 
 /** The route table; the router picks the most specific match. */
 export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[] {
   return [
     {
       path: '/',
-      element: <AppShell inShell={inShell} />,
+      element: (
+        <>
+          <PrefetchOnIntent />
+          <AppShell inShell={inShell} />
+        </>
+      ),
       errorElement: <RouteError />,
       children: [
         {

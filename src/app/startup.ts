@@ -30,21 +30,21 @@ export async function start(steps: StartupSteps): Promise<void> {
   steps.draw();
 }
 
+/** Resolves when `work` settles, or after `capMs`, whichever comes first; never rejects. */
+export function settledWithin(work: Promise<unknown>, capMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, capMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
 /** Resolves when the page's fonts are ready, or after `capMs`, whichever comes first. */
 export function fontsSettled(doc: Document, capMs: number): Promise<void> {
   const ready = doc.fonts?.ready;
   if (!ready) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, capMs);
-    ready.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-    );
-  });
+  return settledWithin(ready, capMs);
 }
