@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
 import { useToken } from '../service';
@@ -8,7 +8,10 @@ import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
 
 interface LazyScreen {
-  Component: ComponentType;
+  /** The screen once its module is here, else nothing. */
+  readonly ready: ComponentType | undefined;
+  /** The screen while its module may still be on the way. */
+  Deferred: LazyExoticComponent<ComponentType>;
   loading: string;
   /** Starts loading the screen's module ahead of a visit; a failed load may be tried again. */
   preload(): Promise<unknown>;
@@ -30,14 +33,14 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading: string
     );
     return loadingModule;
   };
-  const Deferred = lazy(preload);
-  // A module that is already here draws at once: no loading pass, and no wait for the
-  // renderer to reveal a suspended screen.
-  const Component = () => {
-    const Ready = ready;
-    return Ready ? <Ready /> : <Deferred />;
+  return {
+    get ready() {
+      return ready;
+    },
+    Deferred: lazy(preload),
+    loading,
+    preload,
   };
-  return { Component, loading, preload };
 };
 
 const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
@@ -93,7 +96,9 @@ export const screens = {
   ),
 } satisfies Record<string, LazyScreen>;
 
-function Lazy({ screen: { Component, loading } }: { screen: LazyScreen }) {
+function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScreen }) {
+  // A module that is already here draws at once: no loading pass, and no wait for the
+  // renderer to reveal a suspended screen.
   return (
     <Suspense
       fallback={
@@ -102,7 +107,7 @@ function Lazy({ screen: { Component, loading } }: { screen: LazyScreen }) {
         </p>
       }
     >
-      <Component />
+      {Ready ? <Ready /> : <Deferred />}
     </Suspense>
   );
 }
