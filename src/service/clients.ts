@@ -105,6 +105,27 @@ export function createServiceClients(
 
   const bearer = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
 
+  /** A signed-in request: bearer token, time-out beside the caller's signal, no cookies, no cache. */
+  const signed = (
+    method: string,
+    token: string | null,
+    signal: AbortSignal | undefined,
+    ms: number,
+    body: unknown,
+    sendBody: boolean,
+  ): TransportOptions => {
+    const headers = bearer(token);
+    const options: TransportOptions = {
+      method,
+      headers,
+      signal: withTimeout(signal, ms),
+      cache: 'no-store',
+      credentials: 'omit',
+    };
+    if (sendBody) options.body = jsonBody(headers, body);
+    return options;
+  };
+
   return {
     async PublicClient<T>(path: string, signal?: AbortSignal) {
       // A caller's own signal replaces the 8 s limit (the health check waits as long as it must).
@@ -141,17 +162,8 @@ export function createServiceClients(
       method: HttpMethod = 'GET',
       body?: unknown,
     ) {
-      const headers = bearer(token);
-      const options: TransportOptions = {
-        method,
-        headers,
-        signal: withTimeout(signal, 15000),
-        cache: 'no-store',
-        credentials: 'omit',
-      };
       // A supplied body goes as JSON even when it is null ("null").
-      if (body !== undefined) options.body = jsonBody(headers, body);
-      const answer = await send(`/api${path}`, options);
+      const answer = await send(`/api${path}`, signed(method, token, signal, 15000, body, body !== undefined));
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
       if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PERSONAL_FALLBACK), answer.status);
       return answer.body.data as T;
@@ -164,15 +176,7 @@ export function createServiceClients(
       method: HttpMethod = 'GET',
       body?: unknown,
     ) {
-      const headers = bearer(token);
-      const options: TransportOptions = {
-        method,
-        headers,
-        signal: withTimeout(signal, 15000),
-        cache: 'no-store',
-        credentials: 'omit',
-      };
-      if (hasPayload(body)) options.body = jsonBody(headers, body);
+      const options = signed(method, token, signal, 15000, body, hasPayload(body));
       const answer = await send(`/api/payments${path}`, options);
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
       if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PAYMENTS_FALLBACK), answer.status);
@@ -182,16 +186,8 @@ export function createServiceClients(
     },
 
     async DownloadsClient<T>(path: string, token: string, signal: AbortSignal | undefined, body?: unknown) {
-      const headers = bearer(token);
       const withBody = hasPayload(body);
-      const options: TransportOptions = {
-        method: withBody ? 'POST' : 'GET',
-        headers,
-        signal: withTimeout(signal, 45000),
-        cache: 'no-store',
-        credentials: 'omit',
-      };
-      if (withBody) options.body = jsonBody(headers, body);
+      const options = signed(withBody ? 'POST' : 'GET', token, signal, 45000, body, withBody);
       try {
         const answer = await send(`/api${path}`, options);
         if (!isSuccess(answer, 'strict')) {
@@ -208,15 +204,7 @@ export function createServiceClients(
 
     async AccountClient<T>(path: string, method: HttpMethod = 'GET', body?: unknown, signal?: AbortSignal) {
       const token = session.currentToken();
-      const headers = bearer(token);
-      const options: TransportOptions = {
-        method,
-        headers,
-        signal: withTimeout(signal, 15000),
-        cache: 'no-store',
-        credentials: 'omit',
-      };
-      if (hasPayload(body)) options.body = jsonBody(headers, body);
+      const options = signed(method, token, signal, 15000, body, hasPayload(body));
       const answer = await send(`${ACCOUNT_PREFIX}${path}`, options);
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
       const ok = answer.status >= 200 && answer.status <= 299 && answer.body.success === true;
