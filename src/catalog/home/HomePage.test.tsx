@@ -115,6 +115,16 @@ describe('HomePage', () => {
     }
   });
 
+  it('shows the works while the collections request is still on its way', async () => {
+    replies.home = [ok(homePayload)];
+    replies.collections = ['hang'];
+    draw();
+    await screen.findByRole('region', { name: '最新作品' });
+    expect(screen.getByRole('region', { name: '站主精选' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: '主题合集' })).toBeNull();
+    expect(screen.queryByText('合集暂时无法加载。')).toBeNull();
+  });
+
   it('filters the latest six without a request, and names the missing kind', async () => {
     const publicOnly = { ...homePayload, latest: sixAndMore.map((video) => ({ ...video, access: 'PUBLIC' })) };
     replies.home = [ok(publicOnly)];

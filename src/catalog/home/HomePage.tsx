@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { Link } from 'react-router';
-import { CatalogClient, isCancelled, PersonalClient, useResource } from '../../service';
+import { CatalogClient, PersonalClient, useResource } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { DiscoveryShelf } from '../DiscoveryShelf';
 import { WorkCard } from '../WorkCard';
@@ -22,31 +22,8 @@ interface CollectionsOutcome {
   failed: boolean;
 }
 
-interface HomeLoad {
-  home: HomeData;
-  collections: CollectionsOutcome;
-}
-
-/** The home request failed; the collections request may still have answered. */
-class HomeUnavailable extends Error {
-  constructor(readonly collections: CollectionsOutcome) {
-    super(HOME_FAILED);
-  }
-}
-
-// Both requests under the one cancellation of the page's fetch.
-async function loadHome(signal: AbortSignal): Promise<HomeLoad> {
-  const [home, collections] = await Promise.allSettled([
-    CatalogClient('/home', signal).then(readHomeData),
-    PersonalClient('/collections', null, signal).then(readHomeCollections),
-  ]);
-  const outcome: CollectionsOutcome =
-    collections.status === 'fulfilled'
-      ? { items: collections.value, failed: false }
-      : { items: [], failed: !isCancelled(collections.reason, signal) };
-  if (home.status === 'rejected') throw new HomeUnavailable(outcome);
-  return { home: home.value, collections: outcome };
-}
+const loadHomeData = (signal: AbortSignal) => CatalogClient('/home', signal).then(readHomeData);
+const loadCollections = (signal: AbortSignal) => PersonalClient('/collections', null, signal).then(readHomeCollections);
 
 // The last payload stays on screen through refreshes and failed reloads.
 const keepLastPayload = () => true;
@@ -61,17 +38,18 @@ export default function HomePage() {
   const tick = useRefreshTick();
   const [retry, setRetry] = useState(0);
   const [filter, setFilter] = useState<AccessFilter>('ALL');
-  const resource = useResource([tick, retry], loadHome, { keep: keepLastPayload });
+  // Both requests start and are cancelled together (new inputs, or the page is left), and
+  // each shows as soon as it answers: a slow collections list never holds back the works.
+  const homeResource = useResource([tick, retry], loadHomeData, { keep: keepLastPayload });
+  const collectionsResource = useResource([tick, retry], loadCollections);
 
-  const home = resource.data?.home;
-  const failure = resource.status === 'error' ? resource.error : null;
+  const home = homeResource.data;
+  const failure = homeResource.status === 'error';
   // While a refresh runs the collections block is empty; it returns with the answer.
-  const collections: CollectionsOutcome =
-    resource.status === 'ready' && resource.data
-      ? resource.data.collections
-      : failure instanceof HomeUnavailable
-        ? failure.collections
-        : { items: [], failed: false };
+  const collections: CollectionsOutcome = {
+    items: collectionsResource.status === 'ready' ? (collectionsResource.data ?? []) : [],
+    failed: collectionsResource.status === 'error',
+  };
   const reload = () => setRetry((count) => count + 1);
 
   return (
