@@ -54,6 +54,15 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     expect(away.docked).toBeNull();
     expect(away.paused).toBe(false);
     await expect.poll(async () => (await dock(page)).time, POLL).toBeGreaterThan(away.time + 0.5);
+    // scrolled to its end, the page's footer stays clear of the floating mini player
+    const footerClear = await page.evaluate(() => {
+      const frame = document.querySelector('.app-shell');
+      frame?.scrollTo(0, frame.scrollHeight);
+      const footer = document.querySelector('footer')?.getBoundingClientRect();
+      const mini = document.querySelector('.global-player.player-mini')?.getBoundingClientRect();
+      return footer && mini ? footer.bottom <= mini.top + 1 : false;
+    });
+    expect(footerClear).toBe(true);
 
     await page.getByTitle('返回播放器').click();
     await page.waitForURL(`**/videos/${work}`);
