@@ -62,6 +62,10 @@ describe('built client', () => {
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('id="root"');
     }
+    // a missing build file, such as an app package not shipped with the demo, is no page
+    const missing = await fetch(`${service.url}/assets/android/velvoa-0.3.25.apk`);
+    expect(missing.status).toBe(404);
+    expect(await missing.text()).not.toContain('id="root"');
   });
 });
 

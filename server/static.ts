@@ -37,6 +37,12 @@ export function serveClient(distDir: string, req: IncomingMessage, res: ServerRe
   const inside = candidate.startsWith(root + sep) && !decoded.includes('\0');
   const isFile = inside && existsSync(candidate) && statSync(candidate).isFile();
   const index = join(root, 'index.html');
+  // Files under /assets/ are never client routes: a missing one is a 404, not the page.
+  if (!isFile && decoded.startsWith('/assets/')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : '文件不存在。');
+    return;
+  }
   if (!isFile && !existsSync(index)) {
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('客户端尚未构建：请先运行 npm run build。');
