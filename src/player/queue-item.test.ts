@@ -310,11 +310,13 @@ describe('ending', () => {
   it('stops playback through the callback when the lease ends, and the timers with it', async () => {
     const { authorize, replies, stops, sent } = setup();
     replies.heartbeat = () => ({ status: 410, body: { success: false, error: '会话已结束' } });
-    await authorize();
+    const auth = await authorize();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(stops).toEqual([AUTHORIZATION_REVOKED]);
     const count = sent.length;
     await vi.advanceTimersByTimeAsync(120_000);
+    // The engine still unloads the item later: the session is gone, so no last observation either.
+    await auth.close();
     expect(sent).toHaveLength(count);
   });
 });

@@ -153,11 +153,12 @@ export function createQueueItem(
     };
 
     const observeStep = () => {
-      if (!handed || observing || !isActive()) return;
+      // Only the session the lease still holds: once it stopped, that session is closed.
+      // Renewals replace the token; the held one carries the latest.
+      const current = lease.session;
+      if (!handed || !current || observing || !isActive()) return;
       observing = true;
       sampleStep();
-      // Renewals replace the token; the last one known is the one the service takes.
-      const current = lease.session ?? handed;
       const body = meter.snapshot(clock.now(), 'WEB');
       request(`/${encodeURIComponent(current.id)}/observations`, 'POST', body, current.sessionToken)
         .catch(() => {
