@@ -24,6 +24,8 @@ interface Settled<T> {
   status: 'loading' | 'ready' | 'error';
   data: T | undefined;
   dataInputs: readonly unknown[] | null;
+  /** The token `data` was fetched with: a payload never outlives its account. */
+  dataToken: string | null;
   error: Error | null;
 }
 
@@ -32,7 +34,8 @@ const toError = (error: unknown) => (error instanceof Error ? error : new Error(
 /**
  * Fetches whenever the inputs (or the signed-in token) change, cancels the previous fetch,
  * keeps each result with the inputs that produced it and drops answers that arrive after
- * the token changed. A null `load` fetches nothing.
+ * the token changed. `keep` never carries a payload over to another account. A null `load`
+ * fetches nothing.
  */
 export function useResource<T>(
   inputs: readonly unknown[],
@@ -57,7 +60,9 @@ export function useResource<T>(
     const controller = new AbortController();
     const started = inputsRef.current;
     const keepFrom = (previous: Settled<T> | null) =>
-      previous?.dataInputs && keepRef.current?.(previous.dataInputs, started) ? previous : null;
+      previous?.dataInputs && previous.dataToken === token && keepRef.current?.(previous.dataInputs, started)
+        ? previous
+        : null;
     setSettled((previous) => {
       const kept = keepFrom(previous);
       return {
@@ -66,13 +71,24 @@ export function useResource<T>(
         status: 'loading',
         data: kept?.data,
         dataInputs: kept?.dataInputs ?? null,
+        dataToken: token,
         error: null,
       };
     });
     const current = () => !controller.signal.aborted && store.currentToken() === token;
     run(controller.signal).then(
       (data) => {
-        if (current()) setSettled({ key, inputs: started, status: 'ready', data, dataInputs: started, error: null });
+        if (current()) {
+          setSettled({
+            key,
+            inputs: started,
+            status: 'ready',
+            data,
+            dataInputs: started,
+            dataToken: token,
+            error: null,
+          });
+        }
       },
       (error: unknown) => {
         if (!current()) return;
@@ -84,6 +100,7 @@ export function useResource<T>(
             status: 'error',
             data: kept?.data,
             dataInputs: kept?.dataInputs ?? null,
+            dataToken: token,
             error: toError(error),
           };
         });
@@ -95,7 +112,10 @@ export function useResource<T>(
   if (!load) return { status: 'idle', data: undefined, error: null, stale: false };
   if (!settled || settled.key !== key) {
     // The effect for these inputs has not run yet: show what may be kept.
-    const kept = settled?.dataInputs && options.keep?.(settled.dataInputs, inputs) ? settled.data : undefined;
+    const kept =
+      settled?.dataInputs && settled.dataToken === token && options.keep?.(settled.dataInputs, inputs)
+        ? settled.data
+        : undefined;
     return { status: 'loading', data: kept, error: null, stale: kept !== undefined };
   }
   return {

@@ -1,0 +1,102 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createSessionStore, type SessionStore } from './session';
+import { type ResourceOptions, useResource } from './useResource';
+
+/** A load whose calls the test answers by hand, one pending promise per call. */
+function manualLoad<T>() {
+  const calls: { inputs: unknown[]; signal: AbortSignal; resolve(value: T): void; reject(error: unknown): void }[] = [];
+  const loadFor = (inputs: unknown[]) => (signal: AbortSignal) =>
+    new Promise<T>((resolve, reject) => {
+      calls.push({ inputs, signal, resolve, reject });
+    });
+  return { calls, loadFor };
+}
+
+const keepAlways = () => true;
+
+function setup(options: Omit<ResourceOptions, 'store'> = {}, store: SessionStore = createSessionStore(null)) {
+  const { calls, loadFor } = manualLoad<string>();
+  const view = renderHook(
+    ({ inputs, enabled }: { inputs: unknown[]; enabled: boolean }) =>
+      useResource(inputs, enabled ? loadFor(inputs) : null, { ...options, store }),
+    { initialProps: { inputs: ['a'] as unknown[], enabled: true } },
+  );
+  const answer = async (index: number, value: string) => {
+    await act(async () => calls[index]?.resolve(value));
+  };
+  const fail = async (index: number, error: unknown) => {
+    await act(async () => calls[index]?.reject(error));
+  };
+  return { calls, view, answer, fail, store };
+}
+
+describe('useResource', () => {
+  it('shows the answer for the current inputs and cancels the fetch of inputs left behind', async () => {
+    const { calls, view, answer } = setup();
+    expect(view.result.current).toMatchObject({ status: 'loading', data: undefined });
+    view.rerender({ inputs: ['b'], enabled: true });
+    expect(calls.map((call) => [call.inputs[0], call.signal.aborted])).toEqual([
+      ['a', true],
+      ['b', false],
+    ]);
+    await answer(0, 'late a');
+    expect(view.result.current).toMatchObject({ status: 'loading', data: undefined });
+    await answer(1, 'b');
+    expect(view.result.current).toEqual({ status: 'ready', data: 'b', error: null, stale: false });
+  });
+
+  it('keeps the last payload on screen while new inputs load only when allowed, and after their failure', async () => {
+    const kept = setup({ keep: keepAlways });
+    await kept.answer(0, 'a');
+    kept.view.rerender({ inputs: ['b'], enabled: true });
+    expect(kept.view.result.current).toMatchObject({ status: 'loading', data: 'a', stale: true });
+    await kept.fail(1, new Error('网络中断'));
+    expect(kept.view.result.current).toMatchObject({ status: 'error', data: 'a', stale: true });
+    expect(kept.view.result.current.error?.message).toBe('网络中断');
+
+    const plain = setup();
+    await plain.answer(0, 'a');
+    plain.view.rerender({ inputs: ['b'], enabled: true });
+    expect(plain.view.result.current).toMatchObject({ status: 'loading', data: undefined, stale: false });
+  });
+
+  it('fetches again for a new account and shows nothing of the previous one meanwhile', async () => {
+    const store = createSessionStore(null);
+    store.setSession('token-a', 'user-a');
+    const { calls, view, answer } = setup({ keep: keepAlways }, store);
+    await answer(0, 'for a');
+    act(() => store.setSession('token-b', 'user-b'));
+    expect(view.result.current).toMatchObject({ status: 'loading', data: undefined, stale: false });
+    expect(calls).toHaveLength(2);
+    await answer(1, 'for b');
+    expect(view.result.current).toMatchObject({ status: 'ready', data: 'for b' });
+  });
+
+  it('drops an answer or a failure that arrives after the token changed', async () => {
+    const store = createSessionStore(null);
+    store.setSession('token-a', 'user-a');
+    const { calls, view, answer, fail } = setup({}, store);
+    act(() => store.setSession(null));
+    expect(calls[0]?.signal.aborted).toBe(true);
+    await answer(0, 'for a');
+    await fail(0, new Error('too late'));
+    expect(view.result.current).toMatchObject({ status: 'loading', data: undefined, error: null });
+  });
+
+  it('turns a non-error rejection into an error and fetches nothing without a load', async () => {
+    const { calls, view, fail } = setup();
+    await fail(0, 'plain text');
+    expect(view.result.current.status).toBe('error');
+    expect(view.result.current.error).toBeInstanceOf(Error);
+    view.rerender({ inputs: ['b'], enabled: false });
+    expect(view.result.current).toEqual({ status: 'idle', data: undefined, error: null, stale: false });
+    expect(calls).toHaveLength(1);
+  });
+
+  it('cancels its fetch when unmounted', () => {
+    const { calls, view } = setup();
+    view.unmount();
+    expect(calls[0]?.signal.aborted).toBe(true);
+  });
+});
