@@ -183,6 +183,8 @@ describe('shell events', () => {
       reason: 'BACKGROUND_DISABLED',
     },
     { state: 'idle', pauseReason: 'SOMETHING_NEW', status: STATUS_PAUSED, reason: 'SOMETHING_NEW' },
+    // Names an object already has are not pause reasons either.
+    { state: 'paused', pauseReason: 'toString', status: STATUS_PAUSED, reason: 'toString' },
   ])('playback $state with $pauseReason shows $status', async ({ state, pauseReason, status, reason }) => {
     const rig = await loadedShell();
     rig.bridge.emit({ type: 'playback', state, pauseReason, positionSeconds: 12, durationSeconds: 600 });
@@ -208,6 +210,7 @@ describe('shell events', () => {
     ['MEMBERSHIP_REQUIRED', '在线播放权益已失效，请查看会员状态。'],
     ['VIDEO_UNAVAILABLE', '作品已下架或版本已改变，请重新选择。'],
     ['LEASE_EXPIRED', NATIVE_AUTHORIZATION_EXPIRED],
+    ['constructor', NATIVE_AUTHORIZATION_EXPIRED],
   ])('stops on authorizationRequired %s', async (code, error) => {
     const rig = await loadedShell();
     rig.bridge.emit({ type: 'authorizationRequired', code });

@@ -73,7 +73,7 @@ export function mediaErrorText(code: number | null | undefined): string {
   return (code != null && MEDIA_ERROR_TEXT[code]) || MEDIA_ERROR_FALLBACK;
 }
 
-const NATIVE_PAUSE_STATUS: Record<string, string> = {
+const NATIVE_PAUSE_STATUS: Readonly<Record<string, string>> = {
   AUDIO_INTERRUPTION: STATUS_AUDIO_INTERRUPTION,
   HEADPHONES_DISCONNECTED: STATUS_HEADPHONES_DISCONNECTED,
   AUDIO_FOCUS_DENIED: STATUS_AUDIO_FOCUS,
@@ -81,7 +81,7 @@ const NATIVE_PAUSE_STATUS: Record<string, string> = {
   BACKGROUND_DISABLED: STATUS_BACKGROUND_DISABLED,
 };
 
-const NATIVE_AUTHORIZATION_ERROR: Record<string, string> = {
+const NATIVE_AUTHORIZATION_ERROR: Readonly<Record<string, string>> = {
   AUTH_SESSION_INVALID: NATIVE_AUTH_SESSION_INVALID,
   MEMBERSHIP_REQUIRED: NATIVE_MEMBERSHIP_REQUIRED,
   VIDEO_UNAVAILABLE: NATIVE_VIDEO_UNAVAILABLE,
@@ -244,6 +244,11 @@ const defaultTimers: EngineTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** The table's own entry for a name the shell sent; names every object has ("toString") are not entries. */
+function ownEntry(table: Readonly<Record<string, string>>, name: string): string | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -454,7 +459,7 @@ export class PlayerEngine {
         const code = textField(event, 'code');
         this.update({
           status: STATUS_STOPPED,
-          error: NATIVE_AUTHORIZATION_ERROR[code] ?? NATIVE_AUTHORIZATION_EXPIRED,
+          error: ownEntry(NATIVE_AUTHORIZATION_ERROR, code) ?? NATIVE_AUTHORIZATION_EXPIRED,
         });
         return;
       }
@@ -502,7 +507,7 @@ export class PlayerEngine {
               ? STATUS_BUFFERING
               : state === 'ended'
                 ? STATUS_ENDED
-                : (NATIVE_PAUSE_STATUS[reason] ?? STATUS_PAUSED);
+                : (ownEntry(NATIVE_PAUSE_STATUS, reason) ?? STATUS_PAUSED);
         const version = textField(event, 'resourceVersion');
         this.update({
           playing,
