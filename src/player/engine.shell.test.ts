@@ -130,6 +130,25 @@ describe('loading through the shell', () => {
     expect(rig.state()).toMatchObject({ status: STATUS_FAILED, error: NATIVE_PLAY_FAILED });
   });
 
+  it('drops a play refusal that arrives after the work was unloaded or replaced', async () => {
+    const rig = await loadedShell(false);
+    rig.bridge.failures.set('play', 'NO_SESSION');
+    const refused = rig.engine.play();
+    rig.engine.stop();
+    await refused;
+    expect(rig.state()).toMatchObject({ id: null, status: STATUS_IDLE, error: '' });
+    rig.bridge.failures.clear();
+    await rig.engine.prepare(readyItem('b'));
+    rig.bridge.failures.set('play', 'NO_SESSION');
+    const late = rig.engine.play();
+    rig.bridge.failures.clear();
+    void rig.engine.replaceQueue([readyItem('c')]);
+    await late;
+    await flush();
+    expect(rig.state()).toMatchObject({ id: 'c', error: '' });
+    expect(rig.state().status).not.toBe(STATUS_FAILED);
+  });
+
   it('sends volume and background listening as playback options', async () => {
     const rig = await loadedShell();
     rig.engine.volume(1.4);

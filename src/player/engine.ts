@@ -747,11 +747,12 @@ export class PlayerEngine {
     const bridge = this.bridge;
     if (bridge) {
       if (!this.source) return;
+      const generation = this.generation;
       try {
         await bridge.play();
       } catch (error) {
-        // The shell reports a background pause itself.
-        if (errorCode(error) !== 'BACKGROUND_DISABLED') this.fail(NATIVE_PLAY_FAILED);
+        // The shell reports a background pause itself; a refusal for an unloaded work is old news.
+        if (generation === this.generation && errorCode(error) !== 'BACKGROUND_DISABLED') this.fail(NATIVE_PLAY_FAILED);
       }
       return;
     }
