@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { CatalogClient, useResource } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { type VideoSummary, WorkCard } from '../index';
+import { readVideoList } from '../WorkCard.model';
 
 export const RELATED_FAILED = '相关内容暂时无法加载。';
 
@@ -21,9 +22,8 @@ function readRelated(raw: unknown): RelatedData {
     collections: list(data.collections)
       .filter((entry) => typeof entry.id === 'string' && typeof entry.name === 'string')
       .map((entry) => ({ id: entry.id as string, name: entry.name as string })),
-    items: list(data.items).filter(
-      (entry) => typeof entry.id === 'string' && typeof entry.title === 'string',
-    ) as unknown as VideoSummary[],
+    // the catalog's own reader, so a card never meets a field it cannot draw
+    items: readVideoList(data.items),
   };
 }
 
