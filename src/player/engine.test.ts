@@ -281,6 +281,28 @@ describe('overtaken authorisations', () => {
     expect(rig.media.getAttribute('src')).toBeNull();
   });
 
+  // However the lease's end interleaves with the arrival of its session, the stopped work stays unloaded.
+  it.each([0, 1, 2, 3, 4, 5, 6, 8])(
+    'keeps the element empty when the lease ends %i steps after the session arrived',
+    async (steps) => {
+      const rig = engineRig();
+      const item = authorizedItem('a');
+      const loading = rig.engine.replaceQueue([item]);
+      await flush();
+      const authorization = fakeAuthorization();
+      item.calls[0]?.answer.resolve(authorization);
+      for (let step = 0; step < steps; step += 1) await Promise.resolve();
+      item.calls[0]?.stop('播放续验超时，已停止播放；请重新播放。');
+      await loading;
+      await flush();
+      expect(rig.state()).toMatchObject({ id: 'a', status: STATUS_STOPPED, playing: false });
+      expect(rig.media.getAttribute('src')).toBeNull();
+      expect(authorization.closes).toBe(1);
+      await rig.engine.play();
+      expect(rig.media.getAttribute('src')).toBeNull();
+    },
+  );
+
   it('ignores the stop callback of a load that was replaced', async () => {
     const rig = engineRig();
     const first = authorizedItem('a');

@@ -597,6 +597,8 @@ export class PlayerEngine {
       let source = copy;
       if (item.authorize) {
         const authorization = await this.authorizeLoad(item, item.authorize, current);
+        // The lease may have ended, or another load begun, while the handover settled.
+        if (!current()) return undefined;
         this.update({ historyReleaseId: authorization.releaseId ?? '' });
         source = { ...copy, url: authorization.url, type: authorization.type };
         this.source = source;
