@@ -17,6 +17,16 @@ export interface TransportResponse {
 /** Sends one request; rejects on network failure, cancellation and time-out ("TimeoutError"). */
 export type RequestTransport = (address: string, options: TransportOptions) => Promise<TransportResponse>;
 
+// The platform's own failures read "Failed to fetch" or a JSON parser's complaint; screens show
+// an error's message, so the transport words them for the listener.
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+export const UNREADABLE_ANSWER = '服务返回的内容无法识别，请稍后重试';
+
+/** A cancellation or time-out stays as it is, so callers still recognise their own signal. */
+function worded(error: unknown, signal: AbortSignal | undefined, message: string): unknown {
+  return signal?.aborted ? error : new Error(message, { cause: error });
+}
+
 export const fetchTransport: RequestTransport = async (address, options) => {
   const init: RequestInit = {
     method: options.method,
@@ -26,6 +36,16 @@ export const fetchTransport: RequestTransport = async (address, options) => {
   if (options.body !== undefined) init.body = options.body;
   if (options.signal) init.signal = options.signal;
   if (options.credentials) init.credentials = options.credentials;
-  const response = await fetch(address, init);
-  return { ok: response.ok, status: response.status, json: () => response.json() };
+  let response: Response;
+  try {
+    response = await fetch(address, init);
+  } catch (error) {
+    throw worded(error, options.signal, NETWORK_FAILED);
+  }
+  return {
+    ok: response.ok,
+    status: response.status,
+    json: () =>
+      response.json().catch((error: unknown) => Promise.reject(worded(error, options.signal, UNREADABLE_ANSWER))),
+  };
 };
