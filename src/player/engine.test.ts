@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   LOAD_FAILED,
   mediaErrorText,
+  type PlayableItem,
   STATUS_AWAITING_PLAY,
   STATUS_BUFFERING,
   STATUS_ENDED,
@@ -90,6 +91,27 @@ describe('loading in a browser', () => {
     expect(result).toBe('UNAVAILABLE');
     expect(rig.state()).toMatchObject({ id: 'a', status: STATUS_FAILED, error: '作品已下架' });
   });
+  it.each(['MP4', 'HLS'])(
+    'fails an authorised %s item without an address once, instead of opening session after session',
+    async (type) => {
+      const rig = engineRig();
+      rig.media.playsHls = true;
+      let sessions = 0;
+      const item: PlayableItem = {
+        ...readyItem('a'),
+        // Gives up after a few rounds, so a looping engine ends the test instead of hanging it.
+        authorize: async () => {
+          sessions += 1;
+          if (sessions > 3) throw new Error('too many sessions');
+          return fakeAuthorization({ url: '', type });
+        },
+      };
+      await rig.engine.replaceQueue([item]);
+      await flush();
+      expect(sessions).toBe(1);
+      expect(rig.state()).toMatchObject({ id: 'a', status: STATUS_FAILED, error: LOAD_FAILED, playing: false });
+    },
+  );
 });
 
 describe('playback path', () => {

@@ -738,6 +738,8 @@ export class PlayerEngine {
   }
 
   private playWithElement(media: PlayerMedia, url: string): void {
+    // An element without an address has nothing to play, and a play would only load it again.
+    if (!url) throw new Error(LOAD_FAILED);
     media.src = url;
     media.load();
   }
