@@ -417,10 +417,15 @@ describe('PlaybackSessionTransport', () => {
     expect(reports).toEqual([['b', 'AUTH_SESSION_INVALID']]);
   });
 
-  it('passes the reader failure on for an answer that is not JSON', async () => {
-    const { make } = transport(502, () => {
+  // A gateway's error page is not JSON; a 401 is still the end of the sign-in.
+  it.each<[number, Array<[string | null, string | undefined]>]>([
+    [502, []],
+    [401, [['b', undefined]]],
+  ])('passes the reader failure on for a %i answer that is not JSON', async (status, reported) => {
+    const { make, reports } = transport(status, () => {
       throw new SyntaxError('Unexpected token <');
     });
     await expect(make('b')('', 'POST', {})).rejects.toBeInstanceOf(SyntaxError);
+    expect(reports).toEqual(reported);
   });
 });

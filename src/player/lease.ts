@@ -101,7 +101,14 @@ export function PlaybackSessionTransport(
       request.body = JSON.stringify(body);
     }
     const response = await transport(`${SESSIONS_PREFIX}${path}`, request);
-    const parsed = await response.json();
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (error) {
+      // A 401 ends the sign-in even when a gateway answered it with a page that is not JSON.
+      if (response.status === 401) session.reportUnauthorized(token);
+      throw error;
+    }
     const envelope = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
     const ok = response.status >= 200 && response.status <= 299 && envelope.success === true && envelope.data !== null;
     if (!ok) {
