@@ -232,6 +232,21 @@ describe('WorkPage', () => {
     await waitFor(() => expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`, 'stop']));
   });
 
+  it('a work found gone stays gone through later refreshes and is never staged again', async () => {
+    answer(`/api/videos/${ID}`, ok(detail()), fail(404, '作品不存在'), fail(404, '作品不存在'));
+    open();
+    await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+    act(() => tick.bump());
+    expect(await screen.findByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
+    act(() => tick.bump());
+    // while the refresh is on its way the failure stays, not the work shown before it
+    expect(screen.getByRole('heading', { name: '暂时无法打开作品' })).toBeInTheDocument();
+    await waitFor(() => expect(requested.filter((path) => path === `/api/videos/${ID}`)).toHaveLength(3));
+    await act(async () => {});
+    expect(screen.getByText('作品不存在')).toBeInTheDocument();
+    expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`, 'stop']);
+  });
+
   it('a failed first load offers a reload that fetches again', async () => {
     answer(`/api/videos/${ID}`, new TypeError('Failed to fetch'), ok(detail()));
     open();

@@ -6,7 +6,7 @@ import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
 import { AccessExplanation } from './AccessExplanation';
 import { DiscussionHost } from './DiscussionHost';
-import { isUnavailable, loadView, readDetail, type VideoDetailRecord } from './detail';
+import { isUnavailable, loadView, settleDetail, type VideoDetailRecord } from './detail';
 import { RelatedWorks } from './RelatedWorks';
 import { SharePanel } from './SharePanel';
 import { chapterTime, dateText, fileSizeText, NOT_PROVIDED } from './work-text';
@@ -16,8 +16,8 @@ export { chapterTime } from './work-text';
 
 type WorkEngine = ReturnType<typeof requirePlayer>;
 
-// A payload stays on screen while the same work for the same account refreshes;
-// a retry (index 3) drops it so the loading view shows.
+// A record (the payload, or a failure that does not pass) stays on screen while the same work
+// for the same account refreshes; a retry (index 3) drops it so the loading view shows.
 const sameWork = (previous: readonly unknown[], next: readonly unknown[]) =>
   previous[0] === next[0] && previous[1] === next[1] && previous[3] === next[3];
 
@@ -205,7 +205,7 @@ export default function WorkPage() {
   const engine = requirePlayer();
   const resource = useResource(
     [id, token, tick, retry],
-    (signal) => CatalogClient(`/${encodeURIComponent(id)}`, signal).then(readDetail),
+    (signal) => settleDetail(CatalogClient(`/${encodeURIComponent(id)}`, signal)),
     { keep: sameWork },
   );
   const view = loadView(resource);

@@ -1,14 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, type Resource } from '../../service';
-import { isUnavailable, loadView, readDetail, type VideoDetailRecord, WORK_UNREADABLE } from './detail';
+import {
+  type DetailRecord,
+  isUnavailable,
+  loadView,
+  readDetail,
+  settleDetail,
+  type VideoDetailRecord,
+  WORK_UNREADABLE,
+} from './detail';
 
 const work = readDetail({ id: 'a', title: '雨夜', permissions: { canPlay: true } });
-const failed = (error: Error, data?: VideoDetailRecord): Resource<VideoDetailRecord> => ({
-  status: 'error',
-  data,
-  error,
-  stale: data !== undefined,
-});
+
+/** The resource after a request failed with `error`, the way the shared fetch hook settles it. */
+async function failed(error: Error, earlier?: VideoDetailRecord): Promise<Resource<DetailRecord>> {
+  const kept = earlier ? { work: earlier } : undefined;
+  try {
+    return { status: 'ready', data: await settleDetail(Promise.reject(error)), error: null, stale: false };
+  } catch (thrown) {
+    return { status: 'error', data: kept, error: thrown as Error, stale: kept !== undefined };
+  }
+}
 
 describe('loadView after a failure', () => {
   it.each([
@@ -21,21 +33,21 @@ describe('loadView after a failure', () => {
     ['403', new ApiError('无权访问', 403), false],
     ['401', new ApiError('请登录', 401), false],
     ['400', new ApiError('请求有误', 400), false],
-  ])('%s keeps the work shown: %s', (_name, error, keeps) => {
-    const view = loadView(failed(error, work));
+  ])('%s keeps the work shown: %s', async (_name, error, keeps) => {
+    const view = loadView(await failed(error, work));
     expect(view.kind).toBe(keeps ? 'shown' : 'failed');
   });
 
-  it('shows the failure on a first load even when it may pass', () => {
-    expect(loadView(failed(new ApiError('维护中', 503)))).toEqual({
+  it('shows the failure on a first load even when it may pass', async () => {
+    expect(loadView(await failed(new ApiError('维护中', 503)))).toEqual({
       kind: 'failed',
       message: '维护中',
       unauthorized: false,
     });
   });
 
-  it('marks a 401 for the sign-in link and falls back to its own sentence', () => {
-    expect(loadView(failed(new ApiError('', 401)))).toEqual({
+  it('marks a 401 for the sign-in link and falls back to its own sentence', async () => {
+    expect(loadView(await failed(new ApiError('', 401)))).toEqual({
       kind: 'failed',
       message: '作品加载失败',
       unauthorized: true,
@@ -49,8 +61,8 @@ describe('loadView after a failure', () => {
     [410, true],
     [500, false],
     [400, false],
-  ])('status %s counts as unavailable: %s', (status, unavailable) => {
-    expect(isUnavailable(failed(new ApiError('x', status), work))).toBe(unavailable);
+  ])('status %s counts as unavailable: %s', async (status, unavailable) => {
+    expect(isUnavailable(await failed(new ApiError('x', status), work))).toBe(unavailable);
   });
 });
 

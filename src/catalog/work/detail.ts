@@ -65,6 +65,12 @@ export function readDetail(raw: unknown): VideoDetailRecord {
   return detail;
 }
 
+/**
+ * What one request for the work came to: the payload, or a failure that does not pass by itself
+ * (the work is gone, forbidden, or the request was refused).
+ */
+export type DetailRecord = { work: VideoDetailRecord } | { failure: Error };
+
 /** What the page shows for the current route id and token. */
 export type LoadView =
   | { kind: 'loading' }
@@ -73,31 +79,53 @@ export type LoadView =
 
 const UNAVAILABLE = new Set([401, 403, 404, 410]);
 
+const statusOf = (error: unknown) => (isApiError(error) ? error.status : undefined);
+
 /** A failure that may pass by itself: no answer at all, a time-out, throttling or a server fault. */
 export function isPassingFailure(status: number | undefined): boolean {
   return status === undefined || status === 408 || status === 429 || status >= 500;
 }
 
 /**
- * The page's load record: the payload, or the failure; after a passing failure the earlier
- * payload for the same work and account stays on screen.
+ * Turns one catalog request into the page's record. A passing failure is thrown, so the record
+ * before it (with its payload) stays; any other failure becomes the record itself, so a later
+ * refresh cannot bring the work back on screen, or into the player, before the service does.
  */
-export function loadView(resource: Resource<VideoDetailRecord>): LoadView {
+export function settleDetail(request: Promise<unknown>): Promise<DetailRecord> {
+  return request.then(
+    (raw) => ({ work: readDetail(raw) }),
+    (error: unknown) => {
+      if (isPassingFailure(statusOf(error))) throw error;
+      return { failure: error instanceof Error ? error : new Error('') };
+    },
+  );
+}
+
+const failedView = (error: Error): LoadView => ({
+  kind: 'failed',
+  message: error.message || WORK_LOAD_FAILED,
+  unauthorized: statusOf(error) === 401,
+});
+
+/**
+ * The page's view of its record: the payload, or the failure; after a passing failure the
+ * earlier payload for the same work and account stays on screen.
+ */
+export function loadView(resource: Resource<DetailRecord>): LoadView {
+  const record = resource.data;
   if (resource.status === 'error' && resource.error) {
-    const status = isApiError(resource.error) ? resource.error.status : undefined;
-    if (resource.data && isPassingFailure(status)) return { kind: 'shown', work: resource.data };
-    return {
-      kind: 'failed',
-      message: resource.error.message || WORK_LOAD_FAILED,
-      unauthorized: status === 401,
-    };
+    if (record && 'work' in record && isPassingFailure(statusOf(resource.error))) {
+      return { kind: 'shown', work: record.work };
+    }
+    return failedView(resource.error);
   }
-  if (resource.data) return { kind: 'shown', work: resource.data };
+  if (record) return 'work' in record ? { kind: 'shown', work: record.work } : failedView(record.failure);
   return { kind: 'loading' };
 }
 
 /** Whether the work is out of reach for this viewer, so the player must not hold it. */
-export function isUnavailable(resource: Resource<VideoDetailRecord>): boolean {
-  if (resource.status !== 'error' || !resource.error) return false;
-  return isApiError(resource.error) && UNAVAILABLE.has(resource.error.status);
+export function isUnavailable(resource: Resource<DetailRecord>): boolean {
+  const record = resource.data;
+  const status = record && 'failure' in record ? statusOf(record.failure) : undefined;
+  return status !== undefined && UNAVAILABLE.has(status);
 }
