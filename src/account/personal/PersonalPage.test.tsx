@@ -119,9 +119,8 @@ describe('Personal page, signing in', () => {
     if (username) await user.type(field('账号'), username);
     if (password) await user.type(field('密码'), password);
     await user.type(field('图形验证码'), answer);
-    const form = screen.getByRole('form', { name: '账号登录' });
-    // Submitted as a script would, past the browser's own checks.
-    act(() => form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true })));
+    // The rule is explained in the page's own words, not in the browser's language.
+    await user.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(sentTo('/login')).toEqual([]);
   });

@@ -15,7 +15,9 @@ export function SignInForm({ form, context }: SignInFormProps) {
   const helpState = context ? { loginContext: context } : undefined;
 
   return (
-    <form className="personal-form" onSubmit={form.submit} aria-label="账号登录">
+    // The field attributes stay for autofill and assistive technology; the rules are checked
+    // on submit and explained in the page's own words rather than in the browser's language.
+    <form className="personal-form" onSubmit={form.submit} aria-label="账号登录" noValidate>
       <div className="personal-form__field">
         <label htmlFor={`${ids}-username`}>账号</label>
         <input
