@@ -79,7 +79,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       });
       child = proc;
       let output = '';
-      const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30000);
+      const timer = setTimeout(() => {
+        // A service that never comes up must not outlive the run.
+        proc.kill('SIGTERM');
+        reject(new Error(`service did not start:\n${output}`));
+      }, 30000);
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
         const match = /https?:\/\/127\.0\.0\.1:(\d+)/.exec(output);
@@ -141,7 +145,12 @@ export function useServiceAndBrowser(env: Record<string, string> = {}): Rig {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(env), launchBrowser()]);
+    // Keep whichever of the two started, so the suite's end still closes it when the other failed.
+    const [started, launched] = await Promise.allSettled([startService(env), launchBrowser()]);
+    if (started.status === 'fulfilled') service = started.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    if (started.status === 'rejected') throw started.reason;
+    if (launched.status === 'rejected') throw launched.reason;
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 
 describe.skipIf(!hasBrowser)('built client on the demo service', () => {
