@@ -84,11 +84,12 @@ describe('useResource', () => {
     expect(view.result.current).toMatchObject({ status: 'loading', data: undefined, error: null });
   });
 
-  it('turns a non-error rejection into an error and fetches nothing without a load', async () => {
+  it('turns a non-error rejection into an error without a message and fetches nothing without a load', async () => {
     const { calls, view, fail } = setup();
-    await fail(0, 'plain text');
+    await fail(0, { reason: 'not a sentence' });
     expect(view.result.current.status).toBe('error');
     expect(view.result.current.error).toBeInstanceOf(Error);
+    expect(view.result.current.error?.message).toBe('');
     view.rerender({ inputs: ['b'], enabled: false });
     expect(view.result.current).toEqual({ status: 'idle', data: undefined, error: null, stale: false });
     expect(calls).toHaveLength(1);

@@ -29,7 +29,9 @@ interface Settled<T> {
   error: Error | null;
 }
 
-const toError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+// Something thrown that is not an error carries no sentence for the listener: an empty
+// message lets the screen show its own fallback instead of "[object Object]".
+const toError = (error: unknown) => (error instanceof Error ? error : new Error('', { cause: error }));
 
 /**
  * Fetches whenever the inputs (or the signed-in token) change, cancels the previous fetch,
