@@ -95,6 +95,17 @@ describe('useResource', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('shows a load that throws at once as a failure of its inputs', async () => {
+    const view = renderHook(() =>
+      useResource(['a'], () => {
+        throw new Error('地址无效');
+      }),
+    );
+    await act(async () => {});
+    expect(view.result.current.status).toBe('error');
+    expect(view.result.current.error?.message).toBe('地址无效');
+  });
+
   it('cancels its fetch when unmounted', () => {
     const { calls, view } = setup();
     view.unmount();

@@ -78,7 +78,8 @@ export function useResource<T>(
       };
     });
     const current = () => !controller.signal.aborted && store.currentToken() === token;
-    run(controller.signal).then(
+    // A load that throws before its first wait fails like any other, instead of breaking the screen.
+    new Promise<T>((resolve) => resolve(run(controller.signal))).then(
       (data) => {
         if (current()) {
           setSettled({
