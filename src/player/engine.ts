@@ -304,6 +304,9 @@ export class PlayerEngine {
 
   private media: PlayerMedia | null = null;
   private kitPlayer: KitPlayer | null = null;
+  // The sleep stop told the kit to stop fetching; the next user play starts it again, even when
+  // a new timer lifted the stop in between.
+  private kitHeld = false;
   private cdnPlaylist: PlaylistGuard | null = null;
   private source: QueueEntry | null = null;
   private generation = 0;
@@ -401,6 +404,8 @@ export class PlayerEngine {
     // A new start: any pause still to come is the listener's, not the unload's.
     on('play', () => {
       this.pauseStamp = null;
+      // Started from the video kit's own button once a new timer lifted the stop.
+      if (!this.state.sleepStopped) this.resumeHeldKit();
     });
     on('playing', () => {
       if (this.checkSleep() || this.state.sleepStopped) {
@@ -540,6 +545,7 @@ export class PlayerEngine {
     }
     this.kitPlayer?.destroy();
     this.kitPlayer = null;
+    this.kitHeld = false;
     this.cdnPlaylist?.close();
     this.cdnPlaylist = null;
     const media = this.media;
@@ -764,10 +770,8 @@ export class PlayerEngine {
       if (this.checkSleep() || this.state.sleepStopped) return;
     } else {
       this.checkSleep();
-      if (this.state.sleepStopped) {
-        this.kitPlayer?.resumeLoading(finiteOr0(this.media?.currentTime));
-        this.update({ notice: '', sleepStopped: false });
-      }
+      this.resumeHeldKit();
+      if (this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
     }
     const source = this.source;
     if (!source) {
@@ -789,6 +793,12 @@ export class PlayerEngine {
       if (media.error) this.fail(mediaErrorText(media.error.code));
       else if (!this.state.error) this.update({ playing: false, status: STATUS_AWAITING_PLAY });
     }
+  }
+
+  private resumeHeldKit(): void {
+    if (!this.kitHeld) return;
+    this.kitHeld = false;
+    this.kitPlayer?.resumeLoading(finiteOr0(this.media?.currentTime));
   }
 
   pause(): void {
@@ -1140,7 +1150,10 @@ export class PlayerEngine {
     this.cancelSleep();
     this.update({ sleepStopped: true, playing: false, status: STATUS_SLEEP_STOPPED, notice: SLEEP_NOTICE });
     this.pauseMedia(this.media);
-    this.kitPlayer?.stopLoading();
+    if (this.kitPlayer) {
+      this.kitPlayer.stopLoading();
+      this.kitHeld = true;
+    }
   }
 
   // Ticks at most once a second; browsers may slow it while hidden, so the checkpoints check too.

@@ -133,6 +133,39 @@ describe('the sleep deadline in a browser', () => {
     rig.engine.sleepMinutes(5);
     expect(rig.state()).toMatchObject({ sleepStopped: false, notice: '' });
   });
+  // A new timer lifts the stop before the listener plays again; the stream must still load on.
+  it.each([
+    { name: 'a new deadline', arm: (rig: Awaited<ReturnType<typeof playing>>) => rig.engine.sleepMinutes(5) },
+    {
+      name: 'a stop at the end of the work',
+      arm: (rig: Awaited<ReturnType<typeof playing>>) => rig.engine.sleepCurrent(),
+    },
+  ])('resumes loading the stream on the next user play after $name was set', async ({ arm }) => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.time.advance(60_000);
+    await flush();
+    arm(rig);
+    expect(rig.state().sleepStopped).toBe(false);
+    rig.media.currentTime = 70;
+    await rig.engine.play();
+    expect(rig.kit.last?.resumes).toEqual([70]);
+    rig.engine.pause();
+    await rig.engine.play();
+    expect(rig.kit.last?.resumes).toEqual([70]);
+  });
+
+  it("resumes loading the stream when the video kit's own button starts the element after a new timer", async () => {
+    const rig = await playing();
+    rig.engine.sleepMinutes(1);
+    rig.time.advance(60_000);
+    await flush();
+    rig.engine.sleepMinutes(5);
+    rig.media.currentTime = 70;
+    await rig.media.play();
+    await flush();
+    expect(rig.kit.last?.resumes).toEqual([70]);
+  });
 });
 
 describe('stopping at the end of the work', () => {
