@@ -111,6 +111,8 @@ describe('page frame', () => {
     ['/videos/8f2d1c3a-0000-4000-8000-000000000001', 'app-shell'],
     ['/me', 'app-shell app-shell--personal'],
     ['/me/settings', 'app-shell app-shell--personal'],
+    ['/ME/History', 'app-shell app-shell--personal'],
+    ['/Browse', 'app-shell app-shell--discovery'],
     ['/membership', 'app-shell'],
     ['/mega', 'app-shell'],
   ])('the frame on %s has the classes "%s"', (path, classes) => {

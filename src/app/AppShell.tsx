@@ -14,8 +14,9 @@ const DISCOVERY_PATHS = new Set(['/', '/videos', '/browse']);
 
 /** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
 export function frameClassName(pathname: string): string {
-  // "/browse/" is the same page as "/browse", so it gets the same look.
-  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  // "/browse/" and "/Browse" are the same page as "/browse" to the router, so they get the same look.
+  const bare = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  const path = bare.toLowerCase();
   const classes = ['app-shell'];
   if (path === '/me' || path.startsWith('/me/')) classes.push('app-shell--personal');
   if (DISCOVERY_PATHS.has(path)) classes.push('app-shell--discovery');
