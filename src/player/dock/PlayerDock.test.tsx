@@ -155,6 +155,17 @@ describe('PlayerDock', () => {
     expect(player()).not.toHaveClass('player-docked');
   });
 
+  it('keeps keyboard focus on the player when docking hides the heading row under it', async () => {
+    mount('/');
+    act(() => fake.set(loaded({ expanded: false })));
+    screen.getByTitle('返回播放器').focus();
+    const slot = document.createElement('div');
+    slot.setAttribute('data-player-slot', ID);
+    await act(async () => document.body.appendChild(slot));
+    expect(player()).toHaveClass('player-docked');
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: '全局播放器' }));
+  });
+
   it('offers no close button on the work page before its slot exists, and one elsewhere', () => {
     mount(`/videos/${ID}`);
     act(() => fake.set(loaded()));

@@ -179,6 +179,7 @@ export function PlayerDock() {
   const surfaceRef = useRef<HTMLDivElement | null>(null);
   const placeholderRef = useRef<HTMLVideoElement | null>(null);
   const nativeSurfaceRef = useRef<HTMLDivElement | null>(null);
+  const sectionRef = useRef<HTMLElement | null>(null);
   const [docked, setDocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
 
@@ -204,6 +205,15 @@ export function PlayerDock() {
     observer.observe(document.body, { childList: true, subtree: true });
     return () => observer.disconnect();
   }, [container, engine, state.id, location.pathname]);
+
+  // Docking hides the heading row: focus on one of its buttons moves to the player, not to the page's start.
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    if (!docked || state.listening || !section) return;
+    const active = document.activeElement;
+    if (active && section.querySelector('.global-player__head')?.contains(active))
+      section.focus({ preventScroll: true });
+  }, [docked, state.listening]);
 
   useEffect(() => {
     if (IN_SHELL) return;
@@ -312,7 +322,7 @@ export function PlayerDock() {
     state.sleepMode === 'CURRENT' ? '播完当前作品后停止' : `睡眠定时剩余 ${formatPlayerTime(state.sleepRemaining)}`;
 
   const contents: ReactNode = (
-    <section className={view.className} aria-label="全局播放器" hidden={view.hidden}>
+    <section ref={sectionRef} className={view.className} aria-label="全局播放器" hidden={view.hidden} tabIndex={-1}>
       <div className="global-player__head">
         <button
           type="button"

@@ -7,11 +7,19 @@ export function findSlot(id: string | null, root: ParentNode = document): HTMLEl
   return null;
 }
 
-/** Moves the container into the work's slot, or to the end of the body; true when docked. */
+/**
+ * Moves the container into the work's slot, or to the end of the body; true when docked.
+ * Focus inside the container survives the move (taking a node out of the page drops its focus).
+ */
 export function placeContainer(container: HTMLElement, id: string | null): boolean {
   const slot = findSlot(id);
   const target = slot ?? document.body;
   // Moving only when needed keeps the observer from answering its own move forever.
-  if (container.parentElement !== target) target.appendChild(container);
+  if (container.parentElement !== target) {
+    const active = document.activeElement;
+    const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
+    target.appendChild(container);
+    if (focused && document.activeElement !== focused) focused.focus({ preventScroll: true });
+  }
   return slot !== null;
 }
