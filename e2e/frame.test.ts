@@ -200,4 +200,34 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     expect(await mobile.isVisible()).toBe(true);
     await page.close();
   });
+
+  it('inside the phone shell knows it from the injected bridge and offers no app download', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.addInitScript(() => {
+      const accept = () => Promise.resolve({ remove() {}, backgroundAudioEnabled: false, wifiOnly: false, items: [] });
+      const operations = [
+        'execute',
+        'addListener',
+        'getPreferences',
+        'setVideoRect',
+        'openVideoSettings',
+        'openPaymentUrl',
+        'downloadControl',
+        'exportDownload',
+        'historyControl',
+      ];
+      const plugin = Object.fromEntries(operations.map((name) => [name, accept]));
+      (window as unknown as Record<string, unknown>).VelvoaNativeShell = { platform: 'android', plugin };
+    });
+    const crashes: string[] = [];
+    page.on('pageerror', (error) => crashes.push(error.message));
+    await page.goto(`${rig.service.url}/about`);
+    await page.getByRole('heading', { name: '关于本站', level: 1 }).waitFor();
+    expect(await page.locator('html').getAttribute('data-client')).toBe('shell');
+    expect(await page.getByRole('link', { name: '下载 Android App' }).count()).toBe(0);
+    const siteLinks = page.getByRole('contentinfo').getByRole('navigation', { name: '站点信息' }).getByRole('link');
+    expect(await siteLinks.allTextContents()).toEqual(['关于本站', '使用帮助', '协议与隐私']);
+    expect(crashes).toEqual([]);
+    await page.close();
+  });
 });
