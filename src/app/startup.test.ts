@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fontsSettled, type StartupSteps, start } from './startup';
+import { type StartupSteps, settledWithin, start } from './startup';
 
 function steps(prepareAsync: () => Promise<unknown>, failing: 'prepare' | 'reportLanding' | null = null) {
   const order: string[] = [];
@@ -42,9 +42,9 @@ describe('start-up', () => {
   });
 });
 
-describe('fontsSettled', () => {
-  const docWith = (ready: Promise<unknown> | undefined) =>
-    ({ fonts: ready ? { ready } : undefined }) as unknown as Document;
+describe('settledWithin', () => {
+  // What start-up waits for: the fonts (absent in some browsers) and the first screen's module.
+  const preparation = (fonts: Promise<unknown> | undefined) => Promise.all([fonts, Promise.resolve()]);
 
   it.each([
     ['fonts that never load', () => new Promise(() => {}), 800],
@@ -54,7 +54,7 @@ describe('fontsSettled', () => {
   ])('settles for %s within the cap', async (_name, ready, waited) => {
     vi.useFakeTimers();
     let settled = false;
-    void fontsSettled(docWith(ready()), 800).then(() => {
+    void settledWithin(preparation(ready()), 800).then(() => {
       settled = true;
     });
     await vi.advanceTimersByTimeAsync(waited === 0 ? 0 : 799);

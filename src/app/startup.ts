@@ -42,9 +42,3 @@ export function settledWithin(work: Promise<unknown>, capMs: number): Promise<vo
   });
 }
 
-/** Resolves when the page's fonts are ready, or after `capMs`, whichever comes first. */
-export function fontsSettled(doc: Document, capMs: number): Promise<void> {
-  const ready = doc.fonts?.ready;
-  if (!ready) return Promise.resolve();
-  return settledWithin(ready, capMs);
-}

@@ -263,6 +263,25 @@ describe('401 reports', () => {
     expect((failure as Error).message).toBe('请重新登录');
   });
 
+  it.each([
+    ['catalog', (c: ServiceClients) => c.CatalogClient('/home', signal())],
+    ['personal', (c: ServiceClients) => c.PersonalClient('/x', 'tok-1', signal())],
+    ['payments', (c: ServiceClients) => c.PaymentsClient('/x', 'tok-1', signal())],
+    ['account', (c: ServiceClients) => c.AccountClient('/me')],
+  ])('%s still ends the sign-in on a 401 whose body is not JSON', async (_name, call) => {
+    const { clients, reports, store } = setup({ status: 401, notJson: true });
+    const failure = await call(clients).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect(reports).toEqual([['tok-1', undefined]]);
+    expect(store.currentToken()).toBeNull();
+  });
+
+  it('reports nothing for an unreadable answer of another status', async () => {
+    const { clients, reports } = setup({ status: 502, notJson: true });
+    await expect(clients.PersonalClient('/x', 'tok-1', signal())).rejects.toBeInstanceOf(SyntaxError);
+    expect(reports).toEqual([]);
+  });
+
   it('reports a guest catalog 401 with no token', async () => {
     const { clients, reports } = setup(unauthorized, null);
     await expect(clients.CatalogClient('/home', signal())).rejects.toThrow();

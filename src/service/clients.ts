@@ -96,9 +96,19 @@ export function createServiceClients(
     return signal ? AbortSignal.any([signal, timeout]) : timeout;
   };
 
-  async function send(address: string, options: TransportOptions): Promise<Envelope> {
+  /**
+   * Sends and reads the envelope. A 401 whose body cannot be read (a gateway's error page)
+   * still ends the sign-in it was sent with, before the read failure goes on unchanged.
+   */
+  async function send(address: string, options: TransportOptions, token?: string | null): Promise<Envelope> {
     const response = await transport(address, options);
-    const parsed = await response.json();
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (error) {
+      if (response.status === 401 && token !== undefined) session.reportUnauthorized(token);
+      throw error;
+    }
     const body = typeof parsed === 'object' && parsed !== null ? (parsed as ApiEnvelope) : {};
     return { status: response.status, body };
   }
@@ -141,13 +151,11 @@ export function createServiceClients(
 
     async CatalogClient<T>(path: string, signal: AbortSignal) {
       const token = session.currentToken();
-      const answer = await send(`/api/videos${path}`, {
-        method: 'GET',
-        headers: bearer(token),
-        signal,
-        cache: 'no-store',
-        credentials: 'omit',
-      });
+      const answer = await send(
+        `/api/videos${path}`,
+        { method: 'GET', headers: bearer(token), signal, cache: 'no-store', credentials: 'omit' },
+        token,
+      );
       if (!isSuccess(answer, 'weak')) {
         if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
         throw new ApiError(messageOf(answer.body, CATALOG_FALLBACK), answer.status);
@@ -163,7 +171,7 @@ export function createServiceClients(
       body?: unknown,
     ) {
       // A supplied body goes as JSON even when it is null ("null").
-      const answer = await send(`/api${path}`, signed(method, token, signal, 15000, body, body !== undefined));
+      const answer = await send(`/api${path}`, signed(method, token, signal, 15000, body, body !== undefined), token);
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
       if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PERSONAL_FALLBACK), answer.status);
       return answer.body.data as T;
@@ -177,7 +185,7 @@ export function createServiceClients(
       body?: unknown,
     ) {
       const options = signed(method, token, signal, 15000, body, hasPayload(body));
-      const answer = await send(`/api/payments${path}`, options);
+      const answer = await send(`/api/payments${path}`, options, token);
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
       if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PAYMENTS_FALLBACK), answer.status);
       // An order answer must never land in another account's screen.
@@ -189,7 +197,7 @@ export function createServiceClients(
       const withBody = hasPayload(body);
       const options = signed(withBody ? 'POST' : 'GET', token, signal, 45000, body, withBody);
       try {
-        const answer = await send(`/api${path}`, options);
+        const answer = await send(`/api${path}`, options, token);
         if (!isSuccess(answer, 'strict')) {
           if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
           throw new ApiError(messageOf(answer.body, DOWNLOADS_FALLBACK), answer.status);
@@ -205,7 +213,7 @@ export function createServiceClients(
     async AccountClient<T>(path: string, method: HttpMethod = 'GET', body?: unknown, signal?: AbortSignal) {
       const token = session.currentToken();
       const options = signed(method, token, signal, 15000, body, hasPayload(body));
-      const answer = await send(`${ACCOUNT_PREFIX}${path}`, options);
+      const answer = await send(`${ACCOUNT_PREFIX}${path}`, options, token);
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
       const ok = answer.status >= 200 && answer.status <= 299 && answer.body.success === true;
       if (!ok) throw new ApiError(messageOf(answer.body, ACCOUNT_FALLBACK), answer.status);
