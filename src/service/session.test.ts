@@ -47,6 +47,15 @@ describe('session store', () => {
     expect(store.currentToken()).toBeNull();
   });
 
+  it('notifies only when the token itself changes', () => {
+    const store = createSessionStore(memoryStorage());
+    let calls = 0;
+    store.subscribeToken(() => calls++);
+    store.setSession('t', 'u1');
+    store.setSession('t', 'u2');
+    expect([calls, store.currentUserId()]).toEqual([1, 'u2']);
+  });
+
   it('never writes the token to localStorage', () => {
     const store = createSessionStore(memoryStorage());
     store.setSession('secret-token', 'u');

@@ -28,6 +28,8 @@ export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' 
   const setSession = (token: string | null, userId: string | null = null) => {
     const next = token ? { token, userId } : null;
     if (next?.token === session?.token && next?.userId === session?.userId) return;
+    // Listeners follow the token; a new user id for the same token is only recorded.
+    const tokenChanged = next?.token !== session?.token;
     session = next;
     try {
       if (next) storage?.setItem(STORAGE_KEY, JSON.stringify(next));
@@ -35,7 +37,7 @@ export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' 
     } catch {
       // Storage may be full or blocked; the session still holds for this page.
     }
-    for (const listener of [...listeners]) listener();
+    if (tokenChanged) for (const listener of [...listeners]) listener();
   };
 
   return {
