@@ -118,7 +118,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       if (fault && (await actOut(fault, req, res))) return;
     }
     if (!api) return serveClient(config.distDir, req, res, url.pathname);
-    if (config.apiOrigin) return proxyRequest(config.apiOrigin, req, res);
+    if (config.apiOrigin) return proxyRequest(config.apiOrigin, req, res, url);
     if (router && deps) await handleApi(router, deps, req, res, url);
   };
 

@@ -16,8 +16,12 @@ const HOP = new Set([
 ]);
 
 /** Passes one /api request to the real service at `origin`, streaming both ways. */
-export function proxyRequest(origin: string, req: IncomingMessage, res: ServerResponse) {
-  const target = new URL(req.url ?? '/', origin);
+export function proxyRequest(origin: string, req: IncomingMessage, res: ServerResponse, url: URL) {
+  // Only path and query are taken from the request: a target such as "//host/api/..." must
+  // never choose another host.
+  const target = new URL(origin);
+  target.pathname = url.pathname;
+  target.search = url.search;
   const headers: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value !== undefined && !HOP.has(name)) headers[name] = value;

@@ -155,6 +155,9 @@ describe('proxying /api to another origin', () => {
       const answer = await dead.call('/api/health');
       expect(answer.status).toBe(502);
       expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
+      // a request target naming another host ("//host/api/...") still goes only to the set origin
+      const elsewhere = await dead.call(`/${service.url.replace('http:', '')}/api/health`);
+      expect(elsewhere.status).toBe(502);
     } finally {
       await dead.stop();
     }
