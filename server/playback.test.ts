@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateCdnPlaylist } from '../src/player/cdn-guard';
 import { demoWorkIds } from './catalog-data';
@@ -111,6 +112,40 @@ describe('heartbeats and the session deadline', () => {
     expect(third.body.data.acceptedSequence).toBe(3);
     // the first token has been replaced twice by now
     expect((await heartbeat(session, session.sessionToken, 4, token)).body.code).toBe('PLAYBACK_TOKEN_INVALID');
+  });
+
+  it('judges a beat whose body arrives late against the session as it is then', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    const beat = JSON.stringify({ positionMs: 1000, state: 'PLAYING', sequence: 1 });
+    // beat 1 sends its head first and its body only after beat 2 was accepted
+    const slow = request(`${service.url}/api/playback-sessions/${session.id}/heartbeat`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(beat),
+        'X-Playback-Token': session.sessionToken,
+      },
+    });
+    const answered = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      slow.on('response', (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => {
+          text += chunk.toString();
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      slow.on('error', reject);
+    });
+    slow.flushHeaders();
+    // give the service time to read that head and start the handler
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const second = await heartbeat(session, session.sessionToken, 2);
+    expect(second.status).toBe(200);
+    slow.end(beat);
+    expect((await answered).status).toBe(409);
+    const states = await service.call<{ id: string; sequence: number }[]>('/api/test/playback-sessions');
+    expect(states.body.data.find((state) => state.id === session.id)?.sequence).toBe(2);
+    expect((await heartbeat(session, second.body.data.session.sessionToken, 3)).status).toBe(200);
   });
 
   it('refuses a wrong token with 403 and a malformed beat with 400', async () => {

@@ -119,8 +119,9 @@ export function playbackRoutes(router: Router, deps: Deps) {
   const { db, config } = deps;
 
   router.post('/api/playback-sessions', async (ctx) => {
-    const viewer = optionalViewer(db, ctx.req, ctx.now);
+    // The body is read first: from here on nothing waits, so the checks see the data as it is.
     const body = await objectBody(ctx);
+    const viewer = optionalViewer(db, ctx.req, ctx.now);
     if (
       !isUuid(body.videoId) ||
       typeof body.mode !== 'string' ||
@@ -165,11 +166,13 @@ export function playbackRoutes(router: Router, deps: Deps) {
   });
 
   router.post('/api/playback-sessions/:id/heartbeat', async (ctx) => {
+    // The body is read before the session: a beat whose body comes slowly must be judged
+    // against the session as it stands then, not as it stood when its head arrived.
+    const body = await objectBody(ctx);
     const { row, tokenHash } = authorisedSession(deps, ctx);
     checkAccount(deps, ctx.req, row, ctx.now);
     const over = ended(row, ctx.now);
     if (over) throw over;
-    const body = await objectBody(ctx);
     if (
       !wholeNumber(body.positionMs, 1e9) ||
       (body.state !== 'PLAYING' && body.state !== 'PAUSED') ||
@@ -207,8 +210,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
   });
 
   router.post('/api/playback-sessions/:id/observations', async (ctx) => {
-    const { row } = authorisedSession(deps, ctx);
     const body = await objectBody(ctx);
+    const { row } = authorisedSession(deps, ctx);
     const limit = 43_200_000;
     const valid =
       wholeNumber(body.sequence, 1e9) &&
