@@ -81,12 +81,14 @@ export function sendFile(
 ) {
   const size = statSync(file).size;
   const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...headers };
-  const range = req.headers.range;
+  // A range in another unit, or several ranges, is ignored (allowed by HTTP): the whole file.
+  const range = req.headers.range?.trim();
+  const single = range !== undefined && /^bytes=[^,]*$/i.test(range);
   let start = 0;
   let end = size - 1;
   let status = 200;
-  if (range) {
-    const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (single) {
+    const match = /^bytes=\s*(\d*)\s*-\s*(\d*)$/i.exec(range);
     const refuse = () =>
       sendError(res, new HttpError(416, RANGE_INVALID, 'RANGE_INVALID'), { 'Content-Range': `bytes */${size}` });
     if (!match || (match[1] === '' && match[2] === '')) return refuse();

@@ -241,6 +241,13 @@ describe('media through the service', () => {
     expect(tail.headers.get('content-range')).toBe(`bytes ${size - 10}-${size - 1}/${size}`);
     const beyond = await fetch(`${service.url}${session.manifestUrl}`, { headers: { Range: `bytes=${size}-` } });
     expect(beyond.status).toBe(416);
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${size}`);
+    // a range this service does not take (another unit, several ranges) is ignored: the whole file
+    for (const range of ['items=0-5', 'bytes=0-1,5-9']) {
+      const ignored = await fetch(`${service.url}${session.manifestUrl}`, { headers: { Range: range } });
+      expect(ignored.status).toBe(200);
+      expect((await ignored.arrayBuffer()).byteLength).toBe(size);
+    }
   });
 });
 
