@@ -108,5 +108,8 @@ export function sendFile(
     res.end();
     return;
   }
-  createReadStream(file, { start, end }).pipe(res);
+  // a read failure after the head went out can only end this answer; it must not reach the process
+  createReadStream(file, { start, end })
+    .on('error', () => res.destroy())
+    .pipe(res);
 }

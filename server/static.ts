@@ -61,5 +61,7 @@ export function serveClient(distDir: string, req: IncomingMessage, res: ServerRe
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
