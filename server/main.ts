@@ -1,7 +1,7 @@
 // Starts the demo service: the built client, the JSON API under /api and the stand-in CDN.
 // Settings come from the environment; server/README.md lists them.
 import { startService } from './app';
-import { readConfig } from './config';
+import { DEFAULT_DEMO_PASSWORD, readConfig } from './config';
 import { demoAccounts } from './seed';
 
 const config = readConfig();
@@ -14,8 +14,10 @@ if (config.apiOrigin) {
   console.log(`  data: ${config.dataDir}`);
   if (service.cdnUrl) console.log(`  CDN: ${service.cdnUrl}`);
   console.log(`  Sign in at ${service.url}/me with a demo account (the image challenge ignores letter case):`);
+  // Only the well-known default is printed; a password the operator chose stays out of the log.
+  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '(VELVOA_DEMO_PASSWORD)';
   for (const account of demoAccounts) {
-    console.log(`    ${account.username.padEnd(9)} ${account.tier.padEnd(5)} password: ${config.demoPassword}`);
+    console.log(`    ${account.username.padEnd(9)} ${account.tier.padEnd(5)} password: ${password}`);
   }
   if (config.testMode) console.log('  test mode is on: /api/test/* is open');
 }

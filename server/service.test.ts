@@ -165,7 +165,7 @@ describe('proxying /api to another origin', () => {
 });
 
 describe('normal start from the command line', () => {
-  it('prints its address, keeps test mode closed and stops on SIGTERM', async () => {
+  it('prints its address but not a chosen password, keeps test mode closed and stops on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velvoa-main-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: new URL('..', import.meta.url).pathname,
@@ -176,12 +176,13 @@ describe('normal start from the command line', () => {
         VELVOA_DATA_DIR: dataDir,
         VELVOA_TEST_MODE: '',
         VELVOA_FAULTS: '[{"path":"/api","status":500}]',
+        VELVOA_DEMO_PASSWORD: 'chosen-secret-4821',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let output = '';
     try {
       const url = await new Promise<string>((resolve, reject) => {
-        let output = '';
         child.stdout.on('data', (chunk: Buffer) => {
           output += chunk.toString();
           const match = /http:\/\/127\.0\.0\.1:\d+/.exec(output);
@@ -189,6 +190,7 @@ describe('normal start from the command line', () => {
         });
         child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
       });
+      expect(output).not.toContain('chosen-secret-4821');
       expect((await fetch(`${url}/api/health`)).status).toBe(200);
       for (const path of ['/api/test/faults', '/api/test/challenges/00000000-0000-4000-8000-000000000000']) {
         expect((await fetch(`${url}${path}`)).status).toBe(404);
