@@ -144,7 +144,9 @@ describe('search', () => {
 
   it.each([
     'sort=newest',
+    'sort=constructor',
     'duration=short',
+    'duration=toString',
     'access=VIP',
     'categoryId=rain',
     'page=0',

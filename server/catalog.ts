@@ -121,11 +121,12 @@ export function search(db: Db, query: URLSearchParams, now: number) {
   const categoryId = rawCategory === '' ? '' : uuidOrNull(rawCategory);
   if (categoryId === null) throw badRequest(M.SEARCH_CATEGORY);
   const duration = query.get('duration') ?? '';
-  if (duration !== '' && !(duration in DURATION_BANDS)) throw badRequest(M.SEARCH_DURATION);
+  if (duration !== '' && !Object.hasOwn(DURATION_BANDS, duration)) throw badRequest(M.SEARCH_DURATION);
   const access = query.get('access') ?? '';
   if (access !== '' && access !== 'PUBLIC' && access !== 'MEMBER') throw badRequest(M.SEARCH_ACCESS);
   const sort = query.get('sort') || 'latest';
-  if (!(sort in SORTS)) throw badRequest(M.SEARCH_SORT);
+  // own keys only: "constructor" and the like are no sort order
+  if (!Object.hasOwn(SORTS, sort)) throw badRequest(M.SEARCH_SORT);
   const page = pageNumber(query.get('page'), 1, 10000, M.PAGE_INVALID);
   const pageSize = pageNumber(query.get('pageSize'), 24, 60, M.PAGE_SIZE_INVALID);
 
