@@ -45,8 +45,7 @@ function buildRouter(deps: Deps): Router {
 async function handleApi(router: Router, deps: Deps, req: IncomingMessage, res: ServerResponse, url: URL) {
   const found = router.match(req.method ?? 'GET', url.pathname);
   if (found instanceof HttpError) {
-    const allow: Record<string, string> = found.status === 405 ? { Allow: 'GET, HEAD, POST, PUT, DELETE' } : {};
-    sendError(res, found, allow);
+    sendError(res, found);
     return;
   }
   const ctx: RequestContext = {

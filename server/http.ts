@@ -7,6 +7,8 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Extra headers of the answer, such as Allow on a 405. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -55,7 +57,7 @@ export function sendError(res: ServerResponse, error: HttpError, headers: Record
     res,
     error.status,
     { success: false, data: null, error: error.message, ...(error.code ? { code: error.code } : {}) },
-    headers,
+    { ...error.headers, ...headers },
   );
 }
 
@@ -160,7 +162,10 @@ export class Router {
       }
       allowed.add(route.method);
     }
-    if (allowed.size > 0) return new HttpError(405, METHOD_NOT_ALLOWED, 'METHOD_NOT_ALLOWED');
+    if (allowed.size > 0) {
+      if (allowed.has('GET')) allowed.add('HEAD');
+      return new HttpError(405, METHOD_NOT_ALLOWED, 'METHOD_NOT_ALLOWED', { Allow: [...allowed].join(', ') });
+    }
     return new HttpError(404, NOT_FOUND, 'NOT_FOUND');
   }
 }

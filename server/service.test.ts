@@ -45,6 +45,9 @@ describe('envelope and statuses', () => {
     const wrong = await service.call('/api/videos/home', { method: 'DELETE' });
     expect(wrong.status).toBe(405);
     expect(wrong.body.error).toBe('该接口不支持这种请求方式。');
+    // Allow names what this path takes
+    expect(wrong.headers.get('allow')).toBe('GET, HEAD');
+    expect((await service.call('/api/account/login', { method: 'GET' })).headers.get('allow')).toBe('POST');
     const huge = await service.call('/api/traffic/landing', {
       body: JSON.stringify({ referrer: 'x'.repeat(1_100_000) }),
     });
