@@ -74,6 +74,28 @@ describe.skipIf(!hasBrowser)('the dock during playback', () => {
     await page.close();
   });
 
+  it('a work closed in the mini player and opened again shows its start and its big play button', async () => {
+    const page = await browser.newPage();
+    const work = demoWorkIds.publicMp4;
+    await playWork(page, service.url, work);
+    await expect.poll(async () => (await media(page)).time, POLL).toBeGreaterThan(1);
+    await page.getByRole('link', { name: '← 返回作品集' }).click();
+    await page.getByRole('button', { name: '关闭播放' }).click();
+    await page.goBack();
+    await page.locator(`[data-player-slot="${work}"] section.global-player`).waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await media(page)).state, POLL).toMatch(/已暂停|已就绪/);
+    const kit = () =>
+      page.evaluate(() => ({
+        played: document.querySelector<HTMLElement>('.art-progress-played')?.style.width ?? '',
+        bigPlay: Number(getComputedStyle(document.querySelector('.art-state') ?? document.body).opacity),
+      }));
+    await expect.poll(async () => (await kit()).played, POLL).toBe('0%');
+    await expect.poll(async () => (await kit()).bigPlay, POLL).toBeGreaterThan(0.5);
+    await page.locator('.art-state').click({ timeout: 5000 });
+    await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+    await page.close();
+  });
+
   it('the kit controls answer the keyboard', async () => {
     const page = await browser.newPage();
     await playWork(page, service.url, demoWorkIds.publicHls);

@@ -13,6 +13,9 @@ function fakeKitClass() {
     readonly controls: Record<string, HTMLElement>;
     readonly template: { $mask: HTMLElement; $progress: HTMLElement; $poster: HTMLElement };
     readonly emitted: string[] = [];
+    readonly mask = { show: false };
+    /** Where the played part of the bar ends, 0..1, as the kit's progress control would draw it. */
+    played: number | null = null;
     readonly handlers = new Map<string, (() => void)[]>();
     fullscreen = false;
     pip = false;
@@ -30,7 +33,11 @@ function fakeKitClass() {
       this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
       return this;
     }
-    emit(name: string) {
+    emit(name: string, ...args: unknown[]) {
+      if (name === 'setBar') {
+        if (args[0] === 'played') this.played = args[1] as number;
+        return this;
+      }
       this.emitted.push(name);
       for (const handler of this.handlers.get(name) ?? []) handler();
       return this;
@@ -166,6 +173,22 @@ describe('createVideoKit', () => {
     kit.sync({ ...INITIAL_PLAYER_STATE, id: 'w1' }, '');
     expect(art.template.$poster.style.display).toBe('none');
     expect(art.controls.playAndPause?.getAttribute('aria-label')).toBe('播放');
+  });
+
+  // An element emptied by a stop or by another work tells the kit nothing it would redraw from.
+  it.each([
+    ['staged anew', { status: '已就绪', position: 0, duration: 24 }, 0, true],
+    ['paused midway', { status: '已暂停', position: 6, duration: 24 }, 0.25, true],
+    ['unknown length', { status: '已暂停', position: 6, duration: 0 }, 0, true],
+    ['past its end', { status: '播放结束', position: 30, duration: 24 }, 1, true],
+    ['on its way', { status: '正在加载', position: 0, duration: 0 }, 0, false],
+    ['playing', { status: '正在播放', playing: true, position: 12, duration: 24 }, 0.5, false],
+  ] as const)('the bar and the big play button follow the engine when %s', (_case, changes, played, mask) => {
+    const { art, kit } = setUp();
+    art.played = 0.9;
+    kit.sync({ ...INITIAL_PLAYER_STATE, id: 'w1', ...changes }, '');
+    expect(art.played).toBe(played);
+    expect(art.mask.show).toBe(mask);
   });
 
   it('after destroy the keys and syncs do nothing', () => {

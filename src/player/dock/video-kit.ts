@@ -1,6 +1,6 @@
 import type Artplayer from 'artplayer';
 import type { PlayerEngine, PlayerState } from '../engine';
-import { timeText } from './dock-view';
+import { showsStatus, timeText } from './dock-view';
 
 type KitEngine = Pick<PlayerEngine, 'getSnapshot' | 'play' | 'seek'>;
 export type KitConstructor = typeof Artplayer;
@@ -142,6 +142,12 @@ export function createVideoKit(
       progress.setAttribute('aria-valuemax', String(state.duration));
       progress.setAttribute('aria-valuenow', String(Math.min(state.position, state.duration)));
       progress.setAttribute('aria-valuetext', timeText(state.position, state.duration));
+      // The kit follows the element's events, and an emptied element (a stop, another work) leaves
+      // its bar at the old place and its big play button hidden until something plays: both follow
+      // the engine instead, so a newly staged work shows at its start with its play button.
+      const played = state.duration > 0 ? Math.min(Math.max(state.position / state.duration, 0), 1) : 0;
+      (art.emit as (name: string, ...args: unknown[]) => void)('setBar', 'played', played);
+      if (!state.playing && !showsStatus(state.status)) art.mask.show = true;
       if (art.poster !== coverUrl) art.poster = coverUrl;
       art.template.$poster.style.display = coverUrl && !art.playing ? '' : 'none';
     },
