@@ -321,5 +321,9 @@ describe('page metadata and landing reports', () => {
       expect(body.error).toBe('来源报告格式不正确。');
     }
     expect((await service.call('/api/test/landing-reports')).body.data).toMatchObject([report]);
+    // host names as the browser gives them: an IPv6 address in brackets, an underscore label
+    for (const referrer of ['[::1]', 'my_host.example']) {
+      expect((await service.call('/api/traffic/landing', { body: { ...report, referrer } })).status).toBe(200);
+    }
   });
 });

@@ -126,7 +126,8 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
   return page(`页面不存在 · ${SITE}`, DEFAULT_DESCRIPTION, false);
 }
 
-const HOST_NAME = /^[a-z0-9.-]{0,253}$/;
+// what the browser reports as a host name: labels (underscores occur) or an IPv6 address in brackets
+const HOST_NAME = /^([a-z0-9_.-]{0,253}|\[[0-9a-f:.]{2,45}\])$/;
 const CAMPAIGN = /^[\p{L}\p{N} _.-]{0,64}$/u;
 
 export function seoRoutes(router: Router, deps: Deps) {
