@@ -106,12 +106,12 @@ describe('Personal page, signing in', () => {
   });
 
   it.each([
-    ['a login name of two characters', 'ab', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。'],
-    ['a login name with a space', 'lis tener', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。'],
-    ['a login name outside ASCII', '听众听众', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。'],
-    ['no password', 'listener', '', 'AB3CD', '请输入不超过 1024 个字符的密码。'],
-    ['an answer of four characters', 'listener', 'pw', 'AB3C', '请输入 5 位图形验证码。'],
-  ])('refuses %s without asking the service', async (_label, username, password, answer, message) => {
+    ['a login name of two characters', 'ab', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。', '账号'],
+    ['a login name with a space', 'lis tener', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。', '账号'],
+    ['a login name outside ASCII', '听众听众', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。', '账号'],
+    ['no password', 'listener', '', 'AB3CD', '请输入不超过 1024 个字符的密码。', '密码'],
+    ['an answer of four characters', 'listener', 'pw', 'AB3C', '请输入 5 位图形验证码。', '图形验证码'],
+  ])('refuses %s without asking the service', async (_label, username, password, answer, message, culprit) => {
     const user = userEvent.setup();
     mount('/me');
     await user.click(screen.getByRole('button', { name: '获取验证码' }));
@@ -123,6 +123,8 @@ describe('Personal page, signing in', () => {
     await user.click(screen.getByRole('button', { name: '登录' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(sentTo('/login')).toEqual([]);
+    // The keyboard lands on the field to correct.
+    expect(field(culprit)).toHaveFocus();
   });
 
   it('sends one sign-in at a time and disables the form meanwhile', async () => {
@@ -168,6 +170,10 @@ describe('Personal page, signing in', () => {
     expect(field('图形验证码')).toHaveValue('');
     expect(field('账号')).toHaveValue('listener');
     expect(sessionStore.currentToken()).toBeNull();
+    // The busy form dropped the keyboard; it comes back on the emptied password.
+    await waitFor(() => expect(field('密码')).toHaveFocus());
+    await user.type(field('密码'), 'again');
+    expect(field('密码')).toHaveValue('again');
   });
 
   it.each([

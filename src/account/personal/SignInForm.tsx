@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Link } from 'react-router';
 import type { LoginContext } from '../../service/login-context';
 import { type SignInState, USERNAME_PATTERN } from './sign-in';
@@ -11,8 +11,22 @@ interface SignInFormProps {
 /** Login name, password and image challenge, with the ways to register and to reset. */
 export function SignInForm({ form, context }: SignInFormProps) {
   const ids = useId();
-  const { fields, update, challenge, busy } = form;
+  const { fields, update, challenge, busy, focusRequest } = form;
   const helpState = context ? { loginContext: context } : undefined;
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const answerInput = useRef<HTMLInputElement>(null);
+
+  // A disabled field cannot take focus, so each request waits for the form to be free again
+  // and is served once.
+  const served = useRef(0);
+  const target = focusRequest && !busy && focusRequest.round !== served.current ? focusRequest : null;
+  useEffect(() => {
+    if (!target) return;
+    served.current = target.round;
+    const input = { username: usernameInput, password: passwordInput, answer: answerInput }[target.field];
+    input.current?.focus();
+  }, [target]);
 
   return (
     // The field attributes stay for autofill and assistive technology; the rules are checked
@@ -21,6 +35,7 @@ export function SignInForm({ form, context }: SignInFormProps) {
       <div className="personal-form__field">
         <label htmlFor={`${ids}-username`}>账号</label>
         <input
+          ref={usernameInput}
           id={`${ids}-username`}
           name="username"
           autoComplete="username"
@@ -37,6 +52,7 @@ export function SignInForm({ form, context }: SignInFormProps) {
       <div className="personal-form__field">
         <label htmlFor={`${ids}-password`}>密码</label>
         <input
+          ref={passwordInput}
           id={`${ids}-password`}
           name="password"
           type="password"
@@ -73,6 +89,7 @@ export function SignInForm({ form, context }: SignInFormProps) {
       <div className="personal-form__field">
         <label htmlFor={`${ids}-answer`}>图形验证码</label>
         <input
+          ref={answerInput}
           id={`${ids}-answer`}
           name="challengeAnswer"
           autoComplete="off"

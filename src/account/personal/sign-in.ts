@@ -38,12 +38,18 @@ function readLogin(value: unknown): { token: string; userId: string; record: Acc
   return { token: value.token, userId: user.id, record: { user, session: value.session ?? null } };
 }
 
-/** The first field rule the form breaks, or null. */
-export function fieldProblem(fields: SignInFields): string | null {
-  if (!USERNAME.test(fields.username)) return USERNAME_RULE;
-  if (fields.password === '' || fields.password.length > 1024) return PASSWORD_RULE;
-  if ([...fields.answer].length !== 5) return ANSWER_RULE;
+/** The first field rule the form breaks, with that field, or null. */
+export function fieldProblem(fields: SignInFields): { field: keyof SignInFields; message: string } | null {
+  if (!USERNAME.test(fields.username)) return { field: 'username', message: USERNAME_RULE };
+  if (fields.password === '' || fields.password.length > 1024) return { field: 'password', message: PASSWORD_RULE };
+  if ([...fields.answer].length !== 5) return { field: 'answer', message: ANSWER_RULE };
   return null;
+}
+
+/** The field that should take the keyboard next; `round` makes a repeat of the same field count. */
+export interface FocusRequest {
+  field: keyof SignInFields;
+  round: number;
 }
 
 const messageOf = (error: unknown, fallback: string) => (isApiError(error) && error.message ? error.message : fallback);
@@ -58,6 +64,9 @@ export interface SignInEvents {
 export function useSignIn(events: SignInEvents) {
   const [fields, setFields] = useState<SignInFields>({ username: '', password: '', answer: '' });
   const [challenge, setChallenge] = useState<Challenge | null>(null);
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
+  const askFocus = (field: keyof SignInFields) =>
+    setFocusRequest((current) => ({ field, round: (current?.round ?? 0) + 1 }));
   const generation = useRef(0);
   const flight = useSingleFlight(SIGN_IN_FAILED);
   const eventsRef = useRef(events);
@@ -85,7 +94,8 @@ export function useSignIn(events: SignInEvents) {
     if (!challenge || flight.busy) return;
     const problem = fieldProblem(fields);
     if (problem) {
-      eventsRef.current.setMessage(problem);
+      eventsRef.current.setMessage(problem.message);
+      askFocus(problem.field);
       return;
     }
     void flight.run(async () => {
@@ -108,6 +118,9 @@ export function useSignIn(events: SignInEvents) {
       } catch (error) {
         update('password', '');
         eventsRef.current.setMessage(messageOf(error, SIGN_IN_FAILED));
+        // The fields were disabled while busy, which dropped the keyboard; the emptied
+        // password is what the listener types next.
+        askFocus('password');
         // A used challenge is worth nothing: offer a fresh one at once.
         if (!sessionStore.currentToken()) await fetchChallenge();
       }
@@ -119,6 +132,7 @@ export function useSignIn(events: SignInEvents) {
     update,
     challenge,
     busy: flight.busy,
+    focusRequest,
     fetchChallenge: () => void fetchChallenge(),
     submit,
     clearPassword: () => update('password', ''),
