@@ -220,6 +220,26 @@ describe('playback path', () => {
     expect(rig.kit.last?.stops).toBe(1);
   });
 
+  it.each([
+    { name: 'the player', start: (rig: ReturnType<typeof engineRig>) => rig.engine.play() },
+    { name: "the video kit's own button", start: (rig: ReturnType<typeof engineRig>) => rig.media.play() },
+  ])('fetches the stream again when $name starts it after a stream failure', async ({ start }) => {
+    const rig = engineRig();
+    await rig.engine.loadSource(plainItem('p', '/media/p.m3u8', 'HLS'));
+    await flush();
+    rig.kit.last?.fatal();
+    await flush();
+    rig.media.currentTime = 42;
+    await start(rig);
+    await flush();
+    expect(rig.kit.last?.resumes).toEqual([42]);
+    // Only the start after the failure: a later pause and play keep the running stream.
+    rig.engine.pause();
+    await rig.engine.play();
+    await flush();
+    expect(rig.kit.last?.resumes).toEqual([42]);
+  });
+
   it('closes the guard when the load is overtaken while it opens', async () => {
     const rig = engineRig();
     rig.media.playsHls = true;

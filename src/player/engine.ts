@@ -304,8 +304,8 @@ export class PlayerEngine {
 
   private media: PlayerMedia | null = null;
   private kitPlayer: KitPlayer | null = null;
-  // The sleep stop told the kit to stop fetching; the next user play starts it again, even when
-  // a new timer lifted the stop in between.
+  // A sleep stop or a failure told the kit to stop fetching; the next start fetches again, even
+  // when a new timer lifted a sleep stop in between.
   private kitHeld = false;
   private cdnPlaylist: PlaylistGuard | null = null;
   private source: QueueEntry | null = null;
@@ -929,7 +929,7 @@ export class PlayerEngine {
     if (this.state.sleepStopped) return;
     this.pauseMedia(this.media);
     this.bridge?.pause().catch(noop);
-    this.kitPlayer?.stopLoading();
+    this.holdKit();
     this.update({ playing: false, status: STATUS_FAILED, error: message });
   }
 
@@ -1150,10 +1150,16 @@ export class PlayerEngine {
     this.cancelSleep();
     this.update({ sleepStopped: true, playing: false, status: STATUS_SLEEP_STOPPED, notice: SLEEP_NOTICE });
     this.pauseMedia(this.media);
-    if (this.kitPlayer) {
-      this.kitPlayer.stopLoading();
-      this.kitHeld = true;
-    }
+    this.holdKit();
+  }
+
+  // Stops the stream's fetching until the next start. After a failure that start is the kit's
+  // way back (a fatal network error recovers by loading again); without it the element would
+  // play out its buffer and then wait for data forever.
+  private holdKit(): void {
+    if (!this.kitPlayer) return;
+    this.kitPlayer.stopLoading();
+    this.kitHeld = true;
   }
 
   // Ticks at most once a second; browsers may slow it while hidden, so the checkpoints check too.
