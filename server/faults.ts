@@ -103,11 +103,16 @@ export class FaultList {
 export async function actOut(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (fault.delayMs) {
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, fault.delayMs);
-      req.socket.once('close', () => {
+      // the listener goes with the delay: a kept-alive socket carries many requests
+      const closed = () => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      const timer = setTimeout(() => {
+        req.socket.off('close', closed);
+        resolve();
+      }, fault.delayMs);
+      req.socket.once('close', closed);
     });
     if (req.socket.destroyed) return true;
   }
