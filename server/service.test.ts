@@ -70,6 +70,17 @@ describe('built client', () => {
     expect(missing.status).toBe(404);
     expect(await missing.text()).not.toContain('id="root"');
   });
+
+  it('serves the build files also when the folder setting ends with a slash', async () => {
+    const slashed = await startTestService({ VELVOA_DIST_DIR: `${dist}/` });
+    try {
+      const asset = await fetch(`${slashed.url}/assets/app-1234.js`);
+      expect(asset.status).toBe(200);
+      expect(await asset.text()).toBe('console.log(1)');
+    } finally {
+      await slashed.stop();
+    }
+  });
 });
 
 describe('fault injection', () => {

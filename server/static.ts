@@ -1,6 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,7 +32,8 @@ export function serveClient(distDir: string, req: IncomingMessage, res: ServerRe
   } catch {
     decoded = '/';
   }
-  const root = normalize(distDir);
+  // resolved, so a setting with a trailing slash still contains its own files
+  const root = resolve(distDir);
   const candidate = normalize(join(root, decoded));
   const inside = candidate.startsWith(root + sep) && !decoded.includes('\0');
   const isFile = inside && existsSync(candidate) && statSync(candidate).isFile();
