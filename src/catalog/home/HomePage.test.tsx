@@ -166,9 +166,15 @@ describe('HomePage', () => {
     expect(screen.getByRole('region', { name: '主题合集' })).toBeInTheDocument();
     expect(screen.queryByText('正在寻找一段声音…')).toBeNull();
 
-    await userEvent.click(within(alert).getByRole('button', { name: '重新加载首页' }));
+    const user = userEvent.setup();
+    within(alert).getByRole('button', { name: '重新加载首页' }).focus();
+    await user.keyboard('{Enter}');
     await screen.findByRole('region', { name: '最新作品' });
     expect(screen.queryByRole('alert')).toBeNull();
+    // The pressed button is gone; the keyboard waits at the page's title, not at the document.
+    expect(screen.getByRole('heading', { level: 1, name: '发现声音' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('link', { name: /听听公开作品/ })).toHaveFocus();
     expect(sent.map((request) => request.address)).toEqual([
       '/api/videos/home',
       '/api/collections',
@@ -184,10 +190,16 @@ describe('HomePage', () => {
     await screen.findByText('合集暂时无法加载。');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(latest()).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    const user = userEvent.setup();
+    screen.getByRole('button', { name: '重试' }).focus();
+    await user.keyboard('{Enter}');
     await screen.findByRole('region', { name: '主题合集' });
     expect(screen.queryByText('合集暂时无法加载。')).toBeNull();
     expect(sent).toHaveLength(4);
+    // The keyboard stayed where the collections came back: the next stop is inside them.
+    expect(document.body).not.toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('link', { name: '全部合集 ↗' })).toHaveFocus();
   });
 
   it('keeps the last payload through a refresh and a failed reload, hiding collections meanwhile', async () => {

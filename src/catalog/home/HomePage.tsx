@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { CatalogClient, PersonalClient, useResource } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -51,11 +51,21 @@ export default function HomePage() {
     failed: collectionsResource.status === 'error',
   };
   const reload = () => setRetry((count) => count + 1);
+  // A retry button leaves the page as soon as it is pressed; the keyboard then waits at the
+  // place its content comes back to, instead of falling to the top of the document.
+  const title = useRef<HTMLHeadingElement>(null);
+  const collectionsPlace = useRef<HTMLDivElement>(null);
+  const reloadFrom = (place: { current: HTMLElement | null }) => () => {
+    place.current?.focus();
+    reload();
+  };
 
   return (
     <div className="home-page">
       <header className="home-page__intro">
-        <h1 className="home-page__title">发现声音</h1>
+        <h1 className="home-page__title" ref={title} tabIndex={-1}>
+          发现声音
+        </h1>
         <p className="home-page__lead">耳语、轻触与环境声，留一段安静给自己。</p>
         <Link className="home-page__cta" to="/browse?access=PUBLIC">
           听听公开作品
@@ -68,7 +78,7 @@ export default function HomePage() {
       {failure ? (
         <div className="home-page__alert" role="alert">
           <p>{HOME_FAILED}</p>
-          <button type="button" className="home-page__button" onClick={reload}>
+          <button type="button" className="home-page__button" onClick={reloadFrom(title)}>
             重新加载首页
           </button>
         </div>
@@ -81,8 +91,10 @@ export default function HomePage() {
       ) : null}
 
       {home ? <HomeLatest home={home} filter={filter} onFilter={setFilter} settledWithoutError={!failure} /> : null}
-      <CollectionsBlock collections={collections} />
-      <CollectionsFailure collections={collections} onRetry={reload} />
+      <div className="home-page__collections-place" ref={collectionsPlace} tabIndex={-1}>
+        <CollectionsBlock collections={collections} />
+        <CollectionsFailure collections={collections} onRetry={reloadFrom(collectionsPlace)} />
+      </div>
       {home ? <HomeShelves home={home} /> : null}
     </div>
   );
