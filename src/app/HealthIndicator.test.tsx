@@ -53,9 +53,15 @@ describe('HealthIndicator', () => {
     const { check, requests } = controlledCheck();
     render(<HealthIndicator check={check} />);
     await act(async () => requests[0]?.reject(new Error('down')));
-    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    const user = userEvent.setup();
+    screen.getByRole('button', { name: '重试' }).focus();
+    await user.keyboard('{Enter}');
+    // The pressed button went with the warning; the keyboard stays at its place.
+    expect(document.body).not.toHaveFocus();
     await act(async () => requests[1]?.reject(new Error('still down')));
     expect(screen.getByRole('status')).toHaveTextContent('暂时无法连接服务');
+    await user.tab();
+    expect(screen.getByRole('button', { name: '重试' })).toHaveFocus();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { PublicClient, useResource } from '../service';
 import { HEALTH_UNREACHABLE, RETRY } from './messages';
 
@@ -13,13 +13,23 @@ export function HealthIndicator({ check = askHealth }: { check?: (signal: AbortS
   const health = useResource([attempt], check);
   const state: HealthState =
     health.status === 'ready' ? 'connected' : health.status === 'error' ? 'unreachable' : 'connecting';
-  if (state !== 'unreachable') return null;
+  // The place stays when the warning goes, so a pressed retry keeps the keyboard here
+  // instead of dropping it to the top of the document.
+  const place = useRef<HTMLDivElement>(null);
+  const retry = () => {
+    place.current?.focus({ preventScroll: true });
+    setAttempt((n) => n + 1);
+  };
   return (
-    <div className="health-warning" role="status">
-      <p className="health-warning__text">{HEALTH_UNREACHABLE}</p>
-      <button className="health-warning__retry" type="button" onClick={() => setAttempt((n) => n + 1)}>
-        {RETRY}
-      </button>
+    <div className="health-place" ref={place} tabIndex={-1}>
+      {state === 'unreachable' ? (
+        <div className="health-warning" role="status">
+          <p className="health-warning__text">{HEALTH_UNREACHABLE}</p>
+          <button className="health-warning__retry" type="button" onClick={retry}>
+            {RETRY}
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }
