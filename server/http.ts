@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BAD_JSON, BODY_REQUIRED, BODY_TOO_LARGE, METHOD_NOT_ALLOWED, NOT_FOUND } from './messages';
+import { BAD_JSON, BODY_INCOMPLETE, BODY_REQUIRED, BODY_TOO_LARGE, METHOD_NOT_ALLOWED, NOT_FOUND } from './messages';
 
 /** A refusal with its HTTP status, a sentence for the listener and a machine code. */
 export class HttpError extends Error {
@@ -87,7 +87,8 @@ export function bodyReader(req: IncomingMessage): () => Promise<unknown> {
         }
         chunks.push(chunk);
       });
-      req.on('error', reject);
+      // a caller that hangs up mid-body is its own failure, not one of the service
+      req.on('error', () => reject(badRequest(BODY_INCOMPLETE, 'BODY_INCOMPLETE')));
       req.on('end', () => {
         if (refused) return;
         const text = Buffer.concat(chunks).toString('utf8');

@@ -6,6 +6,7 @@ export const INTERNAL = '服务暂时出现问题，请稍后重试。';
 export const BAD_JSON = '请求内容不是有效的 JSON。';
 export const BODY_REQUIRED = '请求内容应为 JSON 对象。';
 export const BODY_TOO_LARGE = '请求内容过大。';
+export const BODY_INCOMPLETE = '请求内容没有完整送达，请重试。';
 export const UPSTREAM_UNREACHABLE = '暂时无法连接作品服务，请稍后重试。';
 
 export const AUTH_REQUIRED = '请先登录。';
