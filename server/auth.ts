@@ -34,11 +34,14 @@ export interface Viewer {
 
 export const sessionInvalid = () => new HttpError(401, AUTH_SESSION_INVALID, 'AUTH_SESSION_INVALID');
 
-/** The bearer token of a request: undefined without the header, null when it is malformed. */
+/**
+ * The bearer token of a request: undefined without one (no header, or another scheme such
+ * as Basic from a password prompt in front of the site), null when a Bearer is malformed.
+ */
 function bearer(req: IncomingMessage): string | null | undefined {
-  const header = req.headers.authorization;
-  if (header === undefined) return undefined;
-  const match = /^Bearer ([A-Za-z0-9_\-.~+/]+=*)$/.exec(header.trim());
+  const header = req.headers.authorization?.trim();
+  if (header === undefined || !/^bearer(\s|$)/i.test(header)) return undefined;
+  const match = /^Bearer ([A-Za-z0-9_\-.~+/]+=*)$/i.exec(header);
   return match?.[1] ?? null;
 }
 

@@ -211,6 +211,12 @@ describe('work detail', () => {
     const { status, body } = await service.call(`/api/videos/${demoWorkIds.publicHls}`, { token: 'not-a-real-token' });
     expect(status).toBe(401);
     expect(body.code).toBe('AUTH_SESSION_INVALID');
+    // another scheme, such as a site password prompt in front of the service, names no sign-in
+    const basic = await service.call(`/api/videos/${demoWorkIds.publicHls}`, {
+      headers: { Authorization: 'Basic dXNlcjpwYXNz' },
+    });
+    expect(basic.status).toBe(200);
+    expect(basic.body.data.viewer).toBe('GUEST');
   });
 
   it('relates a work to its collections and to other works, never itself', async () => {
