@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
-import { demoWorkIds, playbackSessions } from './service';
+import { clearFaults, demoWorkIds, playbackSessions, setFaults } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
 // Short enough that the lease must renew within a few seconds of playing.
@@ -94,6 +94,24 @@ describe.skipIf(!hasBrowser)('the dock during playback', () => {
     await page.locator('.art-state').click({ timeout: 5000 });
     await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
     await page.close();
+  });
+
+  it('a playback session refused on arrival shows the failure without a spinner, and the reload plays', async () => {
+    await setFaults(service.url, [{ path: '/api/playback-sessions', method: 'POST', status: 500, times: 1 }]);
+    const page = await browser.newPage();
+    try {
+      await page.goto(`${service.url}/videos/${demoWorkIds.publicMp4}`);
+      const alert = page.locator('section.global-player [role="alert"]');
+      await alert.waitFor({ timeout: 15000 });
+      expect(await alert.textContent()).toContain('测试注入的故障。');
+      const spinning = () => page.locator('.art-loading').evaluate((spinner) => getComputedStyle(spinner).display);
+      await expect.poll(spinning, POLL).toBe('none');
+      await page.getByRole('button', { name: '重新加载媒体' }).click();
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+    } finally {
+      await clearFaults(service.url);
+      await page.close();
+    }
   });
 
   it('the kit controls answer the keyboard', async () => {

@@ -14,9 +14,10 @@ function fakeKitClass() {
     readonly template: { $mask: HTMLElement; $progress: HTMLElement; $poster: HTMLElement };
     readonly emitted: string[] = [];
     readonly mask = { show: false };
+    readonly loading = { show: true };
     /** Where the played part of the bar ends, 0..1, as the kit's progress control would draw it. */
     played: number | null = null;
-    readonly handlers = new Map<string, (() => void)[]>();
+    readonly handlers = new Map<string, ((...args: unknown[]) => void)[]>();
     fullscreen = false;
     pip = false;
     poster = '';
@@ -29,7 +30,7 @@ function fakeKitClass() {
       this.template = { $mask: element(), $progress: element(), $poster: element() };
       made.push(this);
     }
-    on(name: string, handler: () => void) {
+    on(name: string, handler: (...args: unknown[]) => void) {
       this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
       return this;
     }
@@ -39,7 +40,7 @@ function fakeKitClass() {
         return this;
       }
       this.emitted.push(name);
-      for (const handler of this.handlers.get(name) ?? []) handler();
+      for (const handler of this.handlers.get(name) ?? []) handler(...args);
       return this;
     }
     destroy() {
@@ -181,15 +182,32 @@ describe('createVideoKit', () => {
     ['paused midway', { status: '已暂停', position: 6, duration: 24 }, 0.25, true],
     ['unknown length', { status: '已暂停', position: 6, duration: 0 }, 0, true],
     ['past its end', { status: '播放结束', position: 30, duration: 24 }, 1, true],
+    ['failed before its media came', { status: '播放失败', error: '服务暂时不可用。' }, 0, true],
     ['on its way', { status: '正在加载', position: 0, duration: 0 }, 0, false],
     ['playing', { status: '正在播放', playing: true, position: 12, duration: 24 }, 0.5, false],
-  ] as const)('the bar and the big play button follow the engine when %s', (_case, changes, played, mask) => {
+  ] as const)('the bar, spinner and big play button follow the engine when %s', (_case, changes, played, idle) => {
     const { art, kit } = setUp();
     art.played = 0.9;
     kit.sync({ ...INITIAL_PLAYER_STATE, id: 'w1', ...changes }, '');
     expect(art.played).toBe(played);
-    expect(art.mask.show).toBe(mask);
+    expect({ playButton: art.mask.show, spinner: art.loading.show }).toEqual({ playButton: idle, spinner: !idle });
   });
+
+  it.each([
+    ['failed with nothing loaded', { status: '播放失败' }, '', false],
+    ['authorising', { status: '正在加载' }, '', true],
+    ['paused with its source', { status: '已暂停' }, '/m.mp4', true],
+  ] as const)(
+    'the spinner the kit starts on its own stays on only while something is on its way: %s',
+    (_case, changes, src, spins) => {
+      const { art, player, video } = setUp();
+      player.set(changes);
+      if (src) video.setAttribute('src', src);
+      art.loading.show = true;
+      art.emit('loading', true);
+      expect(art.loading.show).toBe(spins);
+    },
+  );
 
   it('after destroy the keys and syncs do nothing', () => {
     const { art, kit, player, toggles } = setUp();

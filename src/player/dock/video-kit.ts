@@ -19,6 +19,9 @@ export interface VideoKit {
 
 const SEEK_STEP = 5;
 
+/** Nothing plays and nothing is on its way. */
+const idle = (state: PlayerState) => !state.playing && !showsStatus(state.status);
+
 function asButton(element: HTMLElement | undefined | null, run: () => void, signal: AbortSignal) {
   if (!element) return;
   element.tabIndex = 0;
@@ -126,6 +129,12 @@ export function createVideoKit(
     if (engine.getSnapshot().sleepStopped) void engine.play(true);
   });
 
+  // The kit turns its spinner on by itself for its empty starting address; with nothing on its way
+  // (no source, the engine neither loading nor buffering) it would turn for ever.
+  art.on('loading', (shown: boolean) => {
+    if (shown && !video.getAttribute('src') && idle(engine.getSnapshot())) art.loading.show = false;
+  });
+
   // The engine may have loaded before the kit arrived: hand the kit what the element already did.
   if (video.readyState >= 1) art.emit('video:loadedmetadata' as never);
   if (video.readyState >= 3) art.emit('video:canplay' as never);
@@ -142,12 +151,16 @@ export function createVideoKit(
       progress.setAttribute('aria-valuemax', String(state.duration));
       progress.setAttribute('aria-valuenow', String(Math.min(state.position, state.duration)));
       progress.setAttribute('aria-valuetext', timeText(state.position, state.duration));
-      // The kit follows the element's events, and an emptied element (a stop, another work) leaves
-      // its bar at the old place and its big play button hidden until something plays: both follow
-      // the engine instead, so a newly staged work shows at its start with its play button.
+      // The kit follows the element's events, and an emptied element (a stop, another work, a load
+      // that failed before its media came) leaves its bar at the old place, its spinner turning and
+      // its big play button hidden: these follow the engine instead, so a staged or failed work
+      // shows where it stands with its play button.
       const played = state.duration > 0 ? Math.min(Math.max(state.position / state.duration, 0), 1) : 0;
       (art.emit as (name: string, ...args: unknown[]) => void)('setBar', 'played', played);
-      if (!state.playing && !showsStatus(state.status)) art.mask.show = true;
+      if (idle(state)) {
+        art.loading.show = false;
+        art.mask.show = true;
+      }
       if (art.poster !== coverUrl) art.poster = coverUrl;
       art.template.$poster.style.display = coverUrl && !art.playing ? '' : 'none';
     },
