@@ -95,6 +95,37 @@ describe('loading through the shell', () => {
     expect(rig.bridge.types()).toContain('load');
   });
 
+  it('sends no queue for a staging overtaken while the shell took its load', async () => {
+    const rig = shellRig();
+    await flush();
+    const loaded = deferred<void>();
+    const stopped = deferred<void>();
+    const realLoad = rig.bridge.load.bind(rig.bridge);
+    const realStop = rig.bridge.stop.bind(rig.bridge);
+    rig.bridge.load = (request) => {
+      const sent = realLoad(request);
+      return request.id === 'a' ? loaded.promise.then(() => sent) : sent;
+    };
+    const first = rig.engine.prepare(readyItem('a'));
+    await flush();
+    rig.bridge.stop = (preserve) => {
+      void realStop(preserve);
+      return stopped.promise;
+    };
+    rig.bridge.commands.length = 0;
+    const second = rig.engine.prepare(readyItem('b'));
+    // The shell accepts the first load while the stop for the second is still on its way.
+    loaded.resolve();
+    await first;
+    expect(rig.bridge.types()).toEqual(['stop']);
+    stopped.resolve();
+    await second;
+    const queues = rig.bridge.commands.filter((command) => command.type === 'queue');
+    expect(rig.bridge.types().indexOf('load')).toBeLessThan(rig.bridge.types().indexOf('queue'));
+    expect(queues.every((command) => command.currentKey === 2)).toBe(true);
+    expect(rig.state()).toMatchObject({ id: 'b', status: STATUS_PAUSED });
+  });
+
   it.each([
     { name: 'an item the shell cannot take', item: plainItem('p'), fail: undefined, error: NATIVE_PUBLISHED_ONLY },
     {

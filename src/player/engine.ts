@@ -912,7 +912,11 @@ export class PlayerEngine {
     const entry = this.entryOf(item);
     this.queue = [entry];
     this.update({ queue: queueView(this.queue), currentKey: entry.key, sleepStopped: false, notice: '' });
-    await this.loadSource(entry, false);
+    const load = this.loadSource(entry, false);
+    const generation = this.generation; // the load's own, taken before its first wait
+    await load;
+    // Overtaken: the newer action owns the queue, and a shell gets it only after that load.
+    if (generation !== this.generation) return;
     await this.syncQueue();
   }
 
