@@ -302,6 +302,11 @@ describe('page metadata and landing reports', () => {
     expect(noCover.body.data).not.toHaveProperty('image');
   });
 
+  it('writes the canonical address of an unknown page percent-encoded', async () => {
+    const { body } = await service.call(`/api/seo/metadata?path=${encodeURIComponent('/声音 页')}`);
+    expect(body.data.canonical).toBe(`${service.url}/%E5%A3%B0%E9%9F%B3%20%E9%A1%B5`);
+  });
+
   it('refuses metadata without a path', async () => {
     expect((await service.call('/api/seo/metadata')).status).toBe(400);
     expect((await service.call('/api/seo/metadata?path=nothing')).status).toBe(400);

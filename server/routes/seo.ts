@@ -136,7 +136,10 @@ export function seoRoutes(router: Router, deps: Deps) {
   router.get('/api/seo/metadata', (ctx) => {
     const path = ctx.url.searchParams.get('path');
     if (!path?.startsWith('/') || path.startsWith('//') || path.length > 2048) throw badRequest(SEO_PATH, 'SEO_PATH');
-    return metadataFor(db, path, ctx.url.searchParams, originOf(ctx, deps), ctx.now);
+    // the path as an address writes it (percent-encoded, dot segments resolved), so canonical
+    // addresses are valid; only the path part is kept, never a host
+    const clean = new URL(path, 'http://site.invalid').pathname;
+    return metadataFor(db, clean, ctx.url.searchParams, originOf(ctx, deps), ctx.now);
   });
 
   router.post('/api/traffic/landing', async (ctx) => {
