@@ -71,6 +71,13 @@ describe('built client', () => {
     expect(await missing.text()).not.toContain('id="root"');
   });
 
+  it('answers another method than GET or HEAD on a page with 405 in a Chinese sentence', async () => {
+    const answer = await fetch(`${service.url}/videos/some-id`, { method: 'POST' });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe('GET, HEAD');
+    expect(await answer.text()).toMatch(/[\u4e00-\u9fff]/);
+  });
+
   it('serves the build files also when the folder setting ends with a slash', async () => {
     const slashed = await startTestService({ VELVOA_DIST_DIR: `${dist}/` });
     try {

@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 export function serveClient(distDir: string, req: IncomingMessage, res: ServerResponse, pathname: string) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Method Not Allowed');
+    res.end('页面只能以 GET 或 HEAD 方式读取。');
     return;
   }
   let decoded: string;
