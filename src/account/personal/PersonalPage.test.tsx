@@ -170,6 +170,8 @@ describe('Personal page, signing in', () => {
     expect(field('图形验证码')).toHaveValue('');
     expect(field('账号')).toHaveValue('listener');
     expect(sessionStore.currentToken()).toBeNull();
+    // The fresh challenge does not take the refusal's sentence away.
+    expect(screen.getByText('图形验证码不正确')).toBeInTheDocument();
     // The busy form dropped the keyboard; it comes back on the emptied password.
     await waitFor(() => expect(field('密码')).toHaveFocus());
     await user.type(field('密码'), 'again');
@@ -204,13 +206,17 @@ describe('Personal page, signing in', () => {
     expect(screen.getByRole('img', { name: '登录图形验证码' })).toHaveAttribute('src', 'data:image/png;base64,b');
   });
 
-  it('explains a challenge that cannot be fetched', async () => {
-    replies['/challenges'] = [() => ({ wait: Promise.reject(new TypeError('offline')) })];
+  it('explains a challenge that cannot be fetched, until one arrives', async () => {
+    replies['/challenges'] = [() => ({ wait: Promise.reject(new TypeError('offline')) }), nextChallenge];
     const user = userEvent.setup();
     mount('/me');
     await user.click(screen.getByRole('button', { name: '获取验证码' }));
     expect(await screen.findByText('验证码加载失败，请检查服务连接后重试')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '登录' })).toBeDisabled();
+
+    await user.click(screen.getByRole('button', { name: '获取验证码' }));
+    await screen.findByRole('img', { name: '登录图形验证码' });
+    expect(screen.queryByText('验证码加载失败，请检查服务连接后重试')).toBeNull();
   });
 
   it('carries the return context on the links to registration and reset', async () => {
@@ -315,6 +321,9 @@ describe('Personal page, account check', () => {
     replies['/me'] = [ok({ user: { id: 'u-1' }, session: {} })];
     act(() => refreshTick.bump());
     await waitFor(() => expect(sentTo('/me').length).toBeGreaterThanOrEqual(3));
+    // Confirmed again: the complaint about the failed check goes.
+    await waitFor(() => expect(screen.queryByText('暂时无法检查登录状态，请重试')).toBeNull());
+    expect(screen.getByRole('navigation', { name: '我的内容库' })).toBeInTheDocument();
   });
 
   it('drops a check answer that arrives after the account signed out', async () => {

@@ -8,19 +8,32 @@ import { SignInForm } from './SignInForm';
 import { useSignIn } from './sign-in';
 import './personal.css';
 
+type MessageTopic = 'form' | 'challenge' | 'check';
+
 /** "/me": the signed-in listener's space, and the sign-in page every prompt leads to. */
 export default function PersonalPage() {
   const location = useLocation();
   const navigate = useNavigate();
   const tick = useRefreshTick();
-  const [message, setMessage] = useState('');
+  // Each message remembers what it is about, so a later success of that same thing takes
+  // it away without wiping a sentence about something else (a refused sign-in, say).
+  const [note, setNote] = useState<{ text: string; about: MessageTopic }>({ text: '', about: 'form' });
+  const say = (about: MessageTopic) => (text: string) => setNote({ text, about });
+  const settle = (about: MessageTopic) => () =>
+    setNote((current) => (current.about === about && current.text ? { text: '', about } : current));
+  const message = note.text;
   const context = useMemo(() => readLoginContext(location), [location]);
 
   const form = useSignIn({
-    setMessage,
+    setMessage: (text, about) => say(about ?? 'form')(text),
+    onChallenge: settle('challenge'),
     onSignedIn: (token, record) => account.confirm(token, record),
   });
-  const account = useAccountCheck({ onFailure: setMessage, onRefused: form.clearPassword });
+  const account = useAccountCheck({
+    onFailure: say('check'),
+    onRefused: form.clearPassword,
+    onConfirmed: settle('check'),
+  });
 
   // Back to where the prompt was shown, once per history entry.
   const actedOn = useRef<string | null>(null);

@@ -36,6 +36,8 @@ export interface AccountCheckEvents {
   onFailure(message: string): void;
   /** The service refused the token (401): the session has ended. */
   onRefused(): void;
+  /** A check confirmed the account: an earlier failure of the check no longer holds. */
+  onConfirmed(): void;
 }
 
 /**
@@ -84,6 +86,11 @@ export function useAccountCheck(events: AccountCheckEvents): AccountCheck {
   useEffect(() => {
     if (check.status !== 'loading') setChecking(false);
   }, [check.status]);
+
+  const confirmedByCheck = check.status === 'ready' ? check.data : undefined;
+  useEffect(() => {
+    if (confirmedByCheck) eventsRef.current.onConfirmed();
+  }, [confirmedByCheck]);
 
   useEffect(() => {
     const failure = check.error;

@@ -55,7 +55,10 @@ export interface FocusRequest {
 const messageOf = (error: unknown, fallback: string) => (isApiError(error) && error.message ? error.message : fallback);
 
 export interface SignInEvents {
-  setMessage(message: string): void;
+  /** A message of the form; `challenge` marks one about fetching the challenge. */
+  setMessage(message: string, about?: 'challenge'): void;
+  /** A challenge arrived: a complaint about fetching one no longer holds. */
+  onChallenge(): void;
   /** The new session's token and record, before the session store hears of it. */
   onSignedIn(token: string, record: AccountRecord): void;
 }
@@ -84,8 +87,9 @@ export function useSignIn(events: SignInEvents) {
       if (mine !== generation.current) return;
       if (!next) throw new Error(CHALLENGE_FAILED);
       setChallenge(next);
+      eventsRef.current.onChallenge();
     } catch (error) {
-      if (mine === generation.current) eventsRef.current.setMessage(messageOf(error, CHALLENGE_FAILED));
+      if (mine === generation.current) eventsRef.current.setMessage(messageOf(error, CHALLENGE_FAILED), 'challenge');
     }
   };
 
