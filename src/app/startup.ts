@@ -41,4 +41,3 @@ export function settledWithin(work: Promise<unknown>, capMs: number): Promise<vo
     work.then(done, done);
   });
 }
-

@@ -34,7 +34,11 @@ describe('useSingleFlight', () => {
     await expect(firstResult).resolves.toBe(true);
     expect(second).toBe(0);
     expect(view.result.current).toMatchObject({ busy: false, error: null });
-    await act(() => view.result.current.run(async () => void (second += 1)));
+    await act(() =>
+      view.result.current.run(async () => {
+        second += 1;
+      }),
+    );
     expect(second).toBe(1);
   });
 

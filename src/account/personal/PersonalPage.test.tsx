@@ -105,10 +105,11 @@ describe('Personal page, signing in', () => {
     expect(sent).toEqual([]);
   });
 
+  const NAME_RULE = '账号需为 3 到 64 位字母、数字、下划线或连字符。';
   it.each([
-    ['a login name of two characters', 'ab', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。', '账号'],
-    ['a login name with a space', 'lis tener', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。', '账号'],
-    ['a login name outside ASCII', '听众听众', 'pw', 'AB3CD', '账号需为 3 到 64 位字母、数字、下划线或连字符。', '账号'],
+    ['a login name of two characters', 'ab', 'pw', 'AB3CD', NAME_RULE, '账号'],
+    ['a login name with a space', 'lis tener', 'pw', 'AB3CD', NAME_RULE, '账号'],
+    ['a login name outside ASCII', '听众听众', 'pw', 'AB3CD', NAME_RULE, '账号'],
     ['no password', 'listener', '', 'AB3CD', '请输入不超过 1024 个字符的密码。', '密码'],
     ['an answer of four characters', 'listener', 'pw', 'AB3C', '请输入 5 位图形验证码。', '图形验证码'],
   ])('refuses %s without asking the service', async (_label, username, password, answer, message, culprit) => {
