@@ -201,6 +201,36 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await page.close();
   });
 
+  it('on a phone, keeps whatever takes the keyboard clear of the sticky header and the bottom bar', async () => {
+    const page = await open('/', { width: 390, height: 844 });
+    await page.getByRole('heading', { name: '最新作品' }).waitFor();
+    await page.getByRole('heading', { name: '从这里开始听' }).waitFor();
+    // Every stop in the page's content, walked forward and then back, must be fully in sight.
+    const hidden = async () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        if (!focused || !focused.closest('main')) return null;
+        const box = focused.getBoundingClientRect();
+        const header = document.querySelector('.site-header')?.getBoundingClientRect();
+        const bar = document.querySelector('.mobile-nav')?.getBoundingClientRect();
+        if (!header || !bar) return 'no frame';
+        return box.top < header.bottom - 1 || box.bottom > bar.top + 1 ? (focused.textContent ?? '').trim() : null;
+      });
+    const covered: string[] = [];
+    let stops = 0;
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let step = 0; step < 40; step += 1) {
+        await page.keyboard.press(key);
+        const problem = await hidden();
+        if (problem) covered.push(`${key}: ${problem.slice(0, 16)}`);
+        stops += 1;
+      }
+    }
+    expect(stops).toBe(80);
+    expect(covered).toEqual([]);
+    await page.close();
+  });
+
   it('inside the phone shell knows it from the injected bridge and offers no app download', async () => {
     const page = await rig.browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.addInitScript(() => {
