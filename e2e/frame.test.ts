@@ -209,7 +209,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     const hidden = async () =>
       page.evaluate(() => {
         const focused = document.activeElement;
-        if (!focused || !focused.closest('main')) return null;
+        if (!focused?.closest('main')) return null;
         const box = focused.getBoundingClientRect();
         const header = document.querySelector('.site-header')?.getBoundingClientRect();
         const bar = document.querySelector('.mobile-nav')?.getBoundingClientRect();
