@@ -86,6 +86,17 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     await page.close();
   });
 
+  it('the opened share panel shows the whole work link on a desktop screen', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const work = demoWorkIds.publicHls;
+    await page.goto(`${rig.service.url}/videos/${work}`);
+    await page.getByText('分享作品', { exact: true }).click();
+    const field = page.getByRole('textbox', { name: '作品分享链接' });
+    expect(await field.inputValue()).toBe(`${rig.service.url}/videos/${work}`);
+    expect(await field.evaluate((input) => input.scrollWidth <= input.clientWidth)).toBe(true);
+    await page.close();
+  });
+
   it('a work that does not exist shows the state view with the way back', async () => {
     const page = await rig.browser.newPage();
     await page.goto(`${rig.service.url}/videos/00000000-0000-4000-8000-000000000000`);
