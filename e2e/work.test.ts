@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoWorkIds, playbackSessions, signIn } from './service';
 
