@@ -150,6 +150,8 @@ describe('Personal page, signing in', () => {
 
     await act(async () => answer(loginAnswer));
     expect(await screen.findByRole('heading', { level: 1, name: '我的' })).toBeInTheDocument();
+    // The form went away under the keyboard; it waits at the new view's heading.
+    expect(screen.getByRole('heading', { level: 1, name: '我的' })).toHaveFocus();
     expect(sessionStore.currentToken()).toBe('tok-new');
     expect(sessionStore.currentUserId()).toBe('u-1');
     expect(sentTo('/login')).toHaveLength(1);

@@ -44,10 +44,25 @@ export default function PersonalPage() {
     navigate(context.returnTo, { replace: true, state: returnState(context) });
   }, [token, confirmed, context, location.key, navigate]);
 
+  // Signing in takes the form away, and with it the keyboard; it lands on the new heading
+  // rather than at the top of the document. A focus the listener placed elsewhere stays.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const wasConfirmed = useRef(confirmed !== null);
+  useEffect(() => {
+    const now = confirmed !== null;
+    if (now && !wasConfirmed.current) {
+      const active = document.activeElement;
+      if (!active || active === document.body) heading.current?.focus({ preventScroll: true });
+    }
+    wasConfirmed.current = now;
+  }, [confirmed]);
+
   return (
     <div className="personal-page">
       <div className="personal-page__head">
-        <h1>{confirmed ? '我的' : '登录'}</h1>
+        <h1 ref={heading} tabIndex={-1}>
+          {confirmed ? '我的' : '登录'}
+        </h1>
         {confirmed ? (
           <Link className="personal-page__settings" to="/me/settings">
             设置
