@@ -216,6 +216,20 @@ describe('PlayerDock', () => {
     expect(range).toBeDisabled();
   });
 
+  it.each([
+    ['{ArrowRight}', 'seekAndPlay 47'],
+    ['{ArrowLeft}', 'seekAndPlay 37'],
+    ['{Home}', 'seekAndPlay 0'],
+    ['{End}', 'seekAndPlay 120'],
+  ])('the progress range moves by whole steps from the keyboard: %s', async (key, call) => {
+    mount('/');
+    act(() => fake.set(loaded({ expanded: false, position: 42 })));
+    screen.getByRole('slider', { name: '播放进度' }).focus();
+    fake.calls.length = 0;
+    await userEvent.keyboard(key);
+    expect(fake.calls).toEqual([call]);
+  });
+
   it('shows loading, sleep, notices and errors with their actions', async () => {
     mount('/');
     act(() =>

@@ -6,7 +6,7 @@ import { IN_SHELL, nativeShell } from '../../shell';
 import type { PlayerEngine, PlayerState } from '../engine';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../PlayerProvider';
-import { atEnd, dockView, formatPlayerTime, primaryAction, showsStatus, timeText } from './dock-view';
+import { atEnd, dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
 import { DockIcon, type DockIconName } from './icons';
 import { startRectLoop } from './native-rect';
 import { placeContainer } from './placement';
@@ -396,6 +396,13 @@ export function PlayerDock() {
             aria-label="播放进度"
             aria-valuetext={timeText(state.position, state.duration)}
             onChange={(event) => engine.seekAndPlay(Number(event.currentTarget.value))}
+            onKeyDown={(event) => {
+              // The range's fine step suits a pointer; from the keyboard it moves like the picture's bar.
+              const target = keySeekTarget(event.key, state.position, state.duration);
+              if (target === null) return;
+              event.preventDefault();
+              engine.seekAndPlay(target);
+            }}
           />
           <span className="global-player__time">{timeText(state.position, state.duration)}</span>
         </div>

@@ -9,6 +9,27 @@ export function formatPlayerTime(seconds: number): string {
 export const timeText = (position: number, duration: number) =>
   `${formatPlayerTime(position)} / ${formatPlayerTime(duration)}`;
 
+const KEY_STEP = 5;
+
+/**
+ * Where a key on a progress control seeks to: Home the start, End the end, the arrows 5 s back
+ * or on, kept within the work. Null for any other key, or while the length is unknown.
+ */
+export function keySeekTarget(key: string, position: number, duration: number): number | null {
+  if (!(duration > 0)) return null;
+  const target =
+    key === 'Home'
+      ? 0
+      : key === 'End'
+        ? duration
+        : key === 'ArrowLeft'
+          ? position - KEY_STEP
+          : key === 'ArrowRight'
+            ? position + KEY_STEP
+            : null;
+  return target === null ? null : Math.min(Math.max(target, 0), duration);
+}
+
 export type PrimaryIcon = 'pause' | 'replay' | 'play';
 
 export function atEnd(state: Pick<PlayerState, 'duration' | 'position'>): boolean {

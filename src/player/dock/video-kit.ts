@@ -1,6 +1,6 @@
 import type Artplayer from 'artplayer';
 import type { PlayerEngine, PlayerState } from '../engine';
-import { showsStatus, timeText } from './dock-view';
+import { keySeekTarget, showsStatus, timeText } from './dock-view';
 
 type KitEngine = Pick<PlayerEngine, 'getSnapshot' | 'play' | 'seek'>;
 export type KitConstructor = typeof Artplayer;
@@ -16,8 +16,6 @@ export interface VideoKit {
   remeasure(): void;
   destroy(): void;
 }
-
-const SEEK_STEP = 5;
 
 /** Nothing plays and nothing is on its way. */
 const idle = (state: PlayerState) => !state.playing && !showsStatus(state.status);
@@ -106,16 +104,7 @@ export function createVideoKit(
     'keydown',
     (event) => {
       const { position, duration } = engine.getSnapshot();
-      const target =
-        event.key === 'Home'
-          ? 0
-          : event.key === 'End'
-            ? duration
-            : event.key === 'ArrowLeft'
-              ? position - SEEK_STEP
-              : event.key === 'ArrowRight'
-                ? position + SEEK_STEP
-                : null;
+      const target = keySeekTarget(event.key, position, duration);
       if (target === null) return;
       event.preventDefault();
       event.stopPropagation();
