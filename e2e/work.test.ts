@@ -100,9 +100,17 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
   it('a work that does not exist shows the state view with the way back', async () => {
     const page = await rig.browser.newPage();
     await page.goto(`${rig.service.url}/videos/00000000-0000-4000-8000-000000000000`);
-    await page.getByRole('heading', { name: '暂时无法打开作品' }).waitFor({ timeout: 15000 });
+    const heading = page.getByRole('heading', { name: '暂时无法打开作品' });
+    await heading.waitFor({ timeout: 15000 });
     expect(await page.getByRole('link', { name: '返回作品集' }).getAttribute('href')).toBe('/');
     expect((await dock(page)).hidden).toBe(true);
+    // on a phone too the sentence stands clear of the header, not pressed against it
+    await page.setViewportSize({ width: 390, height: 844 });
+    const gap = await heading.evaluate((element) => {
+      const header = document.querySelector('header')?.getBoundingClientRect();
+      return header ? element.getBoundingClientRect().top - header.bottom : 0;
+    });
+    expect(gap).toBeGreaterThan(60);
     await page.close();
   });
 
