@@ -8,6 +8,7 @@ import { useRefreshTick } from '../service/refresh-tick';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
 import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
+import { pagePath } from './page-path';
 import { ScrollRestoration } from './ScrollRestoration';
 
 const DISCOVERY_PATHS = new Set(['/', '/videos', '/browse']);
@@ -15,8 +16,7 @@ const DISCOVERY_PATHS = new Set(['/', '/videos', '/browse']);
 /** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
 export function frameClassName(pathname: string): string {
   // "/browse/" and "/Browse" are the same page as "/browse" to the router, so they get the same look.
-  const bare = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
-  const path = bare.toLowerCase();
+  const path = pagePath(pathname);
   const classes = ['app-shell'];
   if (path === '/me' || path.startsWith('/me/')) classes.push('app-shell--personal');
   if (DISCOVERY_PATHS.has(path)) classes.push('app-shell--discovery');

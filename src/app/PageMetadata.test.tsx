@@ -90,6 +90,18 @@ describe('PageMetadata', () => {
     });
   });
 
+  it.each([
+    ['/Browse', '/browse'],
+    ['/browse/', '/browse'],
+    ['/VIDEOS/1//', '/videos/1'],
+    ['/', '/'],
+  ])('describes %s as the page the router shows there, %s', async (address, described) => {
+    answers.set(described, { status: 200, body: { data: { ...workMeta, title: '全部作品 · Velvoa' } } });
+    mount(address);
+    await waitFor(() => expect(document.title).toBe('全部作品 · Velvoa'));
+    expect(new URL(requests[0]?.address ?? '', 'https://velvoa.example').searchParams.get('path')).toBe(described);
+  });
+
   it('restores the defaults at once on a new address and leaves no stale image', async () => {
     answers.set('/videos/1', { status: 200, body: { data: workMeta } });
     const { image: _image, ...withoutImage } = workMeta;

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useLocation } from 'react-router';
 import { IN_SHELL } from '../shell';
 import { removeHeadTags, setHeadTag } from './head';
+import { pagePath } from './page-path';
 
 export const DEFAULT_TITLE = 'Velvoa';
 export const DEFAULT_DESCRIPTION = '浏览Velvoa的视频作品。';
@@ -54,8 +55,9 @@ function applyMeta(meta: PageMeta) {
 /** Loads what the service says about an address and writes it into the head. */
 export async function loadPageMetadata(pathname: string, search: string, signal: AbortSignal): Promise<void> {
   const query = new URLSearchParams(search);
-  // The real path wins over a "path" parameter the address may carry.
-  query.set('path', pathname);
+  // The real path wins over a "path" parameter the address may carry; an address in other
+  // letter case or with a trailing slash is described as the page the router shows for it.
+  query.set('path', pagePath(pathname));
   restoreDefaults();
   try {
     const response = await fetch(`/api/seo/metadata?${query.toString()}`, { credentials: 'omit', signal });
