@@ -14,8 +14,8 @@ export const AUTH_SESSION_INVALID = '登录已失效，请重新登录。';
 export const ACCOUNT_UNAVAILABLE = '账号暂不可用，请联系站长。';
 export const LOGIN_FIELDS = '请填写账号、密码和图形验证码。';
 export const LOGIN_FAILED = '账号或密码不正确。';
-export const CHALLENGE_INVALID = '图形验证码已失效，请换一张后重试。';
-export const CHALLENGE_MISMATCH = '图形验证码不正确，请换一张后重新输入。';
+export const CHALLENGE_INVALID = '图形验证码已失效，请按新的验证码重新输入。';
+export const CHALLENGE_MISMATCH = '图形验证码不正确，请按新的验证码重新输入。';
 export const SESSION_NOT_FOUND = '没有找到这次登录会话。';
 
 export const WORK_NOT_FOUND = '没有找到这部作品。';
