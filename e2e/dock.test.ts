@@ -114,6 +114,29 @@ describe.skipIf(!hasBrowser)('the dock during playback', () => {
     }
   });
 
+  it('after a stream failure the picture offers no dead play button, and the reload plays without page errors', async () => {
+    await setFaults(service.url, [{ path: '^/api/playback-media/.*index\\.m3u8', status: 500 }]);
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.goto(`${service.url}/videos/${demoWorkIds.publicHls}`);
+      await page.locator('section.global-player [role="alert"]').waitFor({ timeout: 15000 });
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('播放失败');
+      const bigPlay = () => page.locator('.art-state').evaluate((button) => Number(getComputedStyle(button).opacity));
+      await expect.poll(bigPlay, POLL).toBe(0);
+      // a click on the picture's play button leads nowhere quietly: no rejected start escapes
+      await page.locator('.art-control-playAndPause').click();
+      await clearFaults(service.url);
+      await page.getByRole('button', { name: '重新加载媒体' }).click();
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+      expect(errors).toEqual([]);
+    } finally {
+      await clearFaults(service.url);
+      await page.close();
+    }
+  });
+
   it('the kit controls answer the keyboard', async () => {
     const page = await browser.newPage();
     await playWork(page, service.url, demoWorkIds.publicHls);

@@ -11,7 +11,7 @@ function fakeKitClass() {
     static REMOVE_SRC_WHEN_DESTROY = true;
     readonly option: Record<string, unknown>;
     readonly controls: Record<string, HTMLElement>;
-    readonly template: { $mask: HTMLElement; $progress: HTMLElement; $poster: HTMLElement };
+    readonly template: { $mask: HTMLElement; $state: HTMLElement; $progress: HTMLElement; $poster: HTMLElement };
     readonly emitted: string[] = [];
     readonly mask = { show: false };
     readonly loading = { show: true };
@@ -27,7 +27,9 @@ function fakeKitClass() {
       this.option = option;
       const element = () => document.createElement('div');
       this.controls = { playAndPause: element(), fullscreen: element(), pip: element(), progress: element() };
-      this.template = { $mask: element(), $progress: element(), $poster: element() };
+      const $mask = element();
+      const $state = $mask.appendChild(element());
+      this.template = { $mask, $state, $progress: element(), $poster: element() };
       made.push(this);
     }
     on(name: string, handler: (...args: unknown[]) => void) {
@@ -137,6 +139,20 @@ describe('createVideoKit', () => {
     expect([art.fullscreen, art.pip]).toEqual([true, true]);
   });
 
+  it("clicks on the big play button and the bar's play button go through the engine, not the kit", () => {
+    const { art, toggles } = setUp();
+    const { playAndPause } = art.controls;
+    const kitPlays: string[] = [];
+    const icon = playAndPause?.appendChild(document.createElement('i'));
+    icon?.addEventListener('click', () => kitPlays.push('bar'));
+    art.template.$state.addEventListener('click', () => kitPlays.push('state'));
+    icon?.click();
+    art.template.$state.click();
+    art.template.$mask.click();
+    expect(toggles()).toBe(2);
+    expect(kitPlays).toEqual([]);
+  });
+
   it.each([
     ['Home', 'seek 0'],
     ['End', 'seek 24'],
@@ -182,7 +198,7 @@ describe('createVideoKit', () => {
     ['paused midway', { status: '已暂停', position: 6, duration: 24 }, 0.25, true],
     ['unknown length', { status: '已暂停', position: 6, duration: 0 }, 0, true],
     ['past its end', { status: '播放结束', position: 30, duration: 24 }, 1, true],
-    ['failed before its media came', { status: '播放失败', error: '服务暂时不可用。' }, 0, true],
+    ['failed before its media came', { status: '播放失败', error: '服务暂时不可用。' }, 0, false],
     ['on its way', { status: '正在加载', position: 0, duration: 0 }, 0, false],
     ['playing', { status: '正在播放', playing: true, position: 12, duration: 24 }, 0.5, false],
   ] as const)('the bar, spinner and big play button follow the engine when %s', (_case, changes, played, idle) => {
@@ -190,13 +206,32 @@ describe('createVideoKit', () => {
     art.played = 0.9;
     kit.sync({ ...INITIAL_PLAYER_STATE, id: 'w1', ...changes }, '');
     expect(art.played).toBe(played);
-    expect({ playButton: art.mask.show, spinner: art.loading.show }).toEqual({ playButton: idle, spinner: !idle });
+    expect({ playButton: art.mask.show, spinner: art.loading.show }).toEqual({
+      playButton: idle,
+      spinner: !idle && !('error' in changes),
+    });
+  });
+
+  it('keeps the big play button away while a failure is shown, also when the kit brings it back itself', () => {
+    const { art, player } = setUp();
+    art.mask.show = true;
+    art.emit('mask', true);
+    expect(art.mask.show).toBe(true);
+    player.set({ status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' });
+    art.emit('mask', true);
+    expect(art.mask.show).toBe(false);
   });
 
   it.each([
     ['failed with nothing loaded', { status: '播放失败' }, '', false],
     ['authorising', { status: '正在加载' }, '', true],
     ['paused with its source', { status: '已暂停' }, '/m.mp4', true],
+    [
+      'failed with its stream stopped',
+      { status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' },
+      'blob:x',
+      false,
+    ],
   ] as const)(
     'the spinner the kit starts on its own stays on only while something is on its way: %s',
     (_case, changes, src, spins) => {

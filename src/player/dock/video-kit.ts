@@ -121,8 +121,30 @@ export function createVideoKit(
   // The kit turns its spinner on by itself for its empty starting address; with nothing on its way
   // (no source, the engine neither loading nor buffering) it would turn for ever.
   art.on('loading', (shown: boolean) => {
-    if (shown && !video.getAttribute('src') && idle(engine.getSnapshot())) art.loading.show = false;
+    const state = engine.getSnapshot();
+    if (shown && idle(state) && (state.error !== '' || !video.getAttribute('src'))) art.loading.show = false;
   });
+  // With a failure shown, the dock's reload is the way on: a big play button would lead nowhere.
+  art.on('mask', (shown: boolean) => {
+    if (shown && engine.getSnapshot().error !== '') art.mask.show = false;
+  });
+
+  // A click on the big play button or the bar's play button goes through the engine, like the
+  // keys: the kit would start the element by itself, which does nothing (and rejects unheard)
+  // after a failed load, where the engine loads the work again.
+  const byEngine = (owner: HTMLElement | undefined, within: HTMLElement | undefined) =>
+    owner?.addEventListener(
+      'click',
+      (event) => {
+        if (!within || !(event.target instanceof Node) || !within.contains(event.target)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        toggle();
+      },
+      { capture: true, signal },
+    );
+  byEngine(mask, art.template.$state);
+  byEngine(playControl, playControl);
 
   // The engine may have loaded before the kit arrived: hand the kit what the element already did.
   if (video.readyState >= 1) art.emit('video:loadedmetadata' as never);
@@ -142,13 +164,13 @@ export function createVideoKit(
       progress.setAttribute('aria-valuetext', timeText(state.position, state.duration));
       // The kit follows the element's events, and an emptied element (a stop, another work, a load
       // that failed before its media came) leaves its bar at the old place, its spinner turning and
-      // its big play button hidden: these follow the engine instead, so a staged or failed work
-      // shows where it stands with its play button.
+      // its big play button hidden: these follow the engine instead, so a staged work shows where
+      // it stands with its play button, and a failed one stands still beside the dock's reload.
       const played = state.duration > 0 ? Math.min(Math.max(state.position / state.duration, 0), 1) : 0;
       (art.emit as (name: string, ...args: unknown[]) => void)('setBar', 'played', played);
       if (idle(state)) {
         art.loading.show = false;
-        art.mask.show = true;
+        art.mask.show = state.error === '';
       }
       if (art.poster !== coverUrl) art.poster = coverUrl;
       art.template.$poster.style.display = coverUrl && !art.playing ? '' : 'none';
