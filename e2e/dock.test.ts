@@ -125,7 +125,9 @@ describe.skipIf(!hasBrowser)('the dock during playback', () => {
       await expect.poll(async () => (await media(page)).state, POLL).toBe('播放失败');
       const bigPlay = () => page.locator('.art-state').evaluate((button) => Number(getComputedStyle(button).opacity));
       await expect.poll(bigPlay, POLL).toBe(0);
-      // a click on the picture's play button leads nowhere quietly: no rejected start escapes
+      // clicks on the picture and its play button lead nowhere quietly: no rejected start escapes
+      await page.locator('.art-video').click({ position: { x: 40, y: 40 } });
+      expect((await media(page)).paused).toBe(true);
       await page.locator('.art-control-playAndPause').click();
       await clearFaults(service.url);
       await page.getByRole('button', { name: '重新加载媒体' }).click();

@@ -153,6 +153,16 @@ describe('createVideoKit', () => {
     expect(kitPlays).toEqual([]);
   });
 
+  it('a click on the picture reaches the kit, except while a failure is shown', () => {
+    const { player, video } = setUp();
+    const kitClicks: string[] = [];
+    video.addEventListener('click', () => kitClicks.push('kit'));
+    video.click();
+    player.set({ status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' });
+    video.click();
+    expect(kitClicks).toEqual(['kit']);
+  });
+
   it.each([
     ['Home', 'seek 0'],
     ['End', 'seek 24'],

@@ -145,6 +145,15 @@ export function createVideoKit(
     );
   byEngine(mask, art.template.$state);
   byEngine(playControl, playControl);
+  // A click on the picture after a failure would have the kit start the emptied element, which
+  // hangs until the reload and then rejects unheard; the dock's reload is the way on.
+  video.addEventListener(
+    'click',
+    (event) => {
+      if (engine.getSnapshot().error !== '') event.stopImmediatePropagation();
+    },
+    { capture: true, signal },
+  );
 
   // The engine may have loaded before the kit arrived: hand the kit what the element already did.
   if (video.readyState >= 1) art.emit('video:loadedmetadata' as never);
