@@ -1,45 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver, fakeScrolling } from './scroll-fakes';
 import { renderFrame, stubService } from './test-frame';
 
-class FakeResizeObserver {
-  static live = new Set<FakeResizeObserver>();
-  constructor(private readonly callback: () => void) {}
-  observe() {
-    FakeResizeObserver.live.add(this);
-  }
-  disconnect() {
-    FakeResizeObserver.live.delete(this);
-  }
-  static resize() {
-    for (const observer of [...FakeResizeObserver.live]) observer.callback();
-  }
-}
-
-/** Gives the drawn frame a scroll range, as a real layout would. */
 function scrollable(max: number) {
   const frame = document.querySelector('.app-shell') as HTMLElement;
-  let top = 0;
-  const box = { max };
-  Object.defineProperty(frame, 'scrollTop', {
-    configurable: true,
-    get: () => top,
-    set: (value: number) => {
-      top = Math.max(0, Math.min(value, box.max));
-    },
-  });
-  return {
-    frame,
-    setContent(nextMax: number) {
-      box.max = nextMax;
-      FakeResizeObserver.resize();
-    },
-    userScroll(to: number) {
-      frame.dispatchEvent(new Event('wheel'));
-      top = to;
-      frame.dispatchEvent(new Event('scroll'));
-    },
-  };
+  const scrolling = fakeScrolling(frame, max);
+  return { frame, setContent: scrolling.setMax, userScroll: scrolling.userScroll };
 }
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver, fakeScrolling } from './scroll-fakes';
 import {
   chooseTarget,
   createScrollMemory,
@@ -7,21 +8,6 @@ import {
   SCROLL_MEMORY_LIMIT,
 } from './scroll-restoration';
 
-/** Resize observers that fire when the test says the region changed size. */
-class FakeResizeObserver {
-  static live = new Set<FakeResizeObserver>();
-  constructor(private readonly callback: () => void) {}
-  observe() {
-    FakeResizeObserver.live.add(this);
-  }
-  disconnect() {
-    FakeResizeObserver.live.delete(this);
-  }
-  static resize() {
-    for (const observer of [...FakeResizeObserver.live]) observer.callback();
-  }
-}
-
 /** A frame that can scroll only as far as its content reaches, like a real one. */
 function makeFrame(contentHeight = 5000) {
   const frame = document.createElement('div');
@@ -29,30 +15,8 @@ function makeFrame(contentHeight = 5000) {
   const main = document.createElement('main');
   frame.append(main);
   document.body.append(frame);
-  let top = 0;
-  const box = { max: contentHeight };
-  Object.defineProperty(frame, 'scrollTop', {
-    configurable: true,
-    get: () => top,
-    set: (value: number) => {
-      top = Math.max(0, Math.min(value, box.max));
-    },
-  });
-  return {
-    frame,
-    main,
-    /** Content arrives: the frame can scroll further and the region reports a new size. */
-    grow(max: number) {
-      box.max = max;
-      FakeResizeObserver.resize();
-    },
-    /** The listener scrolls by hand. */
-    userScroll(to: number) {
-      frame.dispatchEvent(new Event('wheel'));
-      top = to;
-      frame.dispatchEvent(new Event('scroll'));
-    },
-  };
+  const scrolling = fakeScrolling(frame, contentHeight);
+  return { frame, main, grow: scrolling.setMax, userScroll: scrolling.userScroll };
 }
 
 const request = (over: Partial<RestoreRequest> = {}): RestoreRequest => ({
