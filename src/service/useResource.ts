@@ -20,7 +20,6 @@ export interface ResourceOptions {
 
 interface Settled<T> {
   key: string;
-  inputs: readonly unknown[];
   status: 'loading' | 'ready' | 'error';
   data: T | undefined;
   dataInputs: readonly unknown[] | null;
@@ -32,6 +31,17 @@ interface Settled<T> {
 // Something thrown that is not an error carries no sentence for the listener: an empty
 // message lets the screen show its own fallback instead of "[object Object]".
 const toError = (error: unknown) => (error instanceof Error ? error : new Error('', { cause: error }));
+
+/** The payload of `previous` that may stay on screen for `next` inputs of `token`, if any. */
+function keptFor<T>(
+  previous: Settled<T> | null,
+  token: string | null,
+  next: readonly unknown[],
+  keep: ResourceOptions['keep'],
+): Pick<Settled<T>, 'data' | 'dataInputs'> {
+  const allowed = previous?.dataInputs && previous.dataToken === token && keep?.(previous.dataInputs, next);
+  return allowed ? { data: previous.data, dataInputs: previous.dataInputs } : { data: undefined, dataInputs: null };
+}
 
 /**
  * Fetches whenever the inputs (or the signed-in token) change, cancels the previous fetch,
@@ -61,52 +71,24 @@ export function useResource<T>(
     if (!run) return;
     const controller = new AbortController();
     const started = inputsRef.current;
-    const keepFrom = (previous: Settled<T> | null) =>
-      previous?.dataInputs && previous.dataToken === token && keepRef.current?.(previous.dataInputs, started)
-        ? previous
-        : null;
-    setSettled((previous) => {
-      const kept = keepFrom(previous);
-      return {
+    // Loading and failing both show what `keep` allows of the last payload.
+    const unsettled = (status: 'loading' | 'error', error: Error | null) =>
+      setSettled((previous) => ({
         key,
-        inputs: started,
-        status: 'loading',
-        data: kept?.data,
-        dataInputs: kept?.dataInputs ?? null,
+        status,
+        ...keptFor(previous, token, started, keepRef.current),
         dataToken: token,
-        error: null,
-      };
-    });
+        error,
+      }));
+    unsettled('loading', null);
     const current = () => !controller.signal.aborted && store.currentToken() === token;
     // A load that throws before its first wait fails like any other, instead of breaking the screen.
     new Promise<T>((resolve) => resolve(run(controller.signal))).then(
       (data) => {
-        if (current()) {
-          setSettled({
-            key,
-            inputs: started,
-            status: 'ready',
-            data,
-            dataInputs: started,
-            dataToken: token,
-            error: null,
-          });
-        }
+        if (current()) setSettled({ key, status: 'ready', data, dataInputs: started, dataToken: token, error: null });
       },
       (error: unknown) => {
-        if (!current()) return;
-        setSettled((previous) => {
-          const kept = keepFrom(previous);
-          return {
-            key,
-            inputs: started,
-            status: 'error',
-            data: kept?.data,
-            dataInputs: kept?.dataInputs ?? null,
-            dataToken: token,
-            error: toError(error),
-          };
-        });
+        if (current()) unsettled('error', toError(error));
       },
     );
     return () => controller.abort();
@@ -115,11 +97,8 @@ export function useResource<T>(
   if (!load) return { status: 'idle', data: undefined, error: null, stale: false };
   if (!settled || settled.key !== key) {
     // The effect for these inputs has not run yet: show what may be kept.
-    const kept =
-      settled?.dataInputs && settled.dataToken === token && options.keep?.(settled.dataInputs, inputs)
-        ? settled.data
-        : undefined;
-    return { status: 'loading', data: kept, error: null, stale: kept !== undefined };
+    const { data } = keptFor(settled, token, inputs, options.keep);
+    return { status: 'loading', data, error: null, stale: data !== undefined };
   }
   return {
     status: settled.status,
