@@ -36,7 +36,9 @@ export class RateLimiter {
   take(key: string, now: number): number {
     const { limit, windowMs } = this.policy;
     const found = this.buckets.get(key);
-    const refilled = found ? Math.min(limit, found.tokens + ((now - found.at) * limit) / windowMs) : limit;
+    // a clock set back (test mode) refills nothing rather than taking tokens away
+    const elapsed = found ? Math.max(0, now - found.at) : 0;
+    const refilled = found ? Math.min(limit, found.tokens + (elapsed * limit) / windowMs) : limit;
     // re-inserted on every use, so the map's order runs from least to most recently used
     this.buckets.delete(key);
     if (refilled < 1) {

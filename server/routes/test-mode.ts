@@ -46,6 +46,7 @@ export function testRoutes(router: Router, deps: Deps) {
       for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
     })();
     faults.set([]);
+    deps.rateLimits.clear();
     clock.advance(-clock.offsetMs);
     const now = clock.now();
     seedCatalog(db, now);
