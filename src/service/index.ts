@@ -6,7 +6,7 @@ export { ApiError, isApiError, isCancelled } from './api-error';
 export * from './clients';
 export { createSessionStore, type SessionStore, sessionStore } from './session';
 export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
-export { type Resource, useResource } from './useResource';
+export { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type Resource, useResource } from './useResource';
 export { type SingleFlight, useSingleFlight } from './useSingleFlight';
 export { useToken } from './useToken';
 
