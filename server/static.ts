@@ -29,7 +29,11 @@ export function contentSecurityPolicy(mediaOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The video kit builds parts of its controls from markup with style attributes. Those can
+    // place and colour elements but load nothing and run nothing; style sheets stay the site's.
     "style-src 'self'",
+    "style-src-elem 'self'",
+    "style-src-attr 'unsafe-inline'",
     "worker-src 'self' blob:",
     // the player plays blob: addresses of the HLS kit; challenge pictures are data: addresses
     `media-src 'self' blob:${media}`,
