@@ -1,3 +1,5 @@
+import { type Clock, recordOf, systemClock, systemTimers, type Timers } from '../service';
+
 // The direct CDN path of authorised HLS playback: the service names the CDN's signed media
 // playlist, the guard fetches it without credentials, checks it strictly and hands the HLS kit
 // a local copy. Every segment request is pointed at the newest signed address of that segment.
@@ -135,11 +137,8 @@ export interface GuardRequest {
 
 export interface CdnPlaylistGuardOptions {
   fetch?: GuardFetch;
-  clock?: { now(): number };
-  timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  clock?: Clock;
+  timers?: Timers;
   objectUrls?: { create(blob: Blob): string; revoke(address: string): void };
 }
 
@@ -157,8 +156,8 @@ export class CdnPlaylistGuard {
   // hls.js calls the hook a second time on the same request after a failure; it gets the same answer.
   private readonly refused = new WeakMap<GuardRequest, unknown>();
   private readonly fetcher: GuardFetch;
-  private readonly clock: { now(): number };
-  private readonly timers: NonNullable<CdnPlaylistGuardOptions['timers']>;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
   private readonly objectUrls: NonNullable<CdnPlaylistGuardOptions['objectUrls']>;
 
   constructor(
@@ -166,11 +165,8 @@ export class CdnPlaylistGuard {
     options: CdnPlaylistGuardOptions = {},
   ) {
     this.fetcher = options.fetch ?? ((address, init) => fetch(address, init));
-    this.clock = options.clock ?? { now: () => performance.now() };
-    this.timers = options.timers ?? {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? systemTimers;
     this.objectUrls = options.objectUrls ?? {
       create: (blob) => URL.createObjectURL(blob),
       revoke: (address) => URL.revokeObjectURL(address),
@@ -299,7 +295,7 @@ function redirected(response: GuardResponse): boolean {
 }
 
 function playlistAddress(body: unknown): string {
-  const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
+  const url = recordOf(body).url;
   // Only an absolute address: a relative one would silently resolve against this page.
   if (typeof url !== 'string' || !URL.canParse(url)) throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
   return url;
