@@ -1,9 +1,10 @@
-import { type Clock, recordOf, systemClock, systemTimers, type Timers } from '../service';
-
 // The direct CDN path of authorised HLS playback: the service names the CDN's signed media
 // playlist, the guard fetches it without credentials, checks it strictly and hands the HLS kit
 // a local copy. Every segment request is pointed at the newest signed address of that segment.
 // Its errors are plain English texts that never reach the listener: the engine falls back.
+// The file stands alone (type imports only): the browser test runs it in a page as it is.
+
+import type { Clock, Timers } from '../service';
 
 export const PLAYLIST_MEDIA_TYPE = 'application/vnd.apple.mpegurl';
 export const MAX_PLAYLIST_LENGTH = 1_048_576;
@@ -165,8 +166,11 @@ export class CdnPlaylistGuard {
     options: CdnPlaylistGuardOptions = {},
   ) {
     this.fetcher = options.fetch ?? ((address, init) => fetch(address, init));
-    this.clock = options.clock ?? systemClock;
-    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? { now: () => performance.now() };
+    this.timers = options.timers ?? {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
     this.objectUrls = options.objectUrls ?? {
       create: (blob) => URL.createObjectURL(blob),
       revoke: (address) => URL.revokeObjectURL(address),
@@ -295,7 +299,7 @@ function redirected(response: GuardResponse): boolean {
 }
 
 function playlistAddress(body: unknown): string {
-  const url = recordOf(body).url;
+  const url = typeof body === 'object' && body !== null ? (body as { url?: unknown }).url : undefined;
   // Only an absolute address: a relative one would silently resolve against this page.
   if (typeof url !== 'string' || !URL.canParse(url)) throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
   return url;
