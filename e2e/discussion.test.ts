@@ -74,7 +74,10 @@ describe.skipIf(!hasBrowser)('discussion under a work', () => {
     await seeded.waitFor(POLL);
     expect(await seeded.getByRole('button', { name: /^赞 · / }).isDisabled()).toBe(true);
     await seeded.getByRole('button', { name: '查看回复' }).click();
-    await page.getByRole('article', { name: /的回复$/ }).first().waitFor(POLL);
+    await page
+      .getByRole('article', { name: /的回复$/ })
+      .first()
+      .waitFor(POLL);
 
     await page.getByRole('link', { name: '登录后发表评论、点赞或举报 ↗' }).click();
     await page.waitForURL((url) => url.pathname === '/me');

@@ -1,6 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useResource, useSingleFlight } from '../../service';
-import { SignInLink } from '../../service/SignInLink';
+import { SignInLink, useResource, useSingleFlight } from '../../service';
 import { type CommentActions, CommentEntry } from './CommentEntry';
 import { Composer } from './Composer';
 import * as T from './messages';

@@ -1,3 +1,5 @@
+import { isRecord, recordOf } from '../../service';
+
 export type CommentStatus = 'PENDING' | 'VISIBLE' | 'HIDDEN' | 'DELETED';
 export type ReportCategory = 'INAPPROPRIATE' | 'HARASSMENT' | 'COPYRIGHT' | 'PLAYBACK';
 export type ReportState = 'OPEN' | 'RESOLVED' | 'DISMISSED';
@@ -63,8 +65,6 @@ const COMMENT_STATUSES: readonly string[] = ['PENDING', 'VISIBLE', 'HIDDEN', 'DE
 const CATEGORY_CODES: readonly string[] = REPORT_CATEGORIES.map((category) => category.code);
 const REPORT_STATES: readonly string[] = Object.keys(REPORT_STATE_LABELS);
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 
 export const UNREADABLE_COMMENTS = '评论数据无法读取，请稍后刷新';
@@ -101,7 +101,7 @@ export function readCommentPage(value: unknown): CommentPage {
     throw new Error(UNREADABLE_COMMENTS);
   }
   const items = value.items.map(readComment).filter((item): item is Comment => item !== null);
-  const settings = isRecord(value.settings) ? value.settings : {};
+  const settings = recordOf(value.settings);
   return {
     items,
     total: isCount(value.total) ? value.total : items.length,
