@@ -16,3 +16,12 @@ export {
   type UsageTelemetryOptions,
   usageTelemetry,
 } from './telemetry';
+export {
+  type HistoryEpoch,
+  type HistoryPolicy,
+  HistorySync,
+  notifyHistoryReset,
+  OUTBOX_PREFIX,
+  readHistoryPolicy,
+} from './history/history-sync';
+export { HistorySyncBinding } from './history/HistorySyncBinding';
