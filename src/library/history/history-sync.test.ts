@@ -34,26 +34,36 @@ interface Call {
 
 type Answer = unknown | Error | Promise<unknown>;
 
+interface FakeService {
+  calls: Call[];
+  offline: boolean;
+  state: unknown;
+  answer(call: Call): Answer;
+  request: HistoryRequest;
+  progress(): Call[];
+  streamsAsked(): number;
+}
+
 /** A service that answers every request through `answer`, and keeps what it was asked. */
-function fakeService() {
+function fakeService(): FakeService {
   const calls: Call[] = [];
   let streams = 0;
-  const service = {
+  const service: FakeService = {
     calls,
     offline: false,
-    state: policy() as unknown,
+    state: policy(),
     answer(call: Call): Answer {
       if (call.path === '/me/history/state') return service.state;
       if (call.path === '/me/history/streams') return { streamId: uuid(++streams), policy: service.state };
       return { accepted: true, reason: 'OK' };
     },
-    request: ((path, method = 'GET', body) => {
+    request: (path, method = 'GET', body) => {
       const call = { path, method, body };
       calls.push(call);
       if (service.offline) return Promise.reject(new Error('offline'));
-      const answer = service.answer(call);
+      const answer: Answer = service.answer(call);
       return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-    }) as HistoryRequest,
+    },
     progress: () => calls.filter((call) => call.method === 'PUT'),
     streamsAsked: () => calls.filter((call) => call.path === '/me/history/streams').length,
   };
@@ -89,7 +99,7 @@ const playing = (over: Partial<HistorySnapshot> = {}): HistorySnapshot => ({
 
 interface RigOptions {
   storage?: ReturnType<typeof memoryStorage>;
-  service?: ReturnType<typeof fakeService>;
+  service?: FakeService;
   wallStart?: number;
 }
 
@@ -230,8 +240,7 @@ describe('HistorySync runs and staging', () => {
     const service = fakeService();
     const base = service.answer;
     let fail = true;
-    service.answer = (call) =>
-      call.path === '/me/history/streams' && fail ? new Error('no connection') : base(call);
+    service.answer = (call) => (call.path === '/me/history/streams' && fail ? new Error('no connection') : base(call));
     const r = await rig({ service });
     await r.see(playing());
     r.advance(4_000);
@@ -313,7 +322,15 @@ describe('HistorySync outbox', () => {
   it('drops on restore what is too old, of another epoch, out of range or from the future, and rewrites the store', async () => {
     const record = (n: number, over: Partial<OutboxRecord['event']> = {}, createdAt = WALL_START - 60_000) => ({
       videoId: WORK,
-      event: { streamId: uuid(n), epoch: 1, sequence: 3, positionMs: 5_000, elapsedMs: 9_000, playedMs: 4_000, ...over },
+      event: {
+        streamId: uuid(n),
+        epoch: 1,
+        sequence: 3,
+        positionMs: 5_000,
+        elapsedMs: 9_000,
+        playedMs: 4_000,
+        ...over,
+      },
       createdAt,
     });
     const stored = [

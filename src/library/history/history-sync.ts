@@ -336,7 +336,9 @@ export class HistorySync {
           this.blockRun();
         }
         // A newer event of the same stream staged meanwhile stays.
-        this.pending = this.pending.filter((item) => item.event.streamId !== streamId || item.event.sequence > sequence);
+        this.pending = this.pending.filter(
+          (item) => item.event.streamId !== streamId || item.event.sequence > sequence,
+        );
         this.persist();
       }
     } finally {
