@@ -1,6 +1,13 @@
 import { useEffect } from 'react';
 import { type PlayerState, requirePlayer } from '../../player';
-import { type HttpMethod, PersonalClient, type SessionStore, sessionStore } from '../../service';
+import {
+  type HttpMethod,
+  PersonalClient,
+  type RepeatingTimers,
+  type SessionStore,
+  sessionStore,
+  systemTimers,
+} from '../../service';
 import { IN_SHELL } from '../../shell';
 import {
   ACCOUNT_CHANGED,
@@ -16,10 +23,7 @@ const RECONNECT_EVERY_TICKS = 60;
 
 type Personal = typeof PersonalClient;
 
-export interface HistoryTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type HistoryTimers = Pick<RepeatingTimers, 'setInterval' | 'clearInterval'>;
 
 export interface HistorySyncBindingProps {
   inShell?: boolean;
@@ -40,11 +44,6 @@ function browserStorage(): HistoryStorage {
     remove: (key) => store()?.removeItem(key),
   };
 }
-
-const platformTimers: HistoryTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /** Buffering and loading count as not playing: only heard time is recorded. */
 const snapshotOf = (state: PlayerState): HistorySnapshot => ({
@@ -71,7 +70,7 @@ export function HistorySyncBinding({
   session = sessionStore,
   client = PersonalClient,
   storage,
-  timers = platformTimers,
+  timers = systemTimers,
   page,
 }: HistorySyncBindingProps) {
   const engine = requirePlayer();

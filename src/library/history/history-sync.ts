@@ -1,5 +1,7 @@
 // Turns what the player publishes into the account's listening history. Plain TypeScript:
 // storage, clocks and the request function are handed in, so tests drive every step.
+import { recordOf } from '../../service/record';
+import type { Clock } from '../../service/timers';
 
 export type HistoryEpoch = number | string;
 
@@ -48,10 +50,6 @@ export interface HistoryStorage {
   remove(key: string): void;
 }
 
-export interface HistoryClock {
-  now(): number;
-}
-
 export const OUTBOX_PREFIX = 'velvoa:history-outbox:v1:';
 export const OUTBOX_LIMIT = 100;
 export const SEVEN_DAYS_MS = 604_800_000;
@@ -69,8 +67,7 @@ const STOP_REASONS: ReadonlySet<unknown> = new Set(['STREAM', 'VERSION', 'SUPERS
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const isWhole = (value: unknown): value is number => Number.isSafeInteger(value);
 const inRange = (value: unknown) => isWhole(value) && value >= 0 && value <= SEVEN_DAYS_MS;
-const field = (value: unknown, name: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+const field = (value: unknown, name: string): unknown => recordOf(value)[name];
 
 /** A policy from the service, or null when the answer is not one. */
 export function readHistoryPolicy(value: unknown): HistoryPolicy | null {
@@ -132,9 +129,9 @@ interface ListeningRun {
 export interface HistorySyncOptions {
   storage: HistoryStorage;
   /** Monotonic milliseconds. */
-  clock?: HistoryClock;
+  clock?: Clock;
   /** Wall-clock milliseconds, for the age of stored records. */
-  wallClock?: HistoryClock;
+  wallClock?: Clock;
   resets?: HistoryResets;
 }
 
@@ -172,8 +169,8 @@ const cleanRecord = ({ videoId, event, createdAt }: OutboxRecord): OutboxRecord 
 
 export class HistorySync {
   private readonly storage: HistoryStorage;
-  private readonly clock: HistoryClock;
-  private readonly wallClock: HistoryClock;
+  private readonly clock: Clock;
+  private readonly wallClock: Clock;
   private readonly resets: HistoryResets;
   private request: HistoryRequest | null = null;
   private policy: HistoryPolicy | null = null;
