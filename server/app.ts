@@ -14,6 +14,7 @@ import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
+import { historyRoutes } from './routes/history';
 import { discussionRoutes } from './routes/discussion';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
@@ -39,6 +40,7 @@ function buildRouter(deps: Deps): Router {
   accountRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
+  historyRoutes(router, deps);
   discussionRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
