@@ -1,4 +1,3 @@
-import { isTelemetryActive as telemetryActive } from '../library';
 import {
   type Clock,
   isApiError,
@@ -8,6 +7,7 @@ import {
   sessionStore,
   systemClock,
   systemTimers,
+  isTelemetryActive as telemetryActive,
 } from '../service';
 import { PlaybackLease, type PlaybackSession, PlaybackSessionTransport, type PlaybackTransportOptions } from './lease';
 import { PlaybackMeter } from './meter';
