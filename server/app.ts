@@ -13,6 +13,7 @@ import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
+import { downloadRoutes } from './routes/downloads';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
@@ -37,6 +38,7 @@ function buildRouter(deps: Deps): Router {
   accountRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
+  downloadRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;

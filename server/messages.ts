@@ -53,3 +53,17 @@ export const TELEMETRY_INVALID = '使用统计格式不正确。';
 export const FAULT_INJECTED = '测试注入的故障。';
 export const FAULTS_INVALID = '故障设置格式不正确。';
 export const CLOCK_INVALID = '时间调整应为毫秒整数。';
+
+export const DOWNLOAD_BODY = '下载请求缺少设备信息。';
+export const DOWNLOAD_SVIP = '当前会员不含文件下载，开通 SVIP 后即可下载这部作品。';
+export const DOWNLOAD_NOT_OPEN = '这部作品的下载尚未开放，请在开放时间后再来。';
+export const DOWNLOAD_NOT_READY = '这部作品的下载资源还在准备中。';
+export const DOWNLOAD_ACCOUNT = '账号暂不可用，无法下载。';
+export const DOWNLOAD_FILE_MISSING = '这部作品的文件暂不可用，请稍后再试。';
+export const DOWNLOAD_TOO_MANY = '下载链接获取过于频繁，请稍后再试。';
+export const DOWNLOAD_LINK_INVALID = '下载链接无效，请回到作品页重新获取。';
+export const DOWNLOAD_LINK_USED = '这个下载链接已经用过，请回到作品页重新获取。';
+export const DOWNLOAD_LINK_EXPIRED = '下载链接已过期，请回到作品页重新获取。';
+export const DOWNLOAD_LINK_OTHER_ACCOUNT = '这个下载链接属于另一个账号，请用当前账号重新获取。';
+export const DOWNLOAD_RIGHTS_LAPSED = '下载权益或登录已失效，请回到作品页核对权益后重新获取。';
+export const DOWNLOAD_CURSOR = '下载记录的翻页位置不正确，请刷新后重试。';
