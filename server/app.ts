@@ -18,6 +18,7 @@ import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
+import { downloadRoutes } from './routes/downloads';
 import { historyRoutes } from './routes/history';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
@@ -45,6 +46,7 @@ function buildRouter(deps: Deps): Router {
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
   discussionRoutes(router, deps);
+  downloadRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;

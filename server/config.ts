@@ -31,6 +31,8 @@ export interface ServiceConfig {
   maxConnections: number;
   /** How often used and ended records are deleted. */
   pruneIntervalMs: number;
+  /** How long a download address works before its first use. */
+  downloadTicketTtlMs: number;
   cdn: {
     enabled: boolean;
     tls: boolean;
@@ -101,6 +103,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     requestTimeoutMs,
     maxConnections: integer(env, 'VELVOA_MAX_CONNECTIONS', 1000, 1, 100_000),
     pruneIntervalMs: integer(env, 'VELVOA_PRUNE_INTERVAL_MS', 600_000, 50, 24 * 3600_000),
+    downloadTicketTtlMs: integer(env, 'VELVOA_DOWNLOAD_TICKET_TTL_MS', 120_000, 1000, 3600_000),
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),
       tls: flag(env, 'VELVOA_CDN_TLS', false),
