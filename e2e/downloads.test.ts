@@ -45,7 +45,12 @@ describe.skipIf(!hasBrowser)('downloading a work', () => {
     await link.waitFor(WAIT);
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
     await page.getByRole('button', { name: '重新获取下载链接' }).waitFor(WAIT);
-    const filename = ((await link.textContent()) ?? '').replace(/^保存到本机 · /, '').replace(/ ↓$/, '');
+    const { data: detail } = (await (await fetch(`${rig.service.url}/api/videos/${work}`)).json()) as {
+      data: { title: string };
+    };
+    // the file is saved under the work's title
+    const filename = `${detail.title}.mp4`;
+    expect(await link.textContent()).toBe(`保存到本机 · ${filename} ↓`);
 
     const downloaded = nextDownload(context);
     await link.click();
