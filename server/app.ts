@@ -7,12 +7,14 @@ import { Clock, type Deps } from './deps';
 import { actOut, FaultList } from './faults';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
+import { Mailer } from './mail';
 import { MediaLibrary } from './media';
 import { INTERNAL } from './messages';
 import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
+import { emailRoutes } from './routes/email';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
@@ -35,6 +37,7 @@ function buildRouter(deps: Deps): Router {
   catalogRoutes(router, deps);
   collectionRoutes(router, deps);
   accountRoutes(router, deps);
+  emailRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
   seoRoutes(router, deps);
@@ -98,6 +101,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       signer: new CdnSigner(config.cdn.secret),
       clock,
       faults,
+      mailer: new Mailer({
+        from: config.mail.from,
+        smtpUrl: config.mail.smtpUrl,
+        outboxDir: config.mail.outboxDir,
+        keepLatest: config.testMode,
+      }),
       cdnPort: null,
     };
     router = buildRouter(deps);
@@ -158,6 +167,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     stop() {
       stopped ??= (async () => {
         await Promise.all([closeServer(server), cdn ? closeServer(cdn) : Promise.resolve()]);
+        // Mail already accepted is delivered (or fails) before the data closes.
+        await deps?.mailer.close();
         db?.close();
       })();
       return stopped;

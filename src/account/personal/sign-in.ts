@@ -25,7 +25,7 @@ export interface SignInFields {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function readChallenge(value: unknown): Challenge | null {
+export function readChallenge(value: unknown): Challenge | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
   if (typeof value.image !== 'string' || value.image === '') return null;
   return { id: value.id, image: value.image };
