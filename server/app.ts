@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { emailRoutes } from './routes/email';
+import { historyRoutes } from './routes/history';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
@@ -40,6 +41,7 @@ function buildRouter(deps: Deps): Router {
   emailRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
+  historyRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;

@@ -135,6 +135,48 @@ const migrations: string[] = [
   );
   `,
   `
+  CREATE TABLE history_states (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    epoch INTEGER NOT NULL,
+    paused INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE history_streams (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    release_id TEXT NOT NULL,
+    epoch INTEGER NOT NULL,
+    sequence INTEGER NOT NULL,
+    played_ms INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX history_streams_recent ON history_streams (user_id, created_at);
+  -- One resume point per account and work; video_id may name a work that is gone.
+  CREATE TABLE history_entries (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    stream_id TEXT NOT NULL,
+    stream_created_at INTEGER NOT NULL,
+    release_id TEXT NOT NULL,
+    position_ms INTEGER NOT NULL,
+    played_ms INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX history_entries_recent ON history_entries (user_id, updated_at);
+  CREATE TABLE history_progress_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    stream_id TEXT NOT NULL,
+    sequence INTEGER NOT NULL,
+    position_ms INTEGER NOT NULL,
+    outcome TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+  `
   -- A verified address, stored in lower case; one account per address.
   ALTER TABLE users ADD COLUMN email TEXT;
   CREATE UNIQUE INDEX users_email ON users (email) WHERE email IS NOT NULL;
@@ -183,6 +225,10 @@ function migrate(db: Db) {
 
 /** Every table that holds data, children first, for a full reset. */
 export const TABLES = [
+  'history_progress_log',
+  'history_entries',
+  'history_streams',
+  'history_states',
   'playback_observations',
   'playback_sessions',
   'telemetry_events',

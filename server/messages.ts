@@ -73,6 +73,13 @@ export const SEO_PATH = '缺少页面地址，或地址格式不正确。';
 export const LANDING_INVALID = '来源报告格式不正确。';
 export const TELEMETRY_INVALID = '使用统计格式不正确。';
 
+export const HISTORY_VERSION_MISSING = '请求缺少播放历史的版本号，请重新加载后再试。';
+export const HISTORY_CHANGED = '播放历史已在别处更改，请重新加载后再试。';
+export const HISTORY_PAUSED_INVALID = '请说明要暂停还是恢复播放历史。';
+export const HISTORY_STREAM_INVALID = '播放记录请求缺少作品、版本或历史周期。';
+export const HISTORY_STREAMS_LIMIT = '开始记录的次数过多，请稍后再试。';
+export const HISTORY_PROGRESS_INVALID = '播放进度内容不正确。';
+
 export const FAULT_INJECTED = '测试注入的故障。';
 export const FAULTS_INVALID = '故障设置格式不正确。';
 export const CLOCK_INVALID = '时间调整应为毫秒整数。';

@@ -75,6 +75,15 @@ export function testRoutes(router: Router, deps: Deps) {
         .all() as { receivedAt: number }[]
     ).map((row) => ({ ...row, receivedAt: iso(row.receivedAt) })),
   );
+  // Every progress update the service received, in order, with what it did with it.
+  router.get('/api/test/history-log', () =>
+    db
+      .prepare(
+        `SELECT u.username, l.stream_id AS streamId, l.sequence, l.position_ms AS positionMs, l.outcome
+         FROM history_progress_log l JOIN users u ON u.id = l.user_id ORDER BY l.id`,
+      )
+      .all(),
+  );
   router.get('/api/test/telemetry-events', () =>
     db
       .prepare(

@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { useToken } from '../../service';
-import { parseLoginContext } from '../../service/login-context';
+import { isRecord, parseLoginContext, useToken } from '../../service';
 import { EmailFlow } from './EmailFlow';
 import { isEmailMode, TITLES } from './email-rules';
 import './email.css';
@@ -18,9 +17,6 @@ function GuardPage({ heading, link }: { heading: string; link: string }) {
     </section>
   );
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "/account/email/:mode": register, reset a password, or bind a recovery address. */
 export default function EmailAccess() {

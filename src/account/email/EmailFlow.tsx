@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Link } from 'react-router';
-import type { LoginContext } from '../../service/login-context';
+import type { LoginContext } from '../../service';
 import { EmailForms } from './EmailForms';
 import {
   BOUND_NOTE,

@@ -1,4 +1,5 @@
 // The e-mail access page's closed sets, sentences and field rules.
+import { isRecord } from '../../service';
 
 export const emailModes = ['register', 'reset', 'bind'] as const;
 export type EmailMode = (typeof emailModes)[number];
@@ -100,9 +101,6 @@ export function completionProblem(mode: EmailMode, fields: EmailFields): FieldPr
   }
   return null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The `message` of a step's answer, or null. */
 export const readMessage = (value: unknown): string | null =>

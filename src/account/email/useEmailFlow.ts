@@ -1,7 +1,6 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AccountClient, sessionStore, useResource, useSingleFlight } from '../../service';
-import type { LoginContext } from '../../service/login-context';
+import { AccountClient, type LoginContext, sessionStore, useResource, useSingleFlight } from '../../service';
 import { type Challenge, readChallenge } from '../personal/sign-in';
 import {
   ACTION_FAILED,
