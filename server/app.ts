@@ -4,6 +4,7 @@ import { CdnSigner, createCdnServer } from './cdn';
 import type { ServiceConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { Clock, type Deps } from './deps';
+import { seedDiscussion } from './discussion-seed';
 import { actOut, FaultList } from './faults';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
@@ -16,6 +17,7 @@ import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
+import { discussionRoutes } from './routes/discussion';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
@@ -42,6 +44,7 @@ function buildRouter(deps: Deps): Router {
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
+  discussionRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;
@@ -96,6 +99,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const clock = new Clock();
     seedCatalog(db, clock.now());
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
+    seedDiscussion(db, clock.now());
     deps = {
       db,
       config,
