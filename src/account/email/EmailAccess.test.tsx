@@ -101,7 +101,7 @@ describe('the way in', () => {
     ['reset', '找回密码', '重设密码'],
   ])('%s: titled "%s", with the sign-in way back carrying the return context', async (mode, title, button) => {
     const user = userEvent.setup();
-    const router = mount(`/account/email/${mode}`);
+    mount(`/account/email/${mode}`);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: '服务协议与隐私发布状态 ↗' })).toHaveAttribute('href', '/policies');
@@ -110,7 +110,7 @@ describe('the way in', () => {
     expect(field('邮件中的验证令牌')).toHaveAttribute('autocomplete', 'off');
     await ready();
     await user.click(screen.getByRole('link', { name: '← 登录' }));
-    expect(router.state.location.pathname).toBe('/me');
+    await waitFor(() => expect(landed().at).toBe('/me'));
     expect(landed().state).toEqual({ loginContext: CONTEXT });
   });
 
@@ -118,6 +118,7 @@ describe('the way in', () => {
     const user = userEvent.setup();
     mount('/account/email/register', { loginContext: { returnTo: 'https://evil.example/', scrollY: 0 } });
     await user.click(screen.getByRole('link', { name: '← 登录' }));
+    await waitFor(() => expect(landed().at).toBe('/me'));
     expect(landed().state).toBeNull();
   });
 });
@@ -296,7 +297,7 @@ describe('completing a registration', () => {
   it('sends the token trimmed, shows the done view and leads to sign-in with the return context', async () => {
     replies['/email/complete'] = [ok({ message: '注册成功，请使用新账号登录。' })];
     const user = userEvent.setup();
-    const router = mount('/account/email/register');
+    mount('/account/email/register');
     await ready();
     await fillCompletion(user, { token: `  ${TOKEN} ` });
     expect(await screen.findByText('验证完成。')).toBeInTheDocument();
@@ -307,7 +308,7 @@ describe('completing a registration', () => {
     expect(screen.getByText('请使用账号和新密码登录。')).toBeInTheDocument();
     expect(screen.queryByRole('form')).toBeNull();
     await user.click(screen.getByRole('link', { name: '前往登录 ↗' }));
-    expect(router.state.location.pathname).toBe('/me');
+    await waitFor(() => expect(landed().at).toBe('/me'));
     expect(landed().state).toEqual({ loginContext: CONTEXT });
   });
 
@@ -334,7 +335,7 @@ describe('reset while signed in', () => {
     await user.type(field('新密码'), 'twelve-chars');
     await user.type(field('再次输入新密码'), 'twelve-chars');
     await user.click(screen.getByRole('button', { name: '重设密码' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe('/me'));
+    await waitFor(() => expect(landed().at).toBe('/me'));
     expect(router.state.historyAction).toBe('REPLACE');
     expect(sessionStore.currentToken()).toBeNull();
     expect(landed().state).toEqual({ loginContext: CONTEXT });
