@@ -31,6 +31,8 @@ export interface ServiceConfig {
     /** Mails one address may be sent within an hour. */
     perHour: number;
   };
+  /** How long a download address works before its first use. */
+  downloadTicketTtlMs: number;
   cdn: {
     enabled: boolean;
     tls: boolean;
@@ -106,6 +108,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
       tokenTtlMs: integer(env, 'VELVOA_MAIL_TOKEN_TTL_MS', 30 * 60_000, 60_000, 24 * 3600_000),
       perHour: integer(env, 'VELVOA_MAIL_PER_HOUR', 5, 1, 1000),
     },
+    downloadTicketTtlMs: integer(env, 'VELVOA_DOWNLOAD_TICKET_TTL_MS', 120_000, 1000, 3600_000),
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),
       tls: flag(env, 'VELVOA_CDN_TLS', false),
