@@ -75,6 +75,12 @@ const sentTo = (path: string) => sent.filter((request) => request.path === path)
 const statusLine = () => document.querySelector('.email-panel__status')?.textContent ?? '';
 const TOKEN = 'T'.repeat(43);
 
+// Tokens arrive by copy and paste, and typing 43 keys would only slow the tests down.
+async function paste(user: ReturnType<typeof userEvent.setup>, label: string, text: string) {
+  await user.click(field(label));
+  await user.paste(text);
+}
+
 /** Waits until the capability check has opened the forms. */
 const ready = () => waitFor(() => expect(screen.getByRole('button', { name: '获取图形验证码' })).toBeEnabled());
 
@@ -238,7 +244,7 @@ describe('completing a registration', () => {
   ) {
     const { token = TOKEN, username = 'rain_walker', nickname = '雨中人' } = values;
     const { password = 'twelve-chars', confirmation = password } = values;
-    if (token) await user.type(field('邮件中的验证令牌'), token);
+    if (token) await paste(user, '邮件中的验证令牌', token);
     if (username) await user.type(field('登录账号'), username);
     if (nickname) await user.type(field('昵称'), nickname);
     if (password) await user.type(field('新密码'), password);
@@ -331,7 +337,7 @@ describe('reset while signed in', () => {
     const user = userEvent.setup();
     const router = mount('/account/email/reset');
     await ready();
-    await user.type(field('邮件中的验证令牌'), TOKEN);
+    await paste(user, '邮件中的验证令牌', TOKEN);
     await user.type(field('新密码'), 'twelve-chars');
     await user.type(field('再次输入新密码'), 'twelve-chars');
     await user.click(screen.getByRole('button', { name: '重设密码' }));
@@ -381,7 +387,7 @@ describe('binding a recovery address', () => {
     });
     expect(field('当前账号密码')).toHaveValue('');
 
-    await user.type(field('邮件中的验证令牌'), TOKEN);
+    await paste(user, '邮件中的验证令牌', TOKEN);
     await user.click(screen.getByRole('button', { name: '验证绑定' }));
     expect(await screen.findByText('该邮箱可用于找回此账号。')).toBeInTheDocument();
     expect(sentTo('/email/bind/complete')[0]?.body).toEqual({ token: TOKEN });
