@@ -9,6 +9,7 @@ import { actOut, FaultList } from './faults';
 import { addressHostName, listeningHostName, servedHostNames, servesRequest } from './hosts';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
+import { Mailer } from './mail';
 import { MediaLibrary } from './media';
 import { HOST_REFUSED, INTERNAL } from './messages';
 import { proxyRequest } from './proxy';
@@ -19,6 +20,7 @@ import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
 import { downloadRoutes } from './routes/downloads';
+import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
@@ -42,6 +44,7 @@ function buildRouter(deps: Deps): Router {
   catalogRoutes(router, deps);
   collectionRoutes(router, deps);
   accountRoutes(router, deps);
+  emailRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
@@ -126,6 +129,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       faults,
       rateLimits: new RateLimits(),
       hosts,
+      mailer: new Mailer({
+        from: config.mail.from,
+        smtpUrl: config.mail.smtpUrl,
+        outboxDir: config.mail.outboxDir,
+        keepLatest: config.testMode,
+      }),
       cdnPort: null,
     };
     router = buildRouter(deps);
@@ -223,6 +232,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       stopped ??= (async () => {
         clearInterval(pruning);
         await Promise.all([closeServer(server), cdn ? closeServer(cdn) : Promise.resolve()]);
+        // Mail already accepted is delivered (or fails) before the data closes.
+        await deps?.mailer.close();
         db?.close();
       })();
       return stopped;

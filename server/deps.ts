@@ -2,6 +2,7 @@ import type { CdnSigner } from './cdn';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { FaultList } from './faults';
+import type { Mailer } from './mail';
 import type { MediaLibrary } from './media';
 import type { RateLimits } from './rate-limit';
 
@@ -29,5 +30,6 @@ export interface Deps {
   rateLimits: RateLimits;
   /** Host names the service answers to; addresses it hands out use only these. */
   hosts: ReadonlySet<string>;
+  mailer: Mailer;
   cdnPort: number | null;
 }
