@@ -174,9 +174,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   };
 
   const server = createServer(serverOptions(config), (req, res) => {
+    // An answer given before the body was read ends the connection: reading on only to keep
+    // it alive would let every refused caller send its whole body anyway.
+    res.once('finish', () => {
+      if (!req.complete) req.socket.end();
+    });
     handle(req, res).catch((error: unknown) => {
-      // A refusal before the body was read ends the connection: reading on only to keep it
-      // alive would let every refused caller send its whole body anyway.
       const unread: Record<string, string> = req.complete ? {} : { Connection: 'close' };
       if (error instanceof HttpError) {
         sendError(res, error, unread);
