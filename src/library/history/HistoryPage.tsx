@@ -268,7 +268,7 @@ function HistoryRow({ entry, managing, busy, onDelete }: Omit<HistoryRowsProps, 
           {playable(entry) && entry.video ? <Link to={address}>{entry.video.title}</Link> : WORK_UNAVAILABLE}
         </h3>
         <p className="history-row__when">最近记录：{recordedText(entry.updatedAt)}</p>
-        <ResumeChoice entry={entry} compact headingHidden headingLevel={4} />
+        <ResumeChoice entry={entry} compact showHeading={false} />
       </div>
       {managing ? (
         <button

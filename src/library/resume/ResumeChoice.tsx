@@ -16,8 +16,8 @@ export interface ResumeChoiceProps {
   compact?: boolean;
   /** Replaces the work's title in the compact heading. */
   title?: string;
-  /** The host shows the work's title itself (a history row); the compact heading stays for screen readers only. */
-  headingHidden?: boolean;
+  /** False when the host shows the work's title itself (a history row). */
+  showHeading?: boolean;
   /** Level of the compact heading. */
   headingLevel?: 2 | 3 | 4;
   store?: SessionStore;
@@ -81,7 +81,7 @@ export function ResumeChoice({
   entry,
   compact = false,
   title,
-  headingHidden = false,
+  showHeading = true,
   headingLevel = 3,
   store = sessionStore,
 }: ResumeChoiceProps) {
@@ -103,9 +103,11 @@ export function ResumeChoice({
     const label = busy ? '正在打开…' : restart ? '重新播放' : '继续播放';
     return (
       <div className="resume-choice resume-choice--compact">
-        <Heading className={headingHidden ? 'visually-hidden' : 'resume-choice__title'} title={hover}>
-          {heading}
-        </Heading>
+        {showHeading ? (
+          <Heading className="resume-choice__title" title={hover}>
+            {heading}
+          </Heading>
+        ) : null}
         <p className="resume-choice__times">{canPlay ? `${position} / ${duration}` : '暂不可播放'}</p>
         {canPlay ? (
           <button
