@@ -176,6 +176,77 @@ const migrations: string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  -- mode POST publishes at once (new accounts and flagged texts wait); PRE holds every comment.
+  CREATE TABLE comment_settings (
+    video_id TEXT PRIMARY KEY,
+    closed INTEGER NOT NULL DEFAULT 0,
+    mode TEXT NOT NULL DEFAULT 'POST' CHECK (mode IN ('POST', 'PRE'))
+  );
+  CREATE TABLE comments (
+    id TEXT PRIMARY KEY,
+    video_id TEXT NOT NULL,
+    parent_id TEXT REFERENCES comments(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('PENDING', 'VISIBLE', 'HIDDEN', 'DELETED')),
+    pinned INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 1,
+    request_id TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX comments_thread ON comments (video_id, parent_id, created_at);
+  CREATE INDEX comments_author ON comments (user_id, created_at);
+  CREATE TABLE comment_likes (
+    comment_id TEXT NOT NULL REFERENCES comments(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (comment_id, user_id)
+  );
+  CREATE TABLE comment_reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    comment_id TEXT REFERENCES comments(id),
+    category TEXT NOT NULL CHECK (category IN ('INAPPROPRIATE', 'HARASSMENT', 'COPYRIGHT', 'PLAYBACK')),
+    details TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'RESOLVED', 'DISMISSED')),
+    resolution TEXT NOT NULL DEFAULT '',
+    request_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX comment_reports_author ON comment_reports (user_id, created_at);
+  `,
+  `
+  -- One row per download authorisation; its id is the task id in the file address.
+  CREATE TABLE download_tickets (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    account_session_id TEXT NOT NULL,
+    video_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    ticket_hash TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX download_tickets_user ON download_tickets (user_id, created_at);
+  CREATE TABLE download_transfers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ticket_id TEXT NOT NULL REFERENCES download_tickets(id),
+    status TEXT NOT NULL CHECK (status IN ('STREAMING', 'SENT', 'INTERRUPTED', 'FAILED')),
+    offset_bytes INTEGER NOT NULL,
+    streamed_bytes INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX download_transfers_ticket ON download_transfers (ticket_id, id);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
@@ -201,10 +272,16 @@ function migrate(db: Db) {
 
 /** Every table that holds data, children first, for a full reset. */
 export const TABLES = [
+  'comment_reports',
+  'comment_likes',
+  'comments',
+  'comment_settings',
   'history_progress_log',
   'history_entries',
   'history_streams',
   'history_states',
+  'download_transfers',
+  'download_tickets',
   'playback_observations',
   'playback_sessions',
   'telemetry_events',

@@ -2,6 +2,7 @@
 import { challengeAnswer } from '../challenges';
 import { TABLES } from '../db';
 import type { Deps } from '../deps';
+import { seedDiscussion } from '../discussion-seed';
 import { parseFaults } from '../faults';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { iso } from '../ids';
@@ -50,6 +51,7 @@ export function testRoutes(router: Router, deps: Deps) {
     const now = clock.now();
     seedCatalog(db, now);
     await ensureDemoAccounts(db, deps.config.demoPassword, now);
+    seedDiscussion(db, now);
     return { reset: true };
   });
 

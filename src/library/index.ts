@@ -1,3 +1,4 @@
+export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';
 export { HistorySyncBinding } from './history/HistorySyncBinding';
 export {
   type HistoryEpoch,
@@ -11,21 +12,3 @@ export { HomeResumeArea } from './resume/HomeResumeArea';
 export { type HistoryEntry, readHistoryEntries, readHistoryEntry } from './resume/history-entry';
 export { RESUME_FAILED, RESUME_GONE, ResumeChoice, type ResumeChoiceProps } from './resume/ResumeChoice';
 export { ResumePrompt, type ResumePromptProps } from './resume/ResumePrompt';
-export {
-  createUsageTelemetry,
-  flushTelemetry,
-  isTelemetryActive,
-  isTelemetryKind,
-  MAX_BATCH_EVENTS,
-  MAX_QUEUED_EVENTS,
-  recordTelemetry,
-  setTelemetryEnablement,
-  subscribeTelemetry,
-  TELEMETRY_KINDS,
-  type TelemetryBatch,
-  type TelemetryEvent,
-  type TelemetryKind,
-  type UsageTelemetry,
-  type UsageTelemetryOptions,
-  usageTelemetry,
-} from './telemetry';
