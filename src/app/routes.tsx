@@ -6,6 +6,7 @@ import { AppShell } from './AppShell';
 import { ComingSoon } from './ComingSoon';
 import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
+import './status-screens.css';
 
 interface LazyScreen {
   /** The screen once its module is here, else nothing. */
