@@ -114,7 +114,39 @@ export function pageNumber(raw: string | null, fallback: number, max: number, me
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
 
-export function search(db: Db, query: URLSearchParams, now: number) {
+/** Adds the conditions under which every keyword appears in a work's title, description or category name. */
+export type KeywordMatcher = (terms: string[], where: string[], params: Record<string, string | number>) => void;
+
+const likeTerm = (name: string) =>
+  `(v.title LIKE @${name} ESCAPE '\\' OR v.description LIKE @${name} ESCAPE '\\' OR c.name LIKE @${name} ESCAPE '\\')`;
+
+/** Reads every listed work: what the index saves, and the way for keywords too short for it. */
+export const scannedKeywords: KeywordMatcher = (terms, where, params) => {
+  terms.forEach((term, index) => {
+    params[`t${index}`] = `%${escapeLike(term)}%`;
+    where.push(likeTerm(`t${index}`));
+  });
+};
+
+/**
+ * Keywords of three characters or more go through the trigram index, each as a quoted phrase
+ * (so its text is never read as query syntax); shorter ones have no trigram and are scanned,
+ * among the works the longer ones left.
+ */
+export const indexedKeywords: KeywordMatcher = (terms, where, params) => {
+  const long = terms.filter((term) => [...term].length >= 3);
+  if (long.length > 0) {
+    params.match = long.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ');
+    where.push('v.id IN (SELECT video_id FROM videos_fts WHERE videos_fts MATCH @match)');
+  }
+  scannedKeywords(
+    terms.filter((term) => [...term].length < 3),
+    where,
+    params,
+  );
+};
+
+export function search(db: Db, query: URLSearchParams, now: number, keywords: KeywordMatcher = indexedKeywords) {
   const q = (query.get('q') ?? '').trim();
   if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
   const rawCategory = query.get('categoryId') ?? '';
@@ -132,14 +164,7 @@ export function search(db: Db, query: URLSearchParams, now: number) {
 
   const where = [LISTED];
   const params: Record<string, string | number> = { now };
-  q.split(/\s+/)
-    .filter(Boolean)
-    .forEach((term, index) => {
-      params[`t${index}`] = `%${escapeLike(term)}%`;
-      where.push(
-        `(v.title LIKE @t${index} ESCAPE '\\' OR v.description LIKE @t${index} ESCAPE '\\' OR c.name LIKE @t${index} ESCAPE '\\')`,
-      );
-    });
+  keywords(q.split(/\s+/).filter(Boolean), where, params);
   if (categoryId) {
     where.push('v.category_id = @categoryId');
     params.categoryId = categoryId;

@@ -48,7 +48,7 @@ export function testRoutes(router: Router, deps: Deps) {
     faults.set([]);
     clock.advance(-clock.offsetMs);
     const now = clock.now();
-    seedCatalog(db, now);
+    seedCatalog(db, now, deps.media.mp4Length);
     await ensureDemoAccounts(db, deps.config.demoPassword, now);
     return { reset: true };
   });
