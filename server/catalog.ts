@@ -65,9 +65,11 @@ export function listedVideo(db: Db, rawId: string, now: number): VideoRow {
 export function categoryList(db: Db, now: number) {
   return db
     .prepare(
-      `SELECT c.id, c.name, COUNT(v.id) AS videoCount FROM categories c
-       LEFT JOIN videos v ON v.category_id = c.id AND ${LISTED}
-       GROUP BY c.id ORDER BY c.sort_order`,
+      // one pass over the works, grouped, instead of one pass per category
+      `SELECT c.id, c.name, COALESCE(n.videoCount, 0) AS videoCount FROM categories c
+       LEFT JOIN (SELECT v.category_id, COUNT(*) AS videoCount FROM videos v WHERE ${LISTED} GROUP BY v.category_id) n
+         ON n.category_id = c.id
+       ORDER BY c.sort_order`,
     )
     .all({ now }) as { id: string; name: string; videoCount: number }[];
 }

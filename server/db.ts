@@ -156,6 +156,8 @@ const migrations: string[] = [
   CREATE TRIGGER categories_fts_rename AFTER UPDATE OF name ON categories BEGIN
     UPDATE videos_fts SET category = new.name WHERE video_id IN (SELECT id FROM videos WHERE category_id = new.id);
   END;
+  -- Every search answer counts the listed works per category; this covers that count.
+  CREATE INDEX videos_category ON videos (category_id, status, published_at);
   `,
 ];
 
