@@ -82,7 +82,7 @@ function searchFigures() {
       VALUES (?, ?, ?, ?, ?, 'PUBLISHED', 1, ?, ?, 1, 0, 'rain', 'HLS', 'r1', NULL, 'MP4', NULL, 1, ?)`);
     const categories = Array.from({ length: 40 }, () => crypto.randomUUID());
     db.transaction(() => {
-      categories.forEach((id, index) => insertCategory.run(id, `${text(3)}${index}`, index));
+      for (const [index, id] of categories.entries()) insertCategory.run(id, `${text(3)}${index}`, index);
       for (let n = 0; n < SEARCH_WORKS; n += 1) {
         const published = now - n * 3_600_000;
         insertVideo.run(
