@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
+import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
 import { ComingSoon } from './ComingSoon';
@@ -46,7 +47,9 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading: string
 const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
   import('./pending-screens').then((m) => ({ default: pick(m) }));
 
-const browse = pending((m) => m.BrowseScreen);
+const browse = () => import('../catalog/browse/BrowsePage');
+const siteInfo = (kind: SiteInfoKind) => () =>
+  import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
 
 /** Every lazily loaded screen, each loaded the first time its route is visited. */
 export const screens = {
@@ -82,18 +85,9 @@ export const screens = {
     pending((m) => m.EmailAccessScreen),
     '正在打开邮箱验证…',
   ),
-  about: screen(
-    pending((m) => () => <m.SiteInfoScreen kind="about" />),
-    '正在打开关于本站…',
-  ),
-  help: screen(
-    pending((m) => () => <m.SiteInfoScreen kind="help" />),
-    '正在打开帮助…',
-  ),
-  policies: screen(
-    pending((m) => () => <m.SiteInfoScreen kind="policies" />),
-    '正在打开协议说明…',
-  ),
+  about: screen(siteInfo('about'), '正在打开关于本站…'),
+  help: screen(siteInfo('help'), '正在打开帮助…'),
+  policies: screen(siteInfo('policies'), '正在打开协议说明…'),
 } satisfies Record<string, LazyScreen>;
 
 function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScreen }) {

@@ -94,7 +94,11 @@ export function appliedParams(filter: PendingFilter): URLSearchParams {
 }
 
 /** The current address with one key set (or removed when `value` is null) and back on the first page. */
-export function withChoice(params: URLSearchParams, key: 'access' | 'categoryId', value: string | null): URLSearchParams {
+export function withChoice(
+  params: URLSearchParams,
+  key: 'access' | 'categoryId',
+  value: string | null,
+): URLSearchParams {
   const next = new URLSearchParams(params);
   if (value === null) next.delete(key);
   else next.set(key, value);
