@@ -58,7 +58,7 @@ function searchTime(db: ReturnType<typeof openDatabase>, keywords: string[], mat
   for (let round = 0; round < SEARCH_ROUNDS; round += 1) {
     for (const q of keywords) {
       const started = performance.now();
-      search(db, new URLSearchParams({ q }), now, matcher);
+      search(db, new URLSearchParams({ q }), now, { keywords: matcher });
       times.push(performance.now() - started);
     }
   }

@@ -148,7 +148,18 @@ export const indexedKeywords: KeywordMatcher = (terms, where, params) => {
   );
 };
 
-export function search(db: Db, query: URLSearchParams, now: number, keywords: KeywordMatcher = indexedKeywords) {
+export interface SearchOptions {
+  /** Works per page when the request names no page size. */
+  pageSize?: number;
+  keywords?: KeywordMatcher;
+}
+
+export function search(
+  db: Db,
+  query: URLSearchParams,
+  now: number,
+  { pageSize: defaultPageSize = 24, keywords = indexedKeywords }: SearchOptions = {},
+) {
   const q = (query.get('q') ?? '').trim();
   if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
   const rawCategory = query.get('categoryId') ?? '';
@@ -162,7 +173,7 @@ export function search(db: Db, query: URLSearchParams, now: number, keywords: Ke
   // own keys only: "constructor" and the like are no sort order
   if (!Object.hasOwn(SORTS, sort)) throw badRequest(M.SEARCH_SORT);
   const page = pageNumber(query.get('page'), 1, 10000, M.PAGE_INVALID);
-  const pageSize = pageNumber(query.get('pageSize'), 24, 60, M.PAGE_SIZE_INVALID);
+  const pageSize = pageNumber(query.get('pageSize'), defaultPageSize, 60, M.PAGE_SIZE_INVALID);
 
   const where = [LISTED];
   const params: Record<string, string | number> = { now };

@@ -20,6 +20,8 @@ export interface ServiceConfig {
   accountSessionTtlMs: number;
   playbackSessionTtlMs: number;
   challengeTtlMs: number;
+  /** Works per search page when the request names no page size. */
+  searchPageSize: number;
   cdn: {
     enabled: boolean;
     tls: boolean;
@@ -74,6 +76,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     accountSessionTtlMs: integer(env, 'VELVOA_ACCOUNT_SESSION_TTL_MS', 30 * 24 * 3600_000, 1000, 365 * 24 * 3600_000),
     playbackSessionTtlMs: integer(env, 'VELVOA_PLAYBACK_SESSION_TTL_MS', 180_000, 1000, 3600_000),
     challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
+    searchPageSize: integer(env, 'VELVOA_SEARCH_PAGE_SIZE', 24, 1, 60),
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),
       tls: flag(env, 'VELVOA_CDN_TLS', false),

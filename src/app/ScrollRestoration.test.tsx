@@ -21,7 +21,7 @@ afterEach(() => {
 describe('scroll restoration in the frame', () => {
   it('opens new pages at the top and restores the old position on back, also for late content', async () => {
     const { router } = renderFrame(['/about']);
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
     const page = scrollable(5000);
     page.userScroll(900);
 
@@ -45,7 +45,7 @@ describe('scroll restoration in the frame', () => {
 
   it('honours restoreScroll, clamped, on a push', async () => {
     const { router } = renderFrame(['/about']);
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
     const page = scrollable(500_000);
     await act(() => router.navigate('/policies', { state: { restoreScroll: 250_000 } }));
     expect(page.frame.scrollTop).toBe(100_000);
