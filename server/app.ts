@@ -4,6 +4,7 @@ import { CdnSigner, createCdnServer } from './cdn';
 import type { ServiceConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { Clock, type Deps } from './deps';
+import { seedDiscussion } from './discussion-seed';
 import { actOut, FaultList } from './faults';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
@@ -13,6 +14,8 @@ import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
+import { historyRoutes } from './routes/history';
+import { discussionRoutes } from './routes/discussion';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
@@ -37,6 +40,8 @@ function buildRouter(deps: Deps): Router {
   accountRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
+  historyRoutes(router, deps);
+  discussionRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;
@@ -92,6 +97,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const media = new MediaLibrary(config.mediaDir);
     seedCatalog(db, clock.now(), media.mp4Length);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
+    seedDiscussion(db, clock.now());
     deps = {
       db,
       config,
