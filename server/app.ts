@@ -14,8 +14,9 @@ import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
-import { historyRoutes } from './routes/history';
 import { discussionRoutes } from './routes/discussion';
+import { downloadRoutes } from './routes/downloads';
+import { historyRoutes } from './routes/history';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
@@ -42,6 +43,7 @@ function buildRouter(deps: Deps): Router {
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
   discussionRoutes(router, deps);
+  downloadRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;

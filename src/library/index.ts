@@ -1,3 +1,4 @@
+export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';
 export { HistorySyncBinding } from './history/HistorySyncBinding';
 export {
   type HistoryEpoch,
