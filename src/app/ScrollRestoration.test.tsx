@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screens } from './routes';
 import { FakeResizeObserver, fakeScrolling } from './scroll-fakes';
 import { renderFrame, stubService } from './test-frame';
 
@@ -8,6 +9,9 @@ function scrollable(max: number) {
   const scrolling = fakeScrolling(frame, max);
   return { frame, setContent: scrolling.setMax, userScroll: scrolling.userScroll };
 }
+
+// These cases are about scrolling: the pages they visit are loaded before, not on the way.
+beforeAll(() => Promise.all([screens.about.preload(), screens.help.preload(), screens.policies.preload()]));
 
 beforeEach(() => {
   stubService();
