@@ -85,7 +85,11 @@ describe.skipIf(!hasBrowser)('catalog browse in the browser', () => {
     const total = await buttons.count();
     expect(total).toBeGreaterThan(12);
     const toggle = row.getByRole('button', { name: '展开全部分类' });
-    // the row is measured after layout and fonts; give it that moment
+    // the row is measured after layout and once the fonts are in: wait for both
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
     await expect.poll(() => toggle.count(), POLL).toBe(folded ? 1 : 0);
     if (!folded) {
       expect(await row.getByRole('button').count()).toBe(total);
