@@ -45,7 +45,12 @@ describe.skipIf(!hasBrowser)('downloading a work', () => {
     await link.waitFor(WAIT);
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
     await page.getByRole('button', { name: '重新获取下载链接' }).waitFor(WAIT);
-    const filename = ((await link.textContent()) ?? '').replace(/^保存到本机 · /, '').replace(/ ↓$/, '');
+    const { data: detail } = (await (await fetch(`${rig.service.url}/api/videos/${work}`)).json()) as {
+      data: { title: string };
+    };
+    // the file is saved under the work's title
+    const filename = `${detail.title}.mp4`;
+    expect(await link.textContent()).toBe(`保存到本机 · ${filename} ↓`);
 
     const downloaded = nextDownload(context);
     await link.click();
@@ -74,6 +79,57 @@ describe.skipIf(!hasBrowser)('downloading a work', () => {
     await page.goto(`${rig.service.url}/videos/${work}`);
     await page.getByText('SVIP 可下载这部作品；VIP 仅可在线观看。').waitFor(WAIT);
     expect(await page.getByRole('button', { name: '下载视频资源' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('inside the phone shell hands the work to the shell and follows the task on the downloads page', async () => {
+    const context = await rig.browser.newContext();
+    await signedInContext(context, rig.service.url, 'svip');
+    // A stand-in shell: a task list that enqueue, pause and list work on, like the Android plugin's.
+    await context.addInitScript(() => {
+      const tasks: { id: string; filename: string; state: string; bytes: number; total: number }[] = [];
+      const accept = () => Promise.resolve({ remove() {}, backgroundAudioEnabled: false });
+      const downloadControl = (request: { action: string; videoId?: string; id?: string }) => {
+        if (request.action === 'enqueue') {
+          tasks.push({
+            id: `t${tasks.length + 1}`,
+            filename: `${request.videoId}.mp4`,
+            state: 'QUEUED',
+            bytes: 0,
+            total: 0,
+          });
+        }
+        const task = tasks.find((item) => item.id === request.id);
+        if (task && request.action === 'pause') task.state = 'PAUSED';
+        return Promise.resolve({ wifiOnly: true, items: tasks.map((item) => ({ ...item })) });
+      };
+      const plugin: Record<string, unknown> = Object.fromEntries(
+        ['execute', 'addListener', 'getPreferences', 'setVideoRect', 'openVideoSettings', 'openPaymentUrl']
+          .concat(['exportDownload', 'historyControl'])
+          .map((name) => [name, accept]),
+      );
+      plugin.downloadControl = downloadControl;
+      (window as unknown as Record<string, unknown>).VelvoaNativeShell = { platform: 'android', plugin };
+    });
+    const page = await context.newPage();
+    await page.goto(`${rig.service.url}/videos/${work}`);
+    const enqueue = page.getByRole('button', { name: '加入App下载任务' });
+    await enqueue.waitFor(WAIT);
+    expect(await enqueue.getAttribute('data-telemetry-click')).toBeNull();
+    expect(await page.getByRole('button', { name: '下载视频资源' }).count()).toBe(0);
+    await enqueue.click();
+    await page.getByText('已提交原生下载任务，请在我的下载查看进度').waitFor(WAIT);
+
+    // a client-side navigation keeps the shell's state, as inside the app
+    await page.getByRole('link', { name: '查看App下载任务 ↗' }).click();
+    const panel = page.getByRole('region', { name: 'App下载任务' });
+    await panel.getByText('等待下载 · 0 / 未知 字节').waitFor(WAIT);
+    await page.getByText('上方是本机原生下载任务；下方是服务端授权与传输记录。').waitFor(WAIT);
+    await panel.getByRole('button', { name: '暂停' }).click();
+    await panel.getByText('操作已提交，任务状态将自动更新').waitFor(WAIT);
+    // the next poll, two seconds on, shows the new state
+    await panel.getByText('已暂停 · 0 / 未知 字节').waitFor(WAIT);
+    expect(await panel.getByRole('button', { name: '续传' }).count()).toBe(1);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import type { CdnSigner } from './cdn';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { FaultList } from './faults';
+import type { Mailer } from './mail';
 import type { MediaLibrary } from './media';
 
 /** The service clock. Test mode may move it forward to reach deadlines without waiting. */
@@ -25,6 +26,7 @@ export interface Deps {
   signer: CdnSigner;
   clock: Clock;
   faults: FaultList;
+  mailer: Mailer;
   cdnPort: number | null;
 }
 

@@ -7,6 +7,7 @@ import { AppShell } from './AppShell';
 import { ComingSoon } from './ComingSoon';
 import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
+import './status-screens.css';
 
 interface LazyScreen {
   /** The screen once its module is here, else nothing. */
@@ -78,10 +79,7 @@ export const screens = {
     '正在打开历史…',
   ),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
-  email: screen(
-    pending((m) => m.EmailAccessScreen),
-    '正在打开邮箱验证…',
-  ),
+  email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
   about: screen(siteInfo('about'), '正在打开关于本站…'),
   help: screen(siteInfo('help'), '正在打开帮助…'),
   policies: screen(siteInfo('policies'), '正在打开协议说明…'),
