@@ -97,7 +97,11 @@ describe('BrowsePage request and paging', () => {
     expect(await screen.findByText('第2页作品0')).toBeInTheDocument();
     expect(sent.at(-1)).toBe(searched('q=%E9%9B%A8&page=2'));
     expect(within(pager()).getByRole('button', { name: '下一页' })).toBeDisabled();
+  });
 
+  it('pages from the first page on, with a way back to it beyond page 1', async () => {
+    const { search } = draw('/browse?from=home&q=%E9%9B%A8&page=2');
+    await screen.findByText('第2页作品0');
     await userEvent.click(within(pager()).getByRole('button', { name: '返回第一页' }));
     expect(search()).toBe('?from=home&q=%E9%9B%A8');
     await screen.findByText('第1页作品0');
