@@ -6,4 +6,3 @@ export const CollectionsScreen = () => <ComingSoon title="合集" />;
 export const CollectionScreen = () => <ComingSoon title="合集" />;
 export const SettingsScreen = () => <ComingSoon title="设置" />;
 export const FavoritesScreen = () => <ComingSoon title="我的收藏" />;
-export const HistoryScreen = () => <ComingSoon title="聆听历史" />;
