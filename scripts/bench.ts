@@ -11,6 +11,7 @@ import { launchBrowser, type RunningService, startService, stopService } from '.
 import { demoWorkIds } from '../e2e/service';
 import { indexedKeywords, type KeywordMatcher, scannedKeywords, search } from '../server/catalog';
 import { openDatabase } from '../server/db';
+import { heldBodies } from './held-bodies';
 
 const root = new URL('..', import.meta.url).pathname;
 const ROUNDS = 5;
@@ -279,6 +280,10 @@ async function main() {
     );
     console.log(`budget "/" ≤ ${HOME_BUDGET_KB} KB, no HLS or video kit: ${verdict(homeOk)}`);
     console.log(`budget play ratio ≤ ${PLAY_RATIO_BUDGET}:                 ${verdict(playOk)}`);
+    const held = await heldBodies();
+    console.log(
+      `service memory, idle → 400 unfinished 1 MiB bodies: ${held.idleMiB.toFixed(0)} → ${held.heldMiB.toFixed(0)} MiB; connections still open after 5 s: ${held.stillOpen}`,
+    );
     process.exitCode = homeOk && playOk ? 0 : 1;
   } finally {
     await browser.close();
