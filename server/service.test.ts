@@ -64,13 +64,33 @@ describe('built client', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable');
     for (const path of ['/videos/some-id', '/me/history?x=1', '/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fpackage.json']) {
       const page = await fetch(`${service.url}${path}`);
-      expect(page.status).toBe(200);
       expect(await page.text()).toContain('id="root"');
     }
     // a missing build file, such as an app package not shipped with the demo, is no page
     const missing = await fetch(`${service.url}/assets/android/velvoa-0.3.25.apk`);
     expect(missing.status).toBe(404);
     expect(await missing.text()).not.toContain('id="root"');
+  });
+
+  it.each([
+    ['/', 200],
+    ['/videos/some-id', 200],
+    ['/Browse/', 200],
+    ['/me/history?x=1', 200],
+    ['/account/email/register', 200],
+    ['/me/playlists/old', 200],
+    ['/no/such/page', 404],
+    ['/videos', 200],
+    ['/videos/a/b', 404],
+    ['/me/nothing', 404],
+    ['/account/email', 404],
+    ['/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['/wp-login.php', 404],
+  ])('GET %s answers %i with the page, whose router shows the screen or "页面不存在"', async (path, status) => {
+    const page = await fetch(`${service.url}${path}`);
+    expect(page.status).toBe(status);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('id="root"');
   });
 
   it('answers another method than GET or HEAD on a page with 405 in a Chinese sentence', async () => {

@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { isClientRoute } from './client-routes';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,7 +55,10 @@ export const documentHeaders = (mediaOrigins: readonly string[]): Record<string,
   'X-Frame-Options': 'DENY',
 });
 
-/** Files of the built client; any other GET gets index.html so client routes load. */
+/**
+ * Files of the built client; any other GET gets index.html so client routes load, with 404
+ * for an address outside the client's routes (the page then shows its not-found screen).
+ */
 export function serveClient(
   distDir: string,
   req: IncomingMessage,
@@ -106,7 +110,7 @@ export function serveClient(
     // hashed build assets never change; the page itself must always be fresh
     'Cache-Control': decoded.startsWith('/assets/') && isFile ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
-  res.writeHead(200, headers);
+  res.writeHead(isFile || isClientRoute(decoded) ? 200 : 404, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;

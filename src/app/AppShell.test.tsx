@@ -30,7 +30,7 @@ describe('page frame', () => {
       ['全部作品', '/browse'],
       ['合集', '/collections'],
     ]);
-    const app = within(header).getByRole('link', { name: '下载 Android App' });
+    const app = within(header).getByRole('link', { name: 'App 下载（下载 Android App）' });
     expect(app).toHaveTextContent('App 下载');
     expect(app).toHaveAttribute('href', '/assets/android/velvoa-0.3.25.apk');
     expect(app).toHaveAttribute('download');

@@ -10,9 +10,11 @@ const linkClass =
     isActive ? `${base} ${base}--active` : base;
 
 function AppDownloadLink({ className, children }: { className: string; children: string }) {
+  // The name begins with the words on screen, so a voice command saying them finds the link.
   return (
-    <a className={className} href={APK_PATH} download aria-label={APK_LABEL}>
+    <a className={className} href={APK_PATH} download>
       {children}
+      {children !== APK_LABEL && <span className="visually-hidden">（{APK_LABEL}）</span>}
     </a>
   );
 }

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, type RouteObject, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROUTE_PATHS } from './route-paths';
 import { createAppRoutes, preloadScreenFor, screens } from './routes';
 import { renderFrame, stubService } from './test-frame';
 
@@ -14,6 +15,16 @@ afterEach(() => {
 });
 
 describe('route table', () => {
+  it('has exactly the routes of the shared list, which the demo service and the browser tests use', () => {
+    const paths = (routes: RouteObject[], base: string): string[] =>
+      routes.flatMap((route) => {
+        const path = route.path ? `${base.replace(/\/$/, '')}/${route.path.replace(/^\//, '')}` : base;
+        return [...(route.path || route.index ? [path] : []), ...paths(route.children ?? [], path)];
+      });
+    const drawn = [...new Set(paths(createAppRoutes({ inShell: false }), '/'))].filter((path) => !path.endsWith('*'));
+    expect(drawn.sort()).toEqual([...ROUTE_PATHS].sort());
+  });
+
   it('an unknown path shows the not-found page with a way home', async () => {
     renderFrame(['/no/such/page']);
     expect(screen.getByRole('heading', { name: '页面不存在' })).toBeInTheDocument();
