@@ -29,6 +29,7 @@ const ADDRESSES = {
   '/about': ['/about'],
   '/help': ['/help'],
   '/policies': ['/policies'],
+  '/app': ['/app'],
 } satisfies Record<RoutePath, string[]>;
 const NOT_FOUND = '/no/such/page';
 

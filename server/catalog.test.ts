@@ -320,7 +320,12 @@ describe('page metadata and landing reports', () => {
     [`/videos/${demoWorkIds.publicHls}`, '深夜窗边的细雨 · Velvoa', true],
     ['/videos/unknown', '作品不存在 · Velvoa', false],
     [`/collections/${demoCollectionIds.rainyNight}`, '雨夜专辑 · 声音合集 · Velvoa', true],
-    ['/me/history', '我的 · Velvoa', false],
+    ['/me', '我的 · Velvoa', false],
+    ['/me/history', '播放历史 · Velvoa', false],
+    ['/me/favorites', '我的收藏 · Velvoa', false],
+    ['/me/downloads', '下载记录 · Velvoa', false],
+    ['/me/settings', '账号设置 · Velvoa', false],
+    ['/app', '下载 Android App · Velvoa', false],
     ['/nowhere', '页面不存在 · Velvoa', false],
   ])('%s has the title %s', async (path, title, index) => {
     const [route, extra = ''] = path.split('&');

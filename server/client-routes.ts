@@ -19,8 +19,8 @@ export const CLIENT_ROUTES = [
   '/about',
   '/help',
   '/policies',
+  '/app',
 ] as const;
-
 
 /**
  * Whether the client draws a page of its own for `pathname` (decoded): as its router does,

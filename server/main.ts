@@ -12,7 +12,16 @@ function mailSetting({ mail }: ServiceConfig): string {
 }
 
 const config = readConfig();
-const service = await startService(config);
+const service = await startService(config).catch((error: unknown) => {
+  const taken = error as { code?: string; port?: number };
+  if (taken.code !== 'EADDRINUSE') throw error;
+  // The usual cause is a second copy still running: say what to do instead of a stack trace.
+  console.error(
+    `Port ${taken.port} is already in use (another Velvoa or another program). Stop it, or choose another port: ` +
+      `PORT=${(taken.port ?? 8787) + 1} npm start (PORT=0 takes any free port).`,
+  );
+  process.exit(1);
+});
 
 console.log(`Velvoa demo service: ${service.url}`);
 if (config.apiOrigin) {

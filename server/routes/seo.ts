@@ -117,6 +117,7 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
   };
   const infoPage = info[path];
   if (infoPage) return page(`${infoPage[0]} · ${SITE}`, infoPage[1], true);
+  if (path === '/app') return page(`下载 Android App · ${SITE}`, `${SITE}的 Android App 下载。`, false);
   const email: Record<string, string> = {
     '/account/email/register': '邮箱注册',
     '/account/email/reset': '找回密码',
@@ -124,6 +125,14 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
   };
   const emailPage = email[path];
   if (emailPage) return page(`${emailPage} · ${SITE}`, DEFAULT_DESCRIPTION, false);
+  const library: Record<string, string> = {
+    '/me/settings': '账号设置',
+    '/me/favorites': '我的收藏',
+    '/me/history': '播放历史',
+    '/me/downloads': '下载记录',
+  };
+  const libraryPage = library[path];
+  if (libraryPage) return page(`${libraryPage} · ${SITE}`, DEFAULT_DESCRIPTION, false);
   if (path === '/me' || path.startsWith('/me/') || path.startsWith('/account/')) {
     return page(`我的 · ${SITE}`, DEFAULT_DESCRIPTION, false);
   }

@@ -1,11 +1,12 @@
 import './theme.css';
 import './base.css';
 import './AppShell.css';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { HistorySyncBinding } from '../library';
 import { PlayerProvider } from '../player';
 import { useRefreshTick } from '../service/refresh-tick';
+import { appPackageProbe } from './app-package';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
 import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
@@ -51,7 +52,8 @@ function HoldRefreshTick() {
  */
 export function AppShell({ inShell }: { inShell: boolean }) {
   const location = useLocation();
-  const offerApp = !inShell;
+  const [probe] = useState(() => appPackageProbe());
+  const app = inShell ? undefined : probe;
   const frameClass = frameClassName(location.pathname);
   useToolbarColor(frameClass);
   return (
@@ -61,14 +63,14 @@ export function AppShell({ inShell }: { inShell: boolean }) {
       <PlayerProvider bindings={<HistorySyncBinding inShell={inShell} />}>
         <PageMetadata inShell={inShell} />
         <div className={frameClass}>
-          <SiteHeader offerApp={offerApp} />
+          <SiteHeader app={app} />
           <HealthIndicator />
           <main className="app-main">
             <AuthReturnNotice state={location.state} />
             <Outlet />
           </main>
           <MobileNav />
-          <SiteFooter offerApp={offerApp} />
+          <SiteFooter app={app} />
         </div>
       </PlayerProvider>
     </>

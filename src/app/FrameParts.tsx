@@ -1,6 +1,8 @@
-import { Link, NavLink } from 'react-router';
+import type { MouseEvent } from 'react';
+import { Link, NavLink, useNavigate } from 'react-router';
 import { isRecord, useToken } from '../service';
-import { APK_LABEL, APK_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
+import type { AppPackageProbe } from './app-package';
+import { APK_LABEL, APK_PATH, APP_PAGE_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
 import { SearchForm } from './SearchForm';
 import './SiteHeader.css';
 
@@ -9,18 +11,37 @@ const linkClass =
   ({ isActive }: { isActive: boolean }) =>
     isActive ? `${base} ${base}--active` : base;
 
-function AppDownloadLink({ className, children }: { className: string; children: string }) {
+const startDownload = () => {
+  const link = document.createElement('a');
+  link.href = APK_PATH;
+  link.download = '';
+  link.click();
+};
+
+/**
+ * The Android package as a download where the site has one; elsewhere a page that says so,
+ * rather than a download that fails. Asked on pointing or focus, so the click rarely waits.
+ */
+function AppDownloadLink({ className, children, app }: { className: string; children: string; app: AppPackageProbe }) {
+  const navigate = useNavigate();
+  const ask = () => void app.check();
+  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
+    if (app.known === true) return;
+    event.preventDefault();
+    if (app.known === false) navigate(APP_PAGE_PATH);
+    else void app.check().then((offered) => (offered ? startDownload() : navigate(APP_PAGE_PATH)));
+  };
   // The name begins with the words on screen, so a voice command saying them finds the link.
   return (
-    <a className={className} href={APK_PATH} download>
+    <a className={className} href={APK_PATH} download onClick={onClick} onPointerEnter={ask} onFocus={ask}>
       {children}
       {children !== APK_LABEL && <span className="visually-hidden">（{APK_LABEL}）</span>}
     </a>
   );
 }
 
-/** `offerApp`: whether to offer the Android package (never inside the phone shell). */
-export function SiteHeader({ offerApp }: { offerApp: boolean }) {
+/** `app`: the Android package on offer (never inside the phone shell). */
+export function SiteHeader({ app }: { app: AppPackageProbe | undefined }) {
   const token = useToken();
   return (
     <header className="site-header">
@@ -42,7 +63,11 @@ export function SiteHeader({ offerApp }: { offerApp: boolean }) {
         </nav>
         <SearchForm />
         <div className="account-area">
-          {offerApp && <AppDownloadLink className="account-area__app">App 下载</AppDownloadLink>}
+          {app && (
+            <AppDownloadLink className="account-area__app" app={app}>
+              App 下载
+            </AppDownloadLink>
+          )}
           <NavLink className={linkClass('account-area__link')} to="/membership">
             会员
           </NavLink>
@@ -86,13 +111,17 @@ export function MobileNav() {
   );
 }
 
-export function SiteFooter({ offerApp }: { offerApp: boolean }) {
+export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
   return (
     <footer className="site-footer">
       <div className="site-footer__inner">
         <p className="site-footer__brand">{BRAND}</p>
         <nav className="site-footer__links" aria-label="站点信息">
-          {offerApp && <AppDownloadLink className="site-footer__link">{APK_LABEL}</AppDownloadLink>}
+          {app && (
+            <AppDownloadLink className="site-footer__link" app={app}>
+              {APK_LABEL}
+            </AppDownloadLink>
+          )}
           <Link className="site-footer__link" to="/about">
             关于本站
           </Link>

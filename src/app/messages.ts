@@ -17,3 +17,7 @@ export const SEARCH_LABEL = '搜索作品';
 export const SEARCH_PLACEHOLDER = '搜索声音作品';
 export const SEARCH_BUTTON = '搜索';
 export const SEARCH_MAX_LENGTH = 80;
+export const APP_PAGE_PATH = '/app';
+export const APP_MISSING_TITLE = 'Android App 暂未提供下载';
+export const APP_MISSING_TEXT =
+  '这个站点还没有放上 Android 安装包。在手机浏览器里打开本站，同样可以收听全部作品，也可以把本站添加到主屏幕。';

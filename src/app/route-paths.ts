@@ -20,6 +20,7 @@ export const ROUTE_PATHS = [
   '/about',
   '/help',
   '/policies',
+  '/app',
 ] as const;
 
 export type RoutePath = (typeof ROUTE_PATHS)[number];

@@ -4,6 +4,7 @@ import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
 import { useToken } from '../service';
+import { AppDownloadPage } from './AppDownloadPage';
 import { AppShell } from './AppShell';
 import { ComingSoon } from './ComingSoon';
 import { NotFoundPage } from './NotFoundPage';
@@ -182,6 +183,7 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
             page('about', screens.about),
             page('help', screens.help),
             page('policies', screens.policies),
+            { path: 'app', element: <AppDownloadPage /> },
             { path: '*', element: <NotFoundPage /> },
           ],
         },
