@@ -271,6 +271,16 @@ const migrations: string[] = [
   );
   CREATE INDEX mail_requests_address ON mail_requests (address_hash, requested_at);
   `,
+  `
+  -- video_id may name a work that was withdrawn or removed since: the favorite stays listed.
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX favorites_newest ON favorites (user_id, created_at);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
@@ -315,6 +325,7 @@ export const TABLES = [
   'mail_requests',
   'account_sessions',
   'membership_grants',
+  'favorites',
   'users',
   'collection_items',
   'collections',
