@@ -48,10 +48,7 @@ describe('FavoriteAction', () => {
     sessionStore.setSession(null);
     const router = mount();
     const link = screen.getByRole('link', { name: '登录收藏作品 ↗' });
-    expect(link).toHaveAttribute(
-      'href',
-      `/me?returnTo=${encodeURIComponent(`/videos/${WORK}?t=1`)}&intent=favorite`,
-    );
+    expect(link).toHaveAttribute('href', `/me?returnTo=${encodeURIComponent(`/videos/${WORK}?t=1`)}&intent=favorite`);
     await userEvent.click(link);
     expect(router.state.location.pathname).toBe('/me');
     expect(service.requests).toEqual([]);

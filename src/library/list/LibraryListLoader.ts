@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { PersonalClient, useRefreshTick, useResource } from '../../service';
+import { PERSONAL_FALLBACK, PersonalClient, useRefreshTick, useResource } from '../../service';
 import { LIST_FAILED } from './messages';
 
 /** What a list screen draws from: the data read for the current path and token, or why there is none. */
@@ -32,9 +32,11 @@ export function useLibraryListLoader<T>({ path, token, enabled, read }: LibraryL
     enabled ? async (signal) => read(await PersonalClient(path, token, signal)) : null,
   );
   const failed = resource.status === 'error';
+  // The client's own fallback means the service said nothing: the list's sentence fits better.
+  const said = resource.error?.message;
   return {
     data: resource.status === 'ready' ? resource.data : undefined,
-    error: failed ? resource.error?.message || LIST_FAILED : null,
+    error: failed ? (said && said !== PERSONAL_FALLBACK ? said : LIST_FAILED) : null,
     busy: resource.status === 'loading',
     retry: () => setRetries((count) => count + 1),
   };
