@@ -39,10 +39,10 @@ describe('route table', () => {
     ['/collections/8f2d1c3a-0000-4000-8000-000000000001', '正在打开合集…', '声音合集'],
     ['/me/settings', '正在打开设置…', '设置'],
     ['/me/favorites', '正在打开收藏…', '我的收藏'],
-    ['/me/history', '正在打开历史…', '聆听历史'],
+    ['/me/history', '正在打开历史…', '播放历史'],
     ['/me/downloads', '正在打开下载记录…', '下载记录'],
     ['/account/email/register', '正在打开邮箱验证…', '邮箱注册'],
-    ['/about', '正在打开关于本站…', '关于本站'],
+    ['/about', '正在打开关于本站…', '关于Velvoa'],
     ['/help', '正在打开帮助…', '使用帮助'],
     ['/policies', '正在打开协议说明…', '协议与隐私'],
   ])('%s loads lazily ("%s") and then shows its screen "%s"', async (path, loading, heading) => {
