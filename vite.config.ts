@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { precompress } from './scripts/precompress';
+import { precompress } from './scripts/precompress.ts';
 
 // The dev server forwards /api to the service named by VELVOA_API_ORIGIN
 // (by default a demo service started with `npm run serve` on its usual port).
