@@ -294,7 +294,7 @@ const migrations: string[] = [
     UPDATE videos_fts SET category = new.name WHERE video_id IN (SELECT id FROM videos WHERE category_id = new.id);
   END;
   -- Every search answer counts the listed works per category; this covers that count.
-  CREATE INDEX videos_category ON videos (category_id, status, published_at);
+  CREATE INDEX videos_listed_category ON videos (status, published_at, category_id);
   `,
 ];
 
