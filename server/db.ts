@@ -294,6 +294,12 @@ const migrations: string[] = [
     UPDATE videos_fts SET category = new.name WHERE video_id IN (SELECT id FROM videos WHERE category_id = new.id);
   END;
   -- Every search answer counts the listed works per category; this covers that count.
+  CREATE INDEX videos_category ON videos (category_id, status, published_at);
+  `,
+  // The per-category count filters listed works by status and time first: an index in that
+  // order, carrying the category, answers it without reading the works themselves.
+  `
+  DROP INDEX videos_category;
   CREATE INDEX videos_listed_category ON videos (status, published_at, category_id);
   `,
 ];
