@@ -22,7 +22,7 @@ import { discussionRoutes } from './routes/discussion';
 import { downloadRoutes } from './routes/downloads';
 import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
-import { playbackRoutes } from './routes/playback';
+import { playbackDeliverable, playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
@@ -117,13 +117,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   if (!config.apiOrigin) {
     db = openDatabase(config.dataDir);
     const clock = new Clock();
-    seedCatalog(db, clock.now());
+    const media = new MediaLibrary(config.mediaDir);
+    seedCatalog(db, clock.now(), media.mp4Length);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
     seedDiscussion(db, clock.now());
     deps = {
       db,
       config,
-      media: new MediaLibrary(config.mediaDir),
+      media,
       signer: new CdnSigner(config.cdn.secret),
       clock,
       faults,
@@ -174,14 +175,20 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   };
 
   const server = createServer(serverOptions(config), (req, res) => {
+    // An answer given before the body was read ends the connection: reading on only to keep
+    // it alive would let every refused caller send its whole body anyway.
+    res.once('finish', () => {
+      if (!req.complete) req.socket.end();
+    });
     handle(req, res).catch((error: unknown) => {
+      const unread: Record<string, string> = req.complete ? {} : { Connection: 'close' };
       if (error instanceof HttpError) {
-        sendError(res, error);
+        sendError(res, error, unread);
         return;
       }
       // the stack goes to the log, never to the caller
       console.error(`${req.method} ${req.url?.split('?')[0]} failed:`, error);
-      if (!res.headersSent) sendError(res, new HttpError(500, INTERNAL, 'INTERNAL_ERROR'));
+      if (!res.headersSent) sendError(res, new HttpError(500, INTERNAL, 'INTERNAL_ERROR'), unread);
       else res.destroy();
     });
   });
@@ -200,6 +207,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       hosts,
       ownHost,
       serverOptions: serverOptions(config),
+      holderLive: (sessionId, now) => playbackDeliverable(shared, sessionId, now),
     });
     limitConnections(cdn, config);
     shared.cdnPort = await listen(cdn, config.cdn.port, config.host);

@@ -5,7 +5,7 @@ import { generate } from 'selfsigned';
 import { actOut, type FaultList } from './faults';
 import { addressHostName, servesRequest } from './hosts';
 import { sameText } from './ids';
-import { HLS_TYPE, type MediaLibrary, playlistText, sendFile } from './media';
+import { HLS_TYPE, MAX_PLAYLIST_MS, type MediaLibrary, playlistText, sendFile } from './media';
 
 const AUTH_KEY = /^(\d{10})-([A-Za-z0-9]+)-0-([0-9a-f]{32})$/;
 
@@ -20,25 +20,42 @@ export class CdnSigner {
     return createHmac('sha256', this.secret).update(`${path}-${expiry}-${nonce}-0`).digest('hex').slice(0, 32);
   }
 
-  sign(path: string, expirySeconds: number): string {
+  /**
+   * A key for `path` until `expirySeconds`. A `holder` (a playback session id) goes at the
+   * front of the nonce, so the CDN can refuse the key once that session has ended.
+   */
+  sign(path: string, expirySeconds: number, holder: string | null = null): string {
     const expiry = String(expirySeconds).padStart(10, '0');
-    const nonce = randomBytes(9)
+    const random = randomBytes(9)
       .toString('base64url')
       .replace(/[^A-Za-z0-9]/g, 'x');
+    const nonce = holder ? `${holder.replaceAll('-', '')}h${random}` : random;
     return `${expiry}-${nonce}-0-${this.mac(path, expiry, nonce)}`;
   }
 
-  /** The expiry of a valid key for this path, or null. */
-  verify(path: string, authKey: string | null, nowMs: number): number | null {
+  /** The expiry and holder of a valid key for this path, or null. */
+  verify(path: string, authKey: string | null, nowMs: number): { expiry: number; holder: string | null } | null {
     const match = authKey ? AUTH_KEY.exec(authKey) : null;
     if (!match) return null;
     const [, expiry = '', nonce = '', mac = ''] = match;
     if (Number(expiry) * 1000 <= nowMs) return null;
-    return sameText(mac, this.mac(path, expiry, nonce)) ? Number(expiry) : null;
+    if (!sameText(mac, this.mac(path, expiry, nonce))) return null;
+    const held = /^([0-9a-f]{8})([0-9a-f]{4})([0-9a-f]{4})([0-9a-f]{4})([0-9a-f]{12})h/.exec(nonce);
+    return { expiry: Number(expiry), holder: held ? held.slice(1).join('-') : null };
   }
 }
 
-export const cdnPlaylistPath = (recording: string) => `/media/${recording}/index.m3u8`;
+/**
+ * The CDN playlist of a recording repeated to `lengthMs`, or played once without a length.
+ * The length is part of the signed path, so only the service decides it.
+ */
+export const cdnPlaylistPath = (recording: string, lengthMs: number | null) =>
+  lengthMs !== null && Number.isInteger(lengthMs) && lengthMs > 0 && lengthMs <= MAX_PLAYLIST_MS
+    ? `/media/${recording}/${lengthMs}/index.m3u8`
+    : `/media/${recording}/index.m3u8`;
+
+const PLAYLIST_PATH = /^\/media\/([\w-]+)\/(?:([1-9]\d{0,7})\/)?index\.m3u8$/;
+const SEGMENT_PATH = /^\/media\/([\w-]+)\/([\w-]+\.ts)$/;
 
 export interface CdnOptions {
   tls: boolean;
@@ -50,6 +67,8 @@ export interface CdnOptions {
   hosts: ReadonlySet<string>;
   ownHost: string;
   serverOptions: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
+  /** Whether the playback session a key was handed to may still be delivered to. */
+  holderLive(sessionId: string, nowMs: number): boolean;
 }
 
 const CORS = {
@@ -83,23 +102,33 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
-    const match = /^\/media\/([\w-]+)\/([\w-]+\.(?:m3u8|ts))$/.exec(url.pathname);
+    const playlist = PLAYLIST_PATH.exec(url.pathname);
+    const match = playlist ?? SEGMENT_PATH.exec(url.pathname);
     const recording = match ? options.media.get(match[1] ?? '') : undefined;
-    if (!match || !recording) return plain(res, 404, 'not found');
-    const expiry = options.signer.verify(url.pathname, url.searchParams.get('auth_key'), options.now());
-    if (expiry === null) return plain(res, 403, 'forbidden');
-    const file = match[2] ?? '';
-    if (file === 'index.m3u8') {
+    const lengthMs = playlist?.[2] ? Number(playlist[2]) : null;
+    if (!match || !recording || (lengthMs !== null && lengthMs > MAX_PLAYLIST_MS)) return plain(res, 404, 'not found');
+    const now = options.now();
+    const key = options.signer.verify(url.pathname, url.searchParams.get('auth_key'), now);
+    if (key === null) return plain(res, 403, 'forbidden');
+    // a key is worth no more than the playback session (and sign-in) it was handed to
+    if (key.holder !== null && !options.holderLive(key.holder, now)) return plain(res, 410, 'gone');
+    const { expiry, holder } = key;
+    if (playlist) {
       const port = req.socket.localPort;
       const origin = `${options.tls ? 'https' : 'http'}://${addressHostName(req, options.hosts, options.ownHost)}:${port}`;
-      const text = playlistText(recording, (segment) => {
-        const path = `/media/${recording.name}/${segment}`;
-        return `${origin}${path}?auth_key=${options.signer.sign(path, expiry)}`;
-      });
+      const text = playlistText(
+        recording,
+        (segment) => {
+          const path = `/media/${recording.name}/${segment}`;
+          return `${origin}${path}?auth_key=${options.signer.sign(path, expiry, holder)}`;
+        },
+        lengthMs,
+      );
       res.writeHead(200, { ...CORS, 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : text);
       return;
     }
+    const file = match[2] ?? '';
     const segment = options.media.segment(recording, file);
     if (!segment) return plain(res, 404, 'not found');
     sendFile(req, res, segment, 'video/mp2t', { ...CORS, 'Cache-Control': 'private, max-age=60' });
