@@ -13,10 +13,12 @@ import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
+import { createSandbox, paymentRoutes } from './routes/payments';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
+import { createSandboxServer } from './sandbox';
 import { ensureDemoAccounts, seedCatalog } from './seed';
 import { serveClient } from './static';
 
@@ -37,6 +39,7 @@ function buildRouter(deps: Deps): Router {
   accountRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
+  paymentRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;
@@ -99,7 +102,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       clock,
       faults,
       cdnPort: null,
+      sandbox: null,
+      sandboxPort: null,
     };
+    if (config.payments.sandbox) deps.sandbox = createSandbox(deps);
     router = buildRouter(deps);
   }
 
@@ -149,6 +155,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     cdnUrl = `${config.cdn.tls ? 'https' : 'http'}://${urlHost(config.host)}:${shared.cdnPort}`;
   }
 
+  let sandbox: Server | null = null;
+  if (deps?.sandbox) {
+    sandbox = await createSandboxServer(deps.sandbox);
+    deps.sandboxPort = await listen(sandbox, config.payments.sandboxPort, config.host);
+  }
+
   const port = await listen(server, config.port, config.host);
   let stopped: Promise<void> | undefined;
   return {
@@ -157,7 +169,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     deps,
     stop() {
       stopped ??= (async () => {
-        await Promise.all([closeServer(server), cdn ? closeServer(cdn) : Promise.resolve()]);
+        await Promise.all([server, cdn, sandbox].map((s) => (s ? closeServer(s) : Promise.resolve())));
         db?.close();
       })();
       return stopped;

@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { FaultList } from './faults';
 import type { MediaLibrary } from './media';
+import type { PaymentSandbox } from './sandbox';
 
 /** The service clock. Test mode may move it forward to reach deadlines without waiting. */
 export class Clock {
@@ -26,6 +27,9 @@ export interface Deps {
   clock: Clock;
   faults: FaultList;
   cdnPort: number | null;
+  /** The local payment gateway and its https port, or null when it is off. */
+  sandbox: PaymentSandbox | null;
+  sandboxPort: number | null;
 }
 
 /** The host name the caller used to reach us, for addresses we hand back to it. */
