@@ -109,22 +109,22 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
 }
 
-const escape = (text: string) =>
+const htmlText = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-const notice = (text: string) => `<p class="note" role="status">${escape(text)}</p>`;
+const notice = (text: string) => `<p class="note" role="status">${htmlText(text)}</p>`;
 
 function tradeView(trade: SandboxTrade): string {
   const facts = `<dl>
-    <dt>商品</dt><dd>${escape(trade.subject)}</dd>
+    <dt>商品</dt><dd>${htmlText(trade.subject)}</dd>
     <dt>金额</dt><dd class="amount">¥${yuanText(trade.amountMinor)}</dd>
-    <dt>订单号</dt><dd>${escape(trade.orderNo)}</dd>
+    <dt>订单号</dt><dd>${htmlText(trade.orderNo)}</dd>
   </dl>`;
   if (trade.status === 'PAID') return `${facts}${notice('支付成功。请回到 Velvoa 查看订单与权益。')}`;
   if (trade.status === 'CLOSED') return `${facts}${notice('交易已关闭，未扣款。')}`;
   const form = (action: string, label: string, kind: string) =>
     `<form method="post" action="/gateway.do/${action}">
-      <input type="hidden" name="trade" value="${escape(trade.token)}">
+      <input type="hidden" name="trade" value="${htmlText(trade.token)}">
       <button type="submit" class="${kind}">${label}</button>
     </form>`;
   return `${facts}<div class="actions">${form('pay', '确认支付', 'primary')}${form('cancel', '取消支付', 'secondary')}</div>
