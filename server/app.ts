@@ -4,6 +4,7 @@ import { CdnSigner, createCdnServer } from './cdn';
 import type { ServiceConfig } from './config';
 import { type Db, openDatabase } from './db';
 import { Clock, type Deps } from './deps';
+import { seedDiscussion } from './discussion-seed';
 import { actOut, FaultList } from './faults';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
@@ -13,6 +14,8 @@ import { proxyRequest } from './proxy';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
+import { discussionRoutes } from './routes/discussion';
+import { historyRoutes } from './routes/history';
 import { createSandbox, paymentRoutes } from './routes/payments';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
@@ -39,6 +42,8 @@ function buildRouter(deps: Deps): Router {
   accountRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
+  historyRoutes(router, deps);
+  discussionRoutes(router, deps);
   paymentRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
@@ -94,6 +99,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const clock = new Clock();
     seedCatalog(db, clock.now());
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
+    seedDiscussion(db, clock.now());
     deps = {
       db,
       config,

@@ -135,6 +135,91 @@ const migrations: string[] = [
   );
   `,
   `
+  CREATE TABLE history_states (
+    user_id TEXT PRIMARY KEY REFERENCES users(id),
+    epoch INTEGER NOT NULL,
+    paused INTEGER NOT NULL,
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE history_streams (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    release_id TEXT NOT NULL,
+    epoch INTEGER NOT NULL,
+    sequence INTEGER NOT NULL,
+    played_ms INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX history_streams_recent ON history_streams (user_id, created_at);
+  -- One resume point per account and work; video_id may name a work that is gone.
+  CREATE TABLE history_entries (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    stream_id TEXT NOT NULL,
+    stream_created_at INTEGER NOT NULL,
+    release_id TEXT NOT NULL,
+    position_ms INTEGER NOT NULL,
+    played_ms INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX history_entries_recent ON history_entries (user_id, updated_at);
+  CREATE TABLE history_progress_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    stream_id TEXT NOT NULL,
+    sequence INTEGER NOT NULL,
+    position_ms INTEGER NOT NULL,
+    outcome TEXT NOT NULL,
+    received_at INTEGER NOT NULL
+  );
+  `,
+  `
+  -- mode POST publishes at once (new accounts and flagged texts wait); PRE holds every comment.
+  CREATE TABLE comment_settings (
+    video_id TEXT PRIMARY KEY,
+    closed INTEGER NOT NULL DEFAULT 0,
+    mode TEXT NOT NULL DEFAULT 'POST' CHECK (mode IN ('POST', 'PRE'))
+  );
+  CREATE TABLE comments (
+    id TEXT PRIMARY KEY,
+    video_id TEXT NOT NULL,
+    parent_id TEXT REFERENCES comments(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('PENDING', 'VISIBLE', 'HIDDEN', 'DELETED')),
+    pinned INTEGER NOT NULL DEFAULT 0,
+    version INTEGER NOT NULL DEFAULT 1,
+    request_id TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX comments_thread ON comments (video_id, parent_id, created_at);
+  CREATE INDEX comments_author ON comments (user_id, created_at);
+  CREATE TABLE comment_likes (
+    comment_id TEXT NOT NULL REFERENCES comments(id),
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (comment_id, user_id)
+  );
+  CREATE TABLE comment_reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    comment_id TEXT REFERENCES comments(id),
+    category TEXT NOT NULL CHECK (category IN ('INAPPROPRIATE', 'HARASSMENT', 'COPYRIGHT', 'PLAYBACK')),
+    details TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'RESOLVED', 'DISMISSED')),
+    resolution TEXT NOT NULL DEFAULT '',
+    request_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX comment_reports_author ON comment_reports (user_id, created_at);
+  `,
+  `
   -- the months a grant was bought for, so an upgrade can price its remaining share
   ALTER TABLE membership_grants ADD COLUMN period_months INTEGER;
   CREATE TABLE payment_orders (
@@ -184,6 +269,14 @@ function migrate(db: Db) {
 
 /** Every table that holds data, children first, for a full reset. */
 export const TABLES = [
+  'comment_reports',
+  'comment_likes',
+  'comments',
+  'comment_settings',
+  'history_progress_log',
+  'history_entries',
+  'history_streams',
+  'history_states',
   'playback_observations',
   'playback_sessions',
   'telemetry_events',

@@ -50,10 +50,36 @@ export const SEO_PATH = '缺少页面地址，或地址格式不正确。';
 export const LANDING_INVALID = '来源报告格式不正确。';
 export const TELEMETRY_INVALID = '使用统计格式不正确。';
 
+export const HISTORY_VERSION_MISSING = '请求缺少播放历史的版本号，请重新加载后再试。';
+export const HISTORY_CHANGED = '播放历史已在别处更改，请重新加载后再试。';
+export const HISTORY_PAUSED_INVALID = '请说明要暂停还是恢复播放历史。';
+export const HISTORY_STREAM_INVALID = '播放记录请求缺少作品、版本或历史周期。';
+export const HISTORY_STREAMS_LIMIT = '开始记录的次数过多，请稍后再试。';
+export const HISTORY_PROGRESS_INVALID = '播放进度内容不正确。';
+
 export const FAULT_INJECTED = '测试注入的故障。';
 export const FAULTS_INVALID = '故障设置格式不正确。';
 export const CLOCK_INVALID = '时间调整应为毫秒整数。';
 
+export const COMMENT_NOT_FOUND = '没有找到这条评论。';
+export const COMMENT_EMPTY = '评论内容不能为空。';
+export const COMMENT_TOO_LONG = '评论最多 1000 字。';
+export const COMMENT_REQUEST_ID = '评论请求缺少有效的请求编号。';
+export const COMMENT_PARENT = '只能回复这部作品下已发布的评论。';
+export const COMMENT_REPEAT_CHANGED = '这个请求编号已用于另一条内容，请重新提交。';
+export const COMMENTS_CLOSED = '站主已关闭此作品评论。';
+export const COMMENT_RATE_LIMITED = '发言太频繁了，请稍等一分钟再发表评论。';
+export const COMMENT_NOT_LIKABLE = '这条评论暂时不能点赞。';
+export const COMMENT_NOT_YOURS = '只能删除自己的评论。';
+export const COMMENT_VERSION = '删除请求缺少评论版本。';
+export const COMMENT_CHANGED = '这条评论已经变化，请刷新后再试。';
+export const COMMENT_ACCOUNT = '账号暂不可用，无法发表评论。';
+export const REPORT_CATEGORY = '举报类型只能是 INAPPROPRIATE、HARASSMENT、COPYRIGHT 或 PLAYBACK。';
+export const REPORT_EMPTY = '请填写举报说明。';
+export const REPORT_TOO_LONG = '举报说明最多 500 字。';
+export const REPORT_REQUEST_ID = '举报请求缺少有效的请求编号。';
+export const REPORT_RATE_LIMITED = '举报提交太频繁了，请稍后再试。';
+export const MODERATION_INVALID = '审核设置格式不正确。';
 export const CHANNEL_INVALID = '购买渠道只能是 WEB 或 ANDROID。';
 export const PRODUCT_NOT_FOUND = '没有找到这个会员套餐。';
 export const PRODUCT_NOT_OPEN = '该套餐暂未开放购买。';

@@ -3,6 +3,7 @@ import { optionalViewer, sessionInvalid, type Viewer } from '../auth';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import { cdnPlaylistPath } from '../cdn';
 import { type Deps, requestHostName } from '../deps';
+import { releaseIdOf } from '../history';
 import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendJson } from '../http';
 import { hashToken, iso, isUuid, newId, newToken, sameText, uuidOrNull } from '../ids';
 import { HLS_TYPE, playlistText, sendFile } from '../media';
@@ -44,7 +45,7 @@ function sessionRecord(row: PlaybackRow, token: string, deliveryAvailable: boole
     sessionExpiresAt: iso(row.expires_at),
     serverTime: iso(now),
     deliveryAvailable,
-    resourceVersion: row.resource_version,
+    resourceVersion: releaseIdOf({ id: row.video_id, resource_version: row.resource_version }),
     manifestUrl: manifestPath(row),
     transport: row.transport,
   };

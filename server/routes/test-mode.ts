@@ -2,6 +2,7 @@
 import { challengeAnswer } from '../challenges';
 import { TABLES } from '../db';
 import type { Deps } from '../deps';
+import { seedDiscussion } from '../discussion-seed';
 import { parseFaults } from '../faults';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { iso } from '../ids';
@@ -50,6 +51,7 @@ export function testRoutes(router: Router, deps: Deps) {
     const now = clock.now();
     seedCatalog(db, now);
     await ensureDemoAccounts(db, deps.config.demoPassword, now);
+    seedDiscussion(db, now);
     return { reset: true };
   });
 
@@ -62,6 +64,15 @@ export function testRoutes(router: Router, deps: Deps) {
         )
         .all() as { receivedAt: number }[]
     ).map((row) => ({ ...row, receivedAt: iso(row.receivedAt) })),
+  );
+  // Every progress update the service received, in order, with what it did with it.
+  router.get('/api/test/history-log', () =>
+    db
+      .prepare(
+        `SELECT u.username, l.stream_id AS streamId, l.sequence, l.position_ms AS positionMs, l.outcome
+         FROM history_progress_log l JOIN users u ON u.id = l.user_id ORDER BY l.id`,
+      )
+      .all(),
   );
   router.get('/api/test/telemetry-events', () =>
     db

@@ -1,3 +1,4 @@
+import { isRecord } from '../service';
 /** A work as lists and cards show it. */
 export interface VideoSummary {
   id: string;
@@ -8,9 +9,6 @@ export interface VideoSummary {
   onlineReady: boolean;
   categoryName: string | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One work from a service list; an entry without an id or title is not a work and gives null. */
 export function readVideoSummary(value: unknown): VideoSummary | null {

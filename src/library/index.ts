@@ -1,3 +1,12 @@
+export { HistorySyncBinding } from './history/HistorySyncBinding';
+export {
+  type HistoryEpoch,
+  type HistoryPolicy,
+  HistorySync,
+  notifyHistoryReset,
+  OUTBOX_PREFIX,
+  readHistoryPolicy,
+} from './history/history-sync';
 export {
   createUsageTelemetry,
   flushTelemetry,

@@ -1,4 +1,4 @@
-import { isApiError, PersonalClient, type SessionStore, sessionStore } from '../service';
+import { createListenerSet, isApiError, isRecord, PersonalClient, type SessionStore, sessionStore } from '../service';
 import { CLIENT_KIND } from '../shell';
 
 export const TELEMETRY_KINDS = [
@@ -84,7 +84,7 @@ export function createUsageTelemetry(options: UsageTelemetryOptions = {}): Usage
   let queue: TelemetryEvent[] = [];
   let generation = 0;
   let sending = false;
-  const listeners = new Set<() => void>();
+  const listeners = createListenerSet();
 
   const discard = () => {
     queue = [];
@@ -107,7 +107,7 @@ export function createUsageTelemetry(options: UsageTelemetryOptions = {}): Usage
     epoch = effective;
     // Events gathered under another account or an older consent are never sent.
     if (!on || changed) discard();
-    if (changed) for (const listener of [...listeners]) listener();
+    if (changed) listeners.notify();
   };
 
   const recordTelemetry = (kind: TelemetryKind, videoId?: string | null) => {
@@ -119,12 +119,7 @@ export function createUsageTelemetry(options: UsageTelemetryOptions = {}): Usage
     if (queue.length > MAX_QUEUED_EVENTS) queue.splice(0, queue.length - MAX_QUEUED_EVENTS);
   };
 
-  const subscribeTelemetry = (listener: () => void) => {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  };
+  const subscribeTelemetry = (listener: () => void) => listeners.subscribe(listener);
 
   const flushTelemetry = async () => {
     if (sending || !isTelemetryActive() || queue.length === 0 || owner === null) return;
@@ -139,7 +134,7 @@ export function createUsageTelemetry(options: UsageTelemetryOptions = {}): Usage
     try {
       const answer = await send(token, { events, epoch });
       if (batchGeneration !== generation) return;
-      if (typeof answer === 'object' && answer !== null && (answer as { enabled?: unknown }).enabled === false) {
+      if (isRecord(answer) && answer.enabled === false) {
         setTelemetryEnablement(token, false);
         return;
       }

@@ -2,6 +2,9 @@
 // playlist, the guard fetches it without credentials, checks it strictly and hands the HLS kit
 // a local copy. Every segment request is pointed at the newest signed address of that segment.
 // Its errors are plain English texts that never reach the listener: the engine falls back.
+// The file stands alone (type imports only): the browser test runs it in a page as it is.
+
+import type { Clock, Timers } from '../service';
 
 export const PLAYLIST_MEDIA_TYPE = 'application/vnd.apple.mpegurl';
 export const MAX_PLAYLIST_LENGTH = 1_048_576;
@@ -135,11 +138,8 @@ export interface GuardRequest {
 
 export interface CdnPlaylistGuardOptions {
   fetch?: GuardFetch;
-  clock?: { now(): number };
-  timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  clock?: Clock;
+  timers?: Timers;
   objectUrls?: { create(blob: Blob): string; revoke(address: string): void };
 }
 
@@ -157,8 +157,8 @@ export class CdnPlaylistGuard {
   // hls.js calls the hook a second time on the same request after a failure; it gets the same answer.
   private readonly refused = new WeakMap<GuardRequest, unknown>();
   private readonly fetcher: GuardFetch;
-  private readonly clock: { now(): number };
-  private readonly timers: NonNullable<CdnPlaylistGuardOptions['timers']>;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
   private readonly objectUrls: NonNullable<CdnPlaylistGuardOptions['objectUrls']>;
 
   constructor(

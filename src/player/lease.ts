@@ -1,10 +1,20 @@
 import {
   ApiError,
+  type Clock,
+  codeOf,
   fetchTransport,
   isApiError,
+  isRecord,
+  isSuccess,
+  messageOf,
   type RequestTransport,
+  readEnvelope,
+  recordOf,
   type SessionStore,
   sessionStore,
+  systemClock,
+  systemTimers,
+  type Timers,
   type TransportOptions,
 } from '../service';
 
@@ -73,8 +83,6 @@ export interface PlaybackTransportOptions {
   timeoutAfter?: (ms: number) => AbortSignal;
 }
 
-const codeOf = (body: Record<string, unknown>) => (typeof body.code === 'string' ? body.code : undefined);
-
 /** The request function of the playback-session service for one bearer token (or none). */
 export function PlaybackSessionTransport(
   bearerToken: string | null | undefined,
@@ -100,30 +108,20 @@ export function PlaybackSessionTransport(
       headers['Content-Type'] = 'application/json';
       request.body = JSON.stringify(body);
     }
-    const response = await transport(`${SESSIONS_PREFIX}${path}`, request);
-    let parsed: unknown;
-    try {
-      parsed = await response.json();
-    } catch (error) {
-      // A 401 ends the sign-in even when a gateway answered it with a page that is not JSON.
-      if (response.status === 401) session.reportUnauthorized(token);
-      throw error;
+    // A 401 ends the sign-in even when a gateway answered it with a page that is not JSON.
+    const answer = await readEnvelope(await transport(`${SESSIONS_PREFIX}${path}`, request), session, token);
+    if (!isSuccess(answer, 'weak')) {
+      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
+      throw new ApiError(messageOf(answer.body, PLAYBACK_SERVICE_FALLBACK), answer.status);
     }
-    const envelope = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-    const ok = response.status >= 200 && response.status <= 299 && envelope.success === true && envelope.data !== null;
-    if (!ok) {
-      if (response.status === 401) session.reportUnauthorized(token, codeOf(envelope));
-      const message = typeof envelope.error === 'string' ? envelope.error : PLAYBACK_SERVICE_FALLBACK;
-      throw new ApiError(message, response.status);
-    }
-    return envelope.data;
+    return answer.body.data;
   };
 }
 
 /** The session in an answer, or null when the answer is not one. */
 export function readPlaybackSession(value: unknown): PlaybackSession | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return null;
+  const v = value;
   const texts = ['id', 'sessionToken', 'sessionExpiresAt', 'serverTime', 'resourceVersion', 'manifestUrl', 'transport'];
   if (!texts.every((key) => typeof v[key] === 'string')) return null;
   if (v.id === '' || v.sessionToken === '' || typeof v.deliveryAvailable !== 'boolean') return null;
@@ -151,15 +149,6 @@ export function remaining(
   return Math.min(MAX_LEASE_MS, granted) - elapsedMs;
 }
 
-export interface Clock {
-  now(): number;
-}
-
-export interface LeaseTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface LeaseProgress {
   positionMs: number;
   state: 'PLAYING' | 'PAUSED';
@@ -170,7 +159,7 @@ export interface PlaybackLeaseOptions {
   onStop(message: string): void;
   progress(): LeaseProgress;
   clock?: Clock;
-  timers?: LeaseTimers;
+  timers?: Timers;
 }
 
 interface ActiveLease {
@@ -185,17 +174,12 @@ const sessionPath = (id: string) => `/${encodeURIComponent(id)}`;
 
 /** Closes a session this lease will not hold, as far as the answer names one; never waits. */
 function closeUnheld(request: PlaybackRequest, answer: unknown): void {
-  const v = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const v = recordOf(answer);
   if (typeof v.id !== 'string' || v.id === '' || typeof v.sessionToken !== 'string' || v.sessionToken === '') return;
   request(sessionPath(v.id), 'DELETE', undefined, v.sessionToken).catch(() => {});
 }
 
 const wholeMs = (value: number) => (Number.isFinite(value) && value > 0 ? Math.round(value) : 0);
-
-const defaultTimers: LeaseTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * Keeps one playback session alive while a work is loaded: heartbeats before the deadline,
@@ -207,11 +191,11 @@ export class PlaybackLease {
   private timer: unknown;
   private busy = false;
   private readonly clock: Clock;
-  private readonly timers: LeaseTimers;
+  private readonly timers: Timers;
 
   constructor(private readonly options: PlaybackLeaseOptions) {
-    this.clock = options.clock ?? { now: () => performance.now() };
-    this.timers = options.timers ?? defaultTimers;
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? systemTimers;
   }
 
   /** The session as last renewed, or null while no lease is held. */
@@ -288,7 +272,7 @@ export class PlaybackLease {
         await this.stop(LEASE_TIMEOUT);
         return;
       }
-      const accepted = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+      const accepted = recordOf(answer);
       const session = readPlaybackSession(accepted.session);
       const left = session ? remaining(session, now - began) : Number.NaN;
       if (

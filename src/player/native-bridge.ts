@@ -1,5 +1,4 @@
-import { sessionStore } from '../service';
-import { refreshTick } from '../service/refresh-tick';
+import { refreshTick, sessionStore } from '../service';
 import type { NativeShellPlugin, ShellListenerHandle } from '../shell';
 import {
   NATIVE_PROTOCOL_VERSION,

@@ -1,6 +1,8 @@
 // Version 1 of the protocol between the player and the phone shell's media service:
 // commands go out through the plugin's `execute`, reports come back as "mediaEvent".
 
+import { isRecord } from '../service';
+
 export const NATIVE_PROTOCOL_VERSION = 1;
 
 export type NativeLoopMode = 'OFF' | 'ONE' | 'ALL';
@@ -110,8 +112,7 @@ export function rejectionCode(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+const record = (value: unknown): Record<string, unknown> | null => (isRecord(value) ? value : null);
 
 const finite = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;

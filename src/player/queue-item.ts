@@ -1,13 +1,15 @@
 import { isTelemetryActive as telemetryActive } from '../library';
-import { isApiError, type RequestTransport, type SessionStore, sessionStore } from '../service';
 import {
   type Clock,
-  type LeaseTimers,
-  PlaybackLease,
-  type PlaybackSession,
-  PlaybackSessionTransport,
-  type PlaybackTransportOptions,
-} from './lease';
+  isApiError,
+  type RepeatingTimers,
+  type RequestTransport,
+  type SessionStore,
+  sessionStore,
+  systemClock,
+  systemTimers,
+} from '../service';
+import { PlaybackLease, type PlaybackSession, PlaybackSessionTransport, type PlaybackTransportOptions } from './lease';
 import { PlaybackMeter } from './meter';
 
 export const ACCOUNT_CHANGED = '账号已切换，请重新选择作品';
@@ -74,17 +76,12 @@ export interface PlayerView {
   };
 }
 
-export interface ItemTimers extends LeaseTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface QueueItemOptions {
   session?: Pick<SessionStore, 'currentToken' | 'reportUnauthorized'>;
   transport?: RequestTransport;
   timeoutAfter?: PlaybackTransportOptions['timeoutAfter'];
   clock?: Clock;
-  timers?: ItemTimers;
+  timers?: RepeatingTimers;
   isTelemetryActive?: () => boolean;
   isPageHidden?: () => boolean;
   deviceId?: string;
@@ -94,13 +91,6 @@ export interface QueueItemOptions {
 export const playbackDeviceId: string = crypto.randomUUID();
 
 const PLAYING = '正在播放';
-
-const defaultTimers: ItemTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
@@ -114,8 +104,8 @@ export function createQueueItem(
 ): QueueItem {
   const session = options.session ?? sessionStore;
   const token = session.currentToken();
-  const clock = options.clock ?? { now: () => performance.now() };
-  const timers = options.timers ?? defaultTimers;
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
   const isActive = options.isTelemetryActive ?? telemetryActive;
   const isHidden = options.isPageHidden ?? pageHidden;
   const deviceId = options.deviceId ?? playbackDeviceId;

@@ -1,14 +1,9 @@
 import { ApiError, isApiError } from './api-error';
+import { codeOf, type Envelope, isSuccess, messageOf, readEnvelope } from './envelope';
 import type { SessionStore } from './session';
 import type { RequestTransport, TransportOptions } from './transport';
 
-/** The JSON object every answer of the service carries, whatever its status. */
-export interface ApiEnvelope {
-  success?: unknown;
-  data?: unknown;
-  error?: unknown;
-  code?: unknown;
-}
+export type { ApiEnvelope } from './envelope';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -52,28 +47,6 @@ export interface ServiceClients {
   AccountClient<T = unknown>(path: string, method?: HttpMethod, body?: unknown, signal?: AbortSignal): Promise<T>;
 }
 
-/** "Data present" comes in two strengths: weak rejects only null, strict also an absent field. */
-type Presence = 'weak' | 'strict';
-
-interface Envelope {
-  status: number;
-  body: ApiEnvelope;
-}
-
-function isSuccess({ status, body }: Envelope, presence: Presence): boolean {
-  if (status < 200 || status > 299 || body.success !== true) return false;
-  if (body.data === null) return false;
-  return presence === 'weak' || 'data' in body;
-}
-
-function messageOf(body: ApiEnvelope, fallback: string): string {
-  return typeof body.error === 'string' ? body.error : fallback;
-}
-
-function codeOf(body: ApiEnvelope): string | undefined {
-  return typeof body.code === 'string' ? body.code : undefined;
-}
-
 /** Makes a signal that fires with a "TimeoutError" after `ms`. */
 export type TimeoutSource = (ms: number) => AbortSignal;
 
@@ -96,21 +69,8 @@ export function createServiceClients(
     return signal ? AbortSignal.any([signal, timeout]) : timeout;
   };
 
-  /**
-   * Sends and reads the envelope. A 401 whose body cannot be read (a gateway's error page)
-   * still ends the sign-in it was sent with, before the read failure goes on unchanged.
-   */
   async function send(address: string, options: TransportOptions, token?: string | null): Promise<Envelope> {
-    const response = await transport(address, options);
-    let parsed: unknown;
-    try {
-      parsed = await response.json();
-    } catch (error) {
-      if (response.status === 401 && token !== undefined) session.reportUnauthorized(token);
-      throw error;
-    }
-    const body = typeof parsed === 'object' && parsed !== null ? (parsed as ApiEnvelope) : {};
-    return { status: response.status, body };
+    return readEnvelope(await transport(address, options), session, token);
   }
 
   const bearer = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});

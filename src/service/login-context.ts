@@ -1,3 +1,5 @@
+import { isRecord } from './record';
+
 /** What a guest was about to do when the site asked them to sign in. */
 export const loginIntents = ['favorite', 'playlist', 'comment', 'download', 'purchase', 'play'] as const;
 export type LoginIntent = (typeof loginIntents)[number];
@@ -93,9 +95,6 @@ export function sanitizeReturnPath(value: unknown): string | null {
   // Encoding can lengthen kept values; a result this gate would refuse next time is refused now.
   return result.length > MAX_PATH_LENGTH ? null : result;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isIntent = (value: unknown): value is LoginIntent =>
   typeof value === 'string' && (loginIntents as readonly string[]).includes(value);

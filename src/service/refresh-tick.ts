@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { createListenerSet } from './listeners';
 import { type SessionStore, sessionStore } from './session';
 
 /** The one shared clock of freshness: screens list its value among their fetch inputs. */
@@ -23,12 +24,12 @@ export const REFRESH_INTERVAL_MS = 60_000;
 /** A tick whose page hooks exist exactly while someone listens. Without a page it only counts. */
 export function createRefreshTick(page: RefreshTickPage | null, store: Pick<SessionStore, 'setSession'>): RefreshTick {
   let value = 0;
-  const listeners = new Set<() => void>();
+  const listeners = createListenerSet();
   let detach: (() => void) | null = null;
 
   const bump = () => {
     value += 1;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   };
 
   const visible = () => page?.document.visibilityState !== 'hidden';
@@ -71,10 +72,10 @@ export function createRefreshTick(page: RefreshTickPage | null, store: Pick<Sess
     bump,
     getSnapshot: () => value,
     subscribe(listener) {
-      listeners.add(listener);
+      const remove = listeners.subscribe(listener);
       if (page && !detach) detach = attach(page);
       return () => {
-        listeners.delete(listener);
+        remove();
         if (listeners.size === 0 && detach) {
           detach();
           detach = null;

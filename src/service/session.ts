@@ -1,3 +1,6 @@
+import { createListenerSet } from './listeners';
+import { isRecord } from './record';
+
 /** The signed-in account's bearer token, shared by every request and account screen. */
 export interface SessionStore {
   currentToken(): string | null;
@@ -23,7 +26,7 @@ const STORAGE_KEY = 'velvoa:session';
  */
 export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null): SessionStore {
   let session = read(storage);
-  const listeners = new Set<() => void>();
+  const listeners = createListenerSet();
 
   const setSession = (token: string | null, userId: string | null = null) => {
     const next = token ? { token, userId } : null;
@@ -37,18 +40,13 @@ export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' 
     } catch {
       // Storage may be full or blocked; the session still holds for this page.
     }
-    if (tokenChanged) for (const listener of [...listeners]) listener();
+    if (tokenChanged) listeners.notify();
   };
 
   return {
     currentToken: () => session?.token ?? null,
     currentUserId: () => session?.userId ?? null,
-    subscribeToken(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribeToken: listeners.subscribe,
     setSession,
     reportUnauthorized(token) {
       // Only a report about the token in use ends the session: a late answer for an
@@ -67,14 +65,9 @@ function read(storage: Pick<Storage, 'getItem'> | null): StoredSession | null {
     const raw = storage?.getItem(STORAGE_KEY);
     if (!raw) return null;
     const value: unknown = JSON.parse(raw);
-    if (
-      typeof value === 'object' &&
-      value !== null &&
-      typeof (value as StoredSession).token === 'string' &&
-      (value as StoredSession).token.length > 0
-    ) {
-      const userId = (value as StoredSession).userId;
-      return { token: (value as StoredSession).token, userId: typeof userId === 'string' ? userId : null };
+    if (isRecord(value) && typeof value.token === 'string' && value.token.length > 0) {
+      const userId = value.userId;
+      return { token: value.token, userId: typeof userId === 'string' ? userId : null };
     }
   } catch {
     // a damaged entry means signed out

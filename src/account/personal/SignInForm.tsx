@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { Link } from 'react-router';
-import type { LoginContext } from '../../service/login-context';
+import type { LoginContext } from '../../service';
 import { type SignInState, USERNAME_PATTERN } from './sign-in';
 
 interface SignInFormProps {

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { AccountClient, isApiError, sessionStore, useResource, useToken } from '../../service';
-import { useRefreshTick } from '../../service/refresh-tick';
+import {
+  AccountClient,
+  isApiError,
+  isRecord,
+  sessionStore,
+  useRefreshTick,
+  useResource,
+  useToken,
+} from '../../service';
 
 export const CHECK_FAILED = '暂时无法检查登录状态，请重试';
 
@@ -19,9 +26,6 @@ export interface AccountCheck {
   /** Records a sign-in's own answer as the proof for its new token. */
   confirm(token: string, record: AccountRecord): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function readAccountRecord(value: unknown): AccountRecord | null {
   if (!isRecord(value) || !isRecord(value.user)) return null;

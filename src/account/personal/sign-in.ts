@@ -1,5 +1,5 @@
 import { type FormEvent, useRef, useState } from 'react';
-import { AccountClient, isApiError, sessionStore, useSingleFlight } from '../../service';
+import { AccountClient, isApiError, isRecord, sessionStore, useSingleFlight } from '../../service';
 import type { AccountRecord } from './account-check';
 
 export const CHALLENGE_FAILED = '验证码加载失败，请检查服务连接后重试';
@@ -21,9 +21,6 @@ export interface SignInFields {
   password: string;
   answer: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readChallenge(value: unknown): Challenge | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;

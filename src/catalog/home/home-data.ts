@@ -1,3 +1,4 @@
+import { isRecord } from '../../service';
 import { readVideoList, type VideoSummary } from '../WorkCard.model';
 
 export type AccessFilter = 'ALL' | 'PUBLIC' | 'MEMBER';
@@ -26,9 +27,6 @@ export interface HomeLists {
   pinnedShelf: VideoSummary[];
   starterShelf: VideoSummary[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The "/home" payload; anything but a record is a failed load. */
 export function readHomeData(value: unknown): HomeData {

@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { SignInLink } from '../../service/SignInLink';
+import { SignInLink } from '../../service';
 
 export const ACCOUNT_UNAVAILABLE_TEXT = '账号暂不可用，请重新登录。';
 export const NOT_OPEN_TEXT = '资源暂未就绪或尚未到开放时间，请稍后再来。';

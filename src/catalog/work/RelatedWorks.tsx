@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { CatalogClient, useResource } from '../../service';
-import { useRefreshTick } from '../../service/refresh-tick';
+import { CatalogClient, isRecord, useRefreshTick, useResource } from '../../service';
 import { type VideoSummary, WorkCard } from '../index';
 import { readVideoList } from '../WorkCard.model';
 
@@ -11,8 +10,6 @@ interface RelatedData {
   collections: { id: string; name: string }[];
   items: VideoSummary[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /** Keeps only well-formed entries, so one odd item never breaks the list. */
 function readRelated(raw: unknown): RelatedData {

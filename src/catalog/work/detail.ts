@@ -1,4 +1,4 @@
-import { isApiError, type Resource } from '../../service';
+import { isApiError, type Resource, recordOf } from '../../service';
 
 export type ReasonCode = string;
 
@@ -24,8 +24,7 @@ export const WORK_LOAD_FAILED = '作品加载失败';
 export const WORK_UNREADABLE = '作品信息暂时无法读取，请稍后重试。';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const record = recordOf;
 const reason = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**

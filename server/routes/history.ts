@@ -1,0 +1,65 @@
+import { requireViewer } from '../auth';
+import { pageNumber } from '../catalog';
+import type { Deps } from '../deps';
+import {
+  changeHistory,
+  historyListing,
+  historyPolicy,
+  openStream,
+  progressEntry,
+  readProgressBody,
+  readStreamBody,
+  recordProgress,
+} from '../history';
+import { badRequest, HttpError, objectBody, type RequestContext, type Router } from '../http';
+import { uuidOrNull } from '../ids';
+import * as M from '../messages';
+
+const PAGE_SIZE = 20;
+
+export function historyRoutes(router: Router, { db }: Deps) {
+  const viewer = (ctx: RequestContext) => requireViewer(db, ctx.req, ctx.now).user;
+
+  router.get('/api/me/history/state', (ctx) => historyPolicy(db, viewer(ctx).id, ctx.now));
+
+  router.put('/api/me/history/state', async (ctx) => {
+    const user = viewer(ctx);
+    const body = await objectBody(ctx);
+    if (typeof body.paused !== 'boolean') throw badRequest(M.HISTORY_PAUSED_INVALID, 'HISTORY_INVALID');
+    return changeHistory(db, user.id, body, { paused: body.paused }, ctx.now);
+  });
+
+  router.get('/api/me/history', (ctx) => {
+    const user = viewer(ctx);
+    const page = pageNumber(ctx.url.searchParams.get('page'), 1, 10000, M.PAGE_INVALID);
+    const pageSize = pageNumber(ctx.url.searchParams.get('pageSize'), PAGE_SIZE, 60, M.PAGE_SIZE_INVALID);
+    return historyListing(db, user.id, page, pageSize, ctx.now);
+  });
+
+  router.delete('/api/me/history', async (ctx) => {
+    const user = viewer(ctx);
+    return changeHistory(db, user.id, await objectBody(ctx), { clear: true }, ctx.now);
+  });
+
+  router.delete('/api/me/history/:videoId', async (ctx) => {
+    const user = viewer(ctx);
+    const videoId = uuidOrNull(ctx.params.videoId);
+    if (!videoId) throw new HttpError(404, M.WORK_NOT_FOUND, 'VIDEO_NOT_FOUND');
+    return changeHistory(db, user.id, await objectBody(ctx), { remove: videoId }, ctx.now);
+  });
+
+  router.post('/api/me/history/streams', async (ctx) => {
+    const user = viewer(ctx);
+    return openStream(db, user.id, readStreamBody(await objectBody(ctx)), ctx.now);
+  });
+
+  router.get('/api/me/progress/:videoId', (ctx) =>
+    progressEntry(db, viewer(ctx).id, ctx.params.videoId ?? '', ctx.now),
+  );
+
+  router.put('/api/me/progress/:videoId', async (ctx) => {
+    const user = viewer(ctx);
+    const event = readProgressBody(await objectBody(ctx));
+    return recordProgress(db, user.id, ctx.params.videoId ?? '', event, ctx.now);
+  });
+}
