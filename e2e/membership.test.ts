@@ -4,6 +4,19 @@ import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoAccounts, demoWorkIds, signIn, solveChallenge } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
+const PLAYBACK = { timeout: 30000, interval: 100 };
+
+/** What the one player says it is doing, and which work's slot it sits in. */
+function dock(page: Page) {
+  return page.evaluate(() => {
+    const section = document.querySelector<HTMLElement>('section.global-player');
+    return {
+      state: section?.querySelector('.global-player__state, .global-player__status')?.textContent ?? '',
+      docked: section?.closest('[data-player-slot]')?.getAttribute('data-player-slot') ?? null,
+      paused: document.querySelector('video')?.paused ?? true,
+    };
+  });
+}
 
 describe.skipIf(!hasBrowser)('buying membership and paying in the sandbox', () => {
   const rig = useServiceAndBrowser();
@@ -88,10 +101,10 @@ describe.skipIf(!hasBrowser)('buying membership and paying in the sandbox', () =
 
     await page.getByRole('button', { name: '返回原页面查看权益' }).click();
     await page.waitForURL((url) => url.pathname === work);
+    // The work page stages the work once the service says the account may play it.
+    await expect.poll(() => dock(page), PLAYBACK).toMatchObject({ docked: demoWorkIds.memberHls, paused: true });
     await page.getByRole('button', { name: '播放' }).first().click();
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('section.global-player')?.textContent ?? ''), POLL)
-      .toContain('正在播放');
+    await expect.poll(async () => (await dock(page)).state, PLAYBACK).toBe('正在播放');
     await page.close();
   });
 });
