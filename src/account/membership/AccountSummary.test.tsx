@@ -1,10 +1,13 @@
-import { render, screen, within } from '@testing-library/react';
+import { configure, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
 import { AccountSummary } from './AccountSummary';
 import { SUMMARY_FAILED } from './model';
 import { ok, refused, stubService } from './service-stub';
+
+// A loaded machine may take a while to draw the first screen.
+configure({ asyncUtilTimeout: 5000 });
 
 let platform = 'web';
 vi.mock('../../shell', async (original) => ({

@@ -1,10 +1,13 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
 import { MembershipCentre } from './MembershipCentre';
 import { ok, stubService } from './service-stub';
+
+// A loaded machine may take a while to draw the first screen.
+configure({ asyncUtilTimeout: 5000 });
 
 const WORK = '/videos/8f2d1c3a-0000-4000-8000-000000000001';
 const PRODUCTS = [1, 3, 12].flatMap((months) =>
