@@ -47,6 +47,7 @@ export function CommentEntry({ comment, actions, topLevel, children }: CommentEn
               <button
                 type="button"
                 aria-pressed={comment.liked}
+                data-like={comment.id}
                 disabled={guest || busy}
                 onClick={() => actions.onLike(comment)}
               >

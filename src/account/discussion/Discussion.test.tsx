@@ -249,6 +249,8 @@ describe('reply threads', () => {
     await user.click(own as HTMLElement);
     const liked = await screen.findByRole('button', { name: '取消赞 · 1' });
     expect(liked).toHaveAttribute('aria-pressed', 'true');
+    // the refreshed list hands the keyboard back to the same button
+    expect(liked).toHaveFocus();
     expect(button('查看回复')).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByRole('article', { name: '甲的回复' })).toBeNull();
   });
@@ -302,6 +304,7 @@ describe('deleting one’s own comment', () => {
     expect(within(confirm).getByText('想收回的话')).toBeInTheDocument();
     await user.click(within(confirm).getByRole('button', { name: '保留评论' }));
     expect(screen.queryByRole('group', { name: '删除评论确认' })).toBeNull();
+    expect(screen.getByRole('heading', { name: '留一句轻声的话' })).toHaveFocus();
     expect(sent.some((request) => request.method === 'DELETE')).toBe(false);
 
     await user.click(button('删除我的评论'));

@@ -64,6 +64,10 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   const composeRef = useRef<HTMLTextAreaElement | null>(null);
   const confirmRef = useRef<HTMLFieldSetElement | null>(null);
   const reportRef = useRef<HTMLHeadingElement | null>(null);
+  const headingRef = useRef<HTMLHeadingElement | null>(null);
+  const sectionRef = useRef<HTMLElement | null>(null);
+  // The like button pressed last, to hand the keyboard back once the refreshed list is drawn.
+  const refocusLike = useRef<string | null>(null);
 
   const comments = useResource([videoId, page, refresh], (signal) => requests.comments(page, signal));
   const loaded = comments.status === 'ready' ? comments.data : undefined;
@@ -75,6 +79,14 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   useEffect(() => {
     if (flight.error) setStatus(flight.error);
   }, [flight.error]);
+  useEffect(() => {
+    const id = refocusLike.current;
+    if (!loaded || id === null) return;
+    refocusLike.current = null;
+    const buttons = sectionRef.current?.querySelectorAll<HTMLButtonElement>('button[data-like]') ?? [];
+    const pressed = [...buttons].find((button) => button.dataset.like === id);
+    (pressed ?? headingRef.current)?.focus();
+  }, [loaded]);
 
   // Whatever a press opens takes the keyboard with it, wherever on the page it appears.
   useEffect(() => {
@@ -114,6 +126,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
       await requests.submitReport({ ...payload, requestId });
       reportRequest.current = null;
       setReport(null);
+      headingRef.current?.focus();
       setReports(await requests.reports());
       setStatus(T.REPORTED);
     });
@@ -125,6 +138,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
       setDeleting(null);
       reload();
       setStatus(T.DELETED);
+      headingRef.current?.focus();
     });
 
   const actions: CommentActions = {
@@ -134,6 +148,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
     onLike: (comment) =>
       act(async () => {
         await requests.setLiked(comment.id, !comment.liked);
+        refocusLike.current = comment.id;
         reload();
       }),
     onReply: (comment) => {
@@ -147,11 +162,13 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   };
 
   return (
-    <section className="work-discussion discussion" aria-labelledby={headingId}>
+    <section className="work-discussion discussion" aria-labelledby={headingId} ref={sectionRef}>
       <header className="discussion__head">
         <div>
           <p className="discussion__caption">{T.CAPTION}</p>
-          <h2 id={headingId}>{T.HEADING}</h2>
+          <h2 id={headingId} ref={headingRef} tabIndex={-1}>
+            {T.HEADING}
+          </h2>
         </div>
         <button type="button" disabled={busy} onClick={reload}>
           刷新评论
@@ -192,7 +209,14 @@ export function Discussion({ videoId, token }: DiscussionProps) {
             <button type="button" disabled={busy} onClick={confirmDelete}>
               确认删除我的评论
             </button>
-            <button type="button" disabled={busy} onClick={() => setDeleting(null)}>
+            <button
+              type="button"
+              disabled={busy}
+              onClick={() => {
+                setDeleting(null);
+                headingRef.current?.focus();
+              }}
+            >
               保留评论
             </button>
           </div>
@@ -208,7 +232,10 @@ export function Discussion({ videoId, token }: DiscussionProps) {
           onCategory={(category) => setReport({ ...report, category })}
           onDetails={(details) => setReport({ ...report, details })}
           onSubmit={submitReport}
-          onCancel={() => setReport(null)}
+          onCancel={() => {
+            setReport(null);
+            headingRef.current?.focus();
+          }}
           headingRef={reportRef}
         />
       )}
