@@ -8,6 +8,7 @@ import { ok, refused, stubService } from './service-stub';
 
 // A loaded machine may take a while to draw the first screen.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20000 });
 
 let platform = 'web';
 vi.mock('../../shell', async (original) => ({

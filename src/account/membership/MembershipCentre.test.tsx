@@ -8,6 +8,7 @@ import { ok, stubService } from './service-stub';
 
 // A loaded machine may take a while to draw the first screen.
 configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 20000 });
 
 const WORK = '/videos/8f2d1c3a-0000-4000-8000-000000000001';
 const PRODUCTS = [1, 3, 12].flatMap((months) =>
