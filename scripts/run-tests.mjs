@@ -1,4 +1,5 @@
-// One command for everything: type-check, unit and service tests, build, browser tests.
+// One command for everything: lint (with the import rules), type-check, unit and service tests,
+// build, browser tests.
 // Ends with a single plain line "N passed, N failed" over every test that ran.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -33,6 +34,12 @@ const tally = (file) => {
 };
 
 let ok = true;
+// A lint error (a wrong-way import, an import circle, any other error) fails the run like a failed test.
+if (!run('lint', 'npm', ['run', '--silent', 'lint'])) {
+  ok = false;
+  counts.failed += 1;
+}
+
 if (!run('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit'])) {
   ok = false;
   counts.failed += 1;

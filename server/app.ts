@@ -15,6 +15,7 @@ import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
+import { downloadRoutes } from './routes/downloads';
 import { historyRoutes } from './routes/history';
 import { createSandbox, paymentRoutes } from './routes/payments';
 import { playbackRoutes } from './routes/playback';
@@ -44,6 +45,7 @@ function buildRouter(deps: Deps): Router {
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
   discussionRoutes(router, deps);
+  downloadRoutes(router, deps);
   paymentRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);

@@ -20,6 +20,8 @@ export interface ServiceConfig {
   accountSessionTtlMs: number;
   playbackSessionTtlMs: number;
   challengeTtlMs: number;
+  /** How long a download address works before its first use. */
+  downloadTicketTtlMs: number;
   cdn: {
     enabled: boolean;
     tls: boolean;
@@ -83,6 +85,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     accountSessionTtlMs: integer(env, 'VELVOA_ACCOUNT_SESSION_TTL_MS', 30 * 24 * 3600_000, 1000, 365 * 24 * 3600_000),
     playbackSessionTtlMs: integer(env, 'VELVOA_PLAYBACK_SESSION_TTL_MS', 180_000, 1000, 3600_000),
     challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
+    downloadTicketTtlMs: integer(env, 'VELVOA_DOWNLOAD_TICKET_TTL_MS', 120_000, 1000, 3600_000),
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),
       tls: flag(env, 'VELVOA_CDN_TLS', false),

@@ -220,6 +220,34 @@ const migrations: string[] = [
   CREATE INDEX comment_reports_author ON comment_reports (user_id, created_at);
   `,
   `
+  -- One row per download authorisation; its id is the task id in the file address.
+  CREATE TABLE download_tickets (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    account_session_id TEXT NOT NULL,
+    video_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    ticket_hash TEXT NOT NULL,
+    filename TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    revoked_at INTEGER
+  );
+  CREATE INDEX download_tickets_user ON download_tickets (user_id, created_at);
+  CREATE TABLE download_transfers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ticket_id TEXT NOT NULL REFERENCES download_tickets(id),
+    status TEXT NOT NULL CHECK (status IN ('STREAMING', 'SENT', 'INTERRUPTED', 'FAILED')),
+    offset_bytes INTEGER NOT NULL,
+    streamed_bytes INTEGER NOT NULL,
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER
+  );
+  CREATE INDEX download_transfers_ticket ON download_transfers (ticket_id, id);
+  `,
+  `
   -- the months a grant was bought for, so an upgrade can price its remaining share
   ALTER TABLE membership_grants ADD COLUMN period_months INTEGER;
   CREATE TABLE payment_orders (
@@ -277,6 +305,8 @@ export const TABLES = [
   'history_entries',
   'history_streams',
   'history_states',
+  'download_transfers',
+  'download_tickets',
   'playback_observations',
   'playback_sessions',
   'telemetry_events',

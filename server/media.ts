@@ -80,29 +80,15 @@ export function sendFile(
   headers: Record<string, string> = {},
 ) {
   const size = statSync(file).size;
-  const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...headers };
-  // A range in another unit, or several ranges, is ignored (allowed by HTTP): the whole file.
-  const range = req.headers.range?.trim();
-  const single = range !== undefined && /^bytes=[^,]*$/i.test(range);
-  let start = 0;
-  let end = size - 1;
-  let status = 200;
-  if (single) {
-    const match = /^bytes=\s*(\d*)\s*-\s*(\d*)$/i.exec(range);
-    const refuse = () =>
-      sendError(res, new HttpError(416, RANGE_INVALID, 'RANGE_INVALID'), { 'Content-Range': `bytes */${size}` });
-    if (!match || (match[1] === '' && match[2] === '')) return refuse();
-    if (match[1] === '') {
-      // "bytes=-500": the last 500 bytes
-      start = Math.max(0, size - Number(match[2]));
-    } else {
-      start = Number(match[1]);
-      if (match[2] !== '') end = Math.min(end, Number(match[2]));
-    }
-    if (start >= size || start > end) return refuse();
-    status = 206;
-    Object.assign(base, { 'Content-Range': `bytes ${start}-${end}/${size}` });
+  const base: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...headers };
+  const range = byteRange(req.headers.range, size);
+  if (range === null) {
+    sendError(res, new HttpError(416, RANGE_INVALID, 'RANGE_INVALID'), { 'Content-Range': `bytes */${size}` });
+    return;
   }
+  const { start, end } = range;
+  const status = range.partial ? 206 : 200;
+  if (range.partial) base['Content-Range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(status, { ...base, 'Content-Length': end - start + 1 });
   if (req.method === 'HEAD') {
     res.end();
@@ -112,4 +98,35 @@ export function sendFile(
   createReadStream(file, { start, end })
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+export interface ByteRange {
+  start: number;
+  /** Inclusive. */
+  end: number;
+  partial: boolean;
+}
+
+/**
+ * The part of a file of `size` bytes that a Range header asks for, or null when it cannot be
+ * met (answer 416). A range in another unit, or several ranges, is ignored (allowed by HTTP):
+ * the whole file.
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | null {
+  const whole = { start: 0, end: size - 1, partial: false };
+  const range = header?.trim();
+  if (range === undefined || !/^bytes=[^,]*$/i.test(range)) return whole;
+  const match = /^bytes=\s*(\d*)\s*-\s*(\d*)$/i.exec(range);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end = size - 1;
+  if (match[1] === '') {
+    // "bytes=-500": the last 500 bytes
+    start = Math.max(0, size - Number(match[2]));
+  } else {
+    start = Number(match[1]);
+    if (match[2] !== '') end = Math.min(end, Number(match[2]));
+  }
+  if (start >= size || start > end) return null;
+  return { start, end, partial: true };
 }

@@ -8,7 +8,6 @@ export const CollectionScreen = () => <ComingSoon title="合集" />;
 export const SettingsScreen = () => <ComingSoon title="设置" />;
 export const FavoritesScreen = () => <ComingSoon title="我的收藏" />;
 export const HistoryScreen = () => <ComingSoon title="聆听历史" />;
-export const DownloadsScreen = () => <ComingSoon title="下载记录" />;
 export const EmailAccessScreen = () => <ComingSoon title="邮箱验证" />;
 
 export type SiteInfoKind = 'about' | 'help' | 'policies';

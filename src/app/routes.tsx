@@ -74,10 +74,7 @@ export const screens = {
     pending((m) => m.HistoryScreen),
     '正在打开历史…',
   ),
-  downloads: screen(
-    pending((m) => m.DownloadsScreen),
-    '正在打开下载记录…',
-  ),
+  downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(
     pending((m) => m.EmailAccessScreen),
     '正在打开邮箱验证…',

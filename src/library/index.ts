@@ -1,3 +1,4 @@
+export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';
 export { HistorySyncBinding } from './history/HistorySyncBinding';
 export {
   type HistoryEpoch,
@@ -7,21 +8,3 @@ export {
   OUTBOX_PREFIX,
   readHistoryPolicy,
 } from './history/history-sync';
-export {
-  createUsageTelemetry,
-  flushTelemetry,
-  isTelemetryActive,
-  isTelemetryKind,
-  MAX_BATCH_EVENTS,
-  MAX_QUEUED_EVENTS,
-  recordTelemetry,
-  setTelemetryEnablement,
-  subscribeTelemetry,
-  TELEMETRY_KINDS,
-  type TelemetryBatch,
-  type TelemetryEvent,
-  type TelemetryKind,
-  type UsageTelemetry,
-  type UsageTelemetryOptions,
-  usageTelemetry,
-} from './telemetry';

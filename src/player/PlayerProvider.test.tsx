@@ -2,6 +2,7 @@ import { act, render as draw, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
+import { sessionStore } from '../service';
 import { PlayerEngine } from './engine';
 import { PlayerProvider, requirePlayer, usePlayerState } from './PlayerProvider';
 
@@ -64,5 +65,28 @@ describe('PlayerProvider', () => {
     );
     const texts = screen.getAllByText(/绑定|页面/).map((node) => node.textContent);
     expect(texts).toEqual(['绑定', '页面']);
+  });
+
+  it('a change of token stops playback, until the provider is gone', () => {
+    const engine = new PlayerEngine();
+    const calls: string[] = [];
+    const stop = engine.stop.bind(engine);
+    engine.stop = () => {
+      calls.push('stop');
+      stop();
+    };
+    const { unmount } = render(<PlayerProvider engine={engine} />);
+    calls.length = 0;
+    try {
+      act(() => sessionStore.setSession('token-a', 'user-a'));
+      act(() => sessionStore.setSession(null));
+      expect(calls).toEqual(['stop', 'stop']);
+      unmount();
+      calls.length = 0;
+      act(() => sessionStore.setSession('token-b', 'user-b'));
+      expect(calls).toEqual([]);
+    } finally {
+      act(() => sessionStore.setSession(null));
+    }
   });
 });

@@ -1,10 +1,12 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
 import { PlayerDock } from './dock/PlayerDock';
-import { PlayerEngine, type PlayerState } from './engine';
+import { PlayerEngine } from './engine';
 import { NativeMediaBridge } from './native-bridge';
+import { PlayerContext } from './player-context';
 
-const PlayerContext = createContext<PlayerEngine | null>(null);
+export { requirePlayer, usePlayerState } from './player-context';
 
 /** The process-wide engine: made once, before any page is drawn. */
 function createDefaultEngine(): PlayerEngine {
@@ -23,6 +25,8 @@ export interface PlayerProviderProps {
 
 export function PlayerProvider({ bindings, children, engine: given }: PlayerProviderProps) {
   const [engine] = useState(() => given ?? createDefaultEngine());
+  // A change of account stops the player: what played belongs to the account that started it.
+  useEffect(() => sessionStore.subscribeToken(() => engine.stop()), [engine]);
   return (
     <PlayerContext.Provider value={engine}>
       {bindings}
@@ -30,18 +34,4 @@ export function PlayerProvider({ bindings, children, engine: given }: PlayerProv
       <PlayerDock />
     </PlayerContext.Provider>
   );
-}
-
-/** The engine of the nearest provider. */
-export function requirePlayer(): PlayerEngine {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a hook under the name every screen knows it by
-  const engine = useContext(PlayerContext);
-  if (!engine) throw new Error('Player provider required');
-  return engine;
-}
-
-/** The engine's current state; re-renders on every change. */
-export function usePlayerState(): PlayerState {
-  const engine = requirePlayer();
-  return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }

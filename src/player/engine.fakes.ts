@@ -1,20 +1,18 @@
 // Stand-ins for what the engine drives: a media element, the HLS kit, the CDN guard, the shell
 // bridge, timers and the clock. Tests (the engine's and the dock's) build engines from them.
+import { PlayerEngine, type PlayerEngineOptions } from './engine';
+import type { HlsKit, KitPlayer, KitPlayerOptions } from './hls-kit';
 import {
   HLS_MIME,
-  type LoopMode,
   type MediaBridge,
   type NativeMediaRequest,
   type NativeSleepMode,
   type PlayableItem,
   type PlaybackAuthorization,
-  PlayerEngine,
-  type PlayerEngineOptions,
   type PlayerMedia,
-  type PlayerState,
   type PlaylistGuard,
-} from './engine';
-import type { HlsKit, KitPlayer, KitPlayerOptions } from './hls-kit';
+} from './ports';
+import type { LoopMode, PlayerState } from './state';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -222,7 +220,7 @@ export class ManualTime {
   private tasks: { at: number; run: () => void; id: number }[] = [];
   private nextId = 0;
 
-  clock = (): number => this.now;
+  clock = { now: (): number => this.now };
 
   timers = {
     setTimeout: (run: () => void, ms: number): unknown => {

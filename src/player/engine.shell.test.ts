@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, engineRig, FakeBridge, FakeMedia, flush, plainItem, readyItem } from './engine.fakes';
+import { QUEUE_SYNC_FAILED } from './queue';
+import { NATIVE_SLEEP_CANCEL_FAILED, NATIVE_SLEEP_FAILED } from './sleep';
 import {
   NATIVE_AUTHORIZATION_EXPIRED,
   NATIVE_MEDIA_FAILED,
@@ -16,10 +19,7 @@ import {
   STATUS_PLAYING,
   STATUS_SLEEP_STOPPED,
   STATUS_STOPPED,
-} from './engine';
-import { deferred, engineRig, FakeBridge, FakeMedia, flush, plainItem, readyItem } from './engine.fakes';
-import { QUEUE_SYNC_FAILED } from './queue';
-import { NATIVE_SLEEP_CANCEL_FAILED, NATIVE_SLEEP_FAILED } from './sleep';
+} from './texts';
 
 function shellRig(setup: (bridge: FakeBridge) => void = () => {}) {
   const bridge = new FakeBridge();

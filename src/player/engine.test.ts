@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
+  authorizedItem,
+  engineRig,
+  FakeMedia,
+  fakeAuthorization,
+  flush,
+  goneItem,
+  plainItem,
+  readyItem,
+} from './engine.fakes';
+import type { PlayableItem } from './ports';
+import {
   LOAD_FAILED,
   mediaErrorText,
-  type PlayableItem,
   STATUS_AWAITING_PLAY,
   STATUS_BUFFERING,
   STATUS_ENDED,
@@ -16,17 +26,7 @@ import {
   STATUS_STOPPED,
   STREAM_FAILED,
   UNSUPPORTED,
-} from './engine';
-import {
-  authorizedItem,
-  engineRig,
-  FakeMedia,
-  fakeAuthorization,
-  flush,
-  goneItem,
-  plainItem,
-  readyItem,
-} from './engine.fakes';
+} from './texts';
 
 describe('mediaErrorText', () => {
   it.each([

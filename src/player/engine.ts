@@ -1,5 +1,9 @@
-import { CdnPlaylistGuard } from './cdn-guard';
-import { type HlsKit, type HlsKitLoader, type KitPlayer, type KitRequestHook, loadHlsKit } from './hls-kit';
+import { type Clock, createListenerSet, systemClock, systemTimers, type Timers } from '../service';
+import { AuthorizationHandover, Superseded } from './authorization';
+import { type DriverHost, type MediaDriver, noop } from './driver';
+import { ElementDriver } from './element-driver';
+import type { HlsKitLoader } from './hls-kit';
+import type { MediaBridge, PlayableItem, PlayerMedia, PlaylistGuard } from './ports';
 import {
   candidatePosition,
   ENTRY_UNAVAILABLE,
@@ -12,260 +16,35 @@ import {
   QUEUE_LIMIT,
   QUEUE_STALLED,
   QUEUE_SYNC_FAILED,
-  type QueuedFields,
+  type QueueEntry,
   queueView,
   SKIP_LIMIT,
   skippedNotice,
 } from './queue';
+import { ShellDriver, type ShellHost } from './shell-driver';
+import { SleepTimer } from './sleep';
+import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState } from './state';
 import {
-  isSleepMinutes,
-  NATIVE_SLEEP_CANCEL_FAILED,
-  NATIVE_SLEEP_FAILED,
-  SLEEP_NOTICE,
-  sleepSeconds,
-  sleepTickDelay,
-} from './sleep';
-
-export type LoopMode = 'OFF' | 'ONE' | 'ALL';
-export type SleepMode = 'OFF' | 'DEADLINE' | 'CURRENT';
-
-// Status texts.
-export const STATUS_IDLE = '未播放';
-export const STATUS_LOADING = '正在加载';
-export const STATUS_READY = '已就绪';
-export const STATUS_PLAYING = '正在播放';
-export const STATUS_PAUSED = '已暂停';
-export const STATUS_BUFFERING = '正在缓冲';
-export const STATUS_ENDED = '播放结束';
-export const STATUS_AWAITING_PLAY = '等待手动播放';
-export const STATUS_FAILED = '播放失败';
-export const STATUS_STOPPED = '播放已停止';
-export const STATUS_SLEEP_STOPPED = '睡眠定时已结束';
-export const STATUS_QUEUE_PAUSED = '队列已暂停';
-export const STATUS_QUEUE_ENDED = '队列播放结束';
-export const STATUS_AUDIO_INTERRUPTION = '系统音频中断，已暂停';
-export const STATUS_HEADPHONES_DISCONNECTED = '耳机已断开，点击播放继续';
-export const STATUS_AUDIO_FOCUS = '音频被其他应用占用，已暂停';
-export const STATUS_BACKGROUND_DISABLED = '后台听音未开启，已暂停';
-
-// Failure texts.
-export const LOAD_FAILED = '播放器无法加载此资源，请重试或使用兼容浏览器。';
-export const STREAM_FAILED = '流媒体加载失败，请检查网络后重试。';
-export const UNSUPPORTED = 'unsupported';
-export const NATIVE_PUBLISHED_ONLY = 'App 仅接受正式发布作品，请从作品集重新选择。';
-export const NATIVE_MEDIA_FAILED = '原生媒体加载失败，请检查网络后重试。';
-export const NATIVE_PLAY_FAILED = '原生播放会话不可用，请重新加载媒体。';
-export const NATIVE_AUTH_SESSION_INVALID = '登录已失效，请重新登录。';
-export const NATIVE_MEMBERSHIP_REQUIRED = '在线播放权益已失效，请查看会员状态。';
-export const NATIVE_VIDEO_UNAVAILABLE = '作品已下架或版本已改变，请重新选择。';
-export const NATIVE_AUTHORIZATION_EXPIRED = '播放授权已到期，请检查网络后手动重试。';
-
-const MEDIA_ERROR_TEXT: Record<number, string> = {
-  1: '视频加载已中止，请重新加载媒体后重试。',
-  2: '视频数据读取中断，请重新加载媒体后重试。',
-  3: '视频解码失败，请更换浏览器或反馈此视频资源。',
-  4: '视频格式不受支持或资源无法访问，请重新加载媒体后重试。',
-};
-export const MEDIA_ERROR_FALLBACK = '视频加载失败，请重新加载媒体后重试。';
-
-/** The sentence for a media element error code (aborted, network, decode, not supported). */
-export function mediaErrorText(code: number | null | undefined): string {
-  return (code != null && MEDIA_ERROR_TEXT[code]) || MEDIA_ERROR_FALLBACK;
-}
-
-const NATIVE_PAUSE_STATUS: Readonly<Record<string, string>> = {
-  AUDIO_INTERRUPTION: STATUS_AUDIO_INTERRUPTION,
-  HEADPHONES_DISCONNECTED: STATUS_HEADPHONES_DISCONNECTED,
-  AUDIO_FOCUS_DENIED: STATUS_AUDIO_FOCUS,
-  AUDIO_FOCUS_LOST: STATUS_AUDIO_FOCUS,
-  BACKGROUND_DISABLED: STATUS_BACKGROUND_DISABLED,
-};
-
-const NATIVE_AUTHORIZATION_ERROR: Readonly<Record<string, string>> = {
-  AUTH_SESSION_INVALID: NATIVE_AUTH_SESSION_INVALID,
-  MEMBERSHIP_REQUIRED: NATIVE_MEMBERSHIP_REQUIRED,
-  VIDEO_UNAVAILABLE: NATIVE_VIDEO_UNAVAILABLE,
-};
-
-export const HLS_MIME = 'application/vnd.apple.mpegurl';
-const GUARDED_PREFIX = '/api/playback-media/';
-
-export interface QueueEntryView {
-  key: number;
-  id: string;
-  title: string;
-  reason: string;
-}
-
-/** What the player shows; a new record on every change. */
-export interface PlayerState {
-  readonly id: string | null;
-  readonly title: string;
-  readonly coverUrl?: string;
-  readonly detailPath?: string;
-  readonly status: string;
-  readonly error: string;
-  readonly pauseReason: string;
-  readonly playing: boolean;
-  readonly position: number;
-  readonly duration: number;
-  readonly listening: boolean;
-  readonly expanded: boolean;
-  readonly continueListening: boolean;
-  readonly volume: number;
-  readonly queue: readonly QueueEntryView[];
-  readonly currentKey: number | null;
-  readonly loop: LoopMode;
-  readonly notice: string;
-  readonly sleepMode: SleepMode;
-  readonly sleepRemaining: number;
-  readonly sleepStopped: boolean;
-  readonly historyRun: number;
-  readonly historyReleaseId: string;
-}
-
-export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
-  id: null,
-  title: '',
-  coverUrl: undefined,
-  detailPath: undefined,
-  status: STATUS_IDLE,
-  error: '',
-  pauseReason: '',
-  playing: false,
-  position: 0,
-  duration: 0,
-  listening: false,
-  expanded: true,
-  continueListening: false,
-  volume: 1,
-  queue: [],
-  currentKey: null,
-  loop: 'OFF',
-  notice: '',
-  sleepMode: 'OFF',
-  sleepRemaining: 0,
-  sleepStopped: false,
-  historyRun: 0,
-  historyReleaseId: '',
-});
-
-/** What the shell needs to load a published work. */
-export interface NativeMediaRequest {
-  id: string;
-  title: string;
-  token: string | null;
-  coverUrl?: string;
-}
-
-/** A granted playback: the address to play and how to end or check it. */
-export interface PlaybackAuthorization {
-  url: string;
-  type: string;
-  releaseId?: string;
-  close(): Promise<void>;
-  poll(): unknown;
-}
-
-/** The fields of a queue item the engine reads. */
-export interface PlayableItem {
-  id: string;
-  title: string;
-  url: string;
-  type: string;
-  authorize?: (stop: (message: string) => void) => Promise<PlaybackAuthorization>;
-  nativeRequest?: NativeMediaRequest;
-  resumePosition?: number;
-}
-
-type QueueEntry = PlayableItem & QueuedFields;
-
-/** The media element as the engine uses it; an HTMLVideoElement fits. */
-export interface PlayerMedia extends EventTarget {
-  readonly duration: number;
-  currentTime: number;
-  readonly paused: boolean;
-  readonly ended: boolean;
-  readonly error: { readonly code: number } | null;
-  volume: number;
-  src: string;
-  play(): Promise<void> | undefined;
-  pause(): void;
-  load(): void;
-  canPlayType(type: string): string;
-  getAttribute(name: string): string | null;
-  removeAttribute(name: string): void;
-}
-
-/** The CDN playlist guard of one load. */
-export interface PlaylistGuard {
-  open(): Promise<string>;
-  setup: KitRequestHook;
-  close(): void;
-}
-
-export type NativeSleepMode = 'after' | 'endOfItem' | 'off';
-
-/** The phone shell's media service as the engine drives it. */
-export interface MediaBridge {
-  preferences?(): Promise<boolean>;
-  subscribe(handler: (payload: unknown) => void): Promise<() => void>;
-  load(request: NativeMediaRequest): Promise<unknown>;
-  stop(preserveSleep?: boolean): Promise<unknown>;
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
-  sleep(mode: NativeSleepMode, seconds?: number, fade?: boolean): Promise<unknown>;
-  play(): Promise<unknown>;
-  pause(): Promise<unknown>;
-  seek(seconds: number): Promise<unknown>;
-  options(volume: number, backgroundAudioEnabled: boolean): Promise<unknown>;
-}
-
-export interface EngineTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+  LOAD_FAILED,
+  STATUS_ENDED,
+  STATUS_FAILED,
+  STATUS_IDLE,
+  STATUS_LOADING,
+  STATUS_PAUSED,
+  STATUS_QUEUE_ENDED,
+  STATUS_QUEUE_PAUSED,
+  STATUS_STOPPED,
+} from './texts';
 
 export interface PlayerEngineOptions {
   /** Loads the HLS kit on first need. */
   loadKit?: HlsKitLoader;
-  /** Milliseconds on a monotonic clock. */
-  clock?: () => number;
+  clock?: Clock;
   bridge?: MediaBridge | null;
   playlistsEnabled?: boolean;
   /** Makes the CDN playlist guard for a guarded address. */
   createGuard?: (address: string) => PlaylistGuard;
-  timers?: EngineTimers;
-}
-
-export type LoadResult = 'UNAVAILABLE' | undefined;
-
-const noop = () => {};
-const defaultTimers: EngineTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** The table's own entry for a name the shell sent; names every object has ("toString") are not entries. */
-function ownEntry(table: Readonly<Record<string, string>>, name: string): string | undefined {
-  return Object.hasOwn(table, name) ? table[name] : undefined;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
-
-function finiteOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function textField(record: Record<string, unknown>, name: string): string {
-  const value = record[name];
-  return typeof value === 'string' ? value : '';
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
+  timers?: Timers;
 }
 
 function errorMessage(error: unknown, fallback: string): string {
@@ -280,87 +59,67 @@ function detailPathOf(item: PlayableItem): string | undefined {
   return item.nativeRequest ? `/videos/${encodeURIComponent(item.id)}` : undefined;
 }
 
-function withQuery(address: string, pair: string): string {
-  return `${address}${address.includes('?') ? '&' : '?'}${pair}`;
-}
-
-/** A load was overtaken; carries no message because nobody shows it. */
-class Superseded extends Error {}
-
 /**
  * The one player of the process. Drives a media element in a browser, or the shell's media
  * service through a bridge, and publishes one immutable `PlayerState`.
  */
 export class PlayerEngine {
   private state: PlayerState = INITIAL_PLAYER_STATE;
-  private readonly listeners = new Set<() => void>();
-
-  private readonly loadKit: HlsKitLoader;
-  private readonly clock: () => number;
-  private readonly bridge: MediaBridge | null;
-  private readonly timers: EngineTimers;
-  private readonly createGuard: (address: string) => PlaylistGuard;
+  private readonly listeners = createListenerSet();
   readonly playlistsEnabled: boolean;
+  private readonly driver: MediaDriver;
+  private readonly sleep: SleepTimer;
 
   private media: PlayerMedia | null = null;
-  private kitPlayer: KitPlayer | null = null;
-  // A sleep stop or a failure told the kit to stop fetching; the next start fetches again, even
-  // when a new timer lifted a sleep stop in between.
-  private kitHeld = false;
-  private cdnPlaylist: PlaylistGuard | null = null;
+  private unbind: () => void = noop;
   private source: QueueEntry | null = null;
   private generation = 0;
-  private releaseAuthorization: (() => Promise<void>) | null = null;
-  private pollAuthorization: (() => unknown) | null = null;
-  private closingAuthorization: Promise<void> = Promise.resolve();
-  private cleanup: () => void = noop;
-  private nativeClosing: Promise<void> = Promise.resolve();
-  private nativeAttach = 0;
-  // The shell may still play from before this page life, so the first unload stops it too;
-  // after that only a load sent since the last stop needs one.
-  private nativeStopDue = true;
-  private preferenceVersion = 0;
-  private nativePreferencesReady: Promise<void> = Promise.resolve();
-  // The generation of a pause whose event is still to come. Only an event of the current
-  // generation sets the status: the pause of an unload, or one the engine gave its own
-  // status (stamped -1), must not overwrite it.
-  private pauseStamp: number | null = null;
+  private readonly authorization = new AuthorizationHandover();
 
   private queue: QueueEntry[] = [];
   private queueKey = 0;
 
-  private sleepDeadline = 0;
-  private sleepTimer: unknown;
-  private nativeFade = true;
-  // Raised on every change of sleep mode, so a late shell failure cannot undo a newer choice.
-  private sleepVersion = 0;
-
   constructor(options: PlayerEngineOptions = {}) {
-    this.loadKit = options.loadKit ?? loadHlsKit;
-    this.clock = options.clock ?? (() => performance.now());
-    this.bridge = options.bridge ?? null;
     this.playlistsEnabled = options.playlistsEnabled ?? false;
-    this.timers = options.timers ?? defaultTimers;
-    this.createGuard = options.createGuard ?? ((address) => new CdnPlaylistGuard(address));
+    const bridge = options.bridge ?? null;
+    const host: DriverHost = {
+      state: () => this.state,
+      update: (changes) => this.update(changes),
+      fail: (message) => this.fail(message),
+      ended: () => this.ended(),
+      generation: () => this.generation,
+      loaded: () => this.source !== null,
+      checkSleep: () => this.checkSleep(),
+    };
+    const shellHost: ShellHost = {
+      ...host,
+      revoke: (message) => {
+        this.stop();
+        this.update({ status: STATUS_STOPPED, error: message });
+      },
+      moveTo: (key) => this.moveTo(key),
+    };
+    this.driver = bridge ? new ShellDriver(bridge, shellHost) : new ElementDriver(host, options);
+    this.sleep = new SleepTimer(
+      { ...host, halt: () => this.halt() },
+      options.clock ?? systemClock,
+      options.timers ?? systemTimers,
+      bridge ? (mode, seconds, fade) => bridge.sleep(mode, seconds, fade) : null,
+    );
   }
 
   // ---- store ----
 
   getSnapshot = (): PlayerState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   private update(changes: Partial<PlayerState>): void {
     const old = this.state as unknown as Record<string, unknown>;
     const changed = Object.entries(changes).some(([name, value]) => !Object.is(old[name], value));
     if (!changed) return;
     this.state = Object.freeze({ ...this.state, ...changes });
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   // ---- binding ----
@@ -370,163 +129,17 @@ export class PlayerEngine {
     if (this.media === element) return;
     this.detach();
     this.media = element;
-    if (this.bridge) this.bindShell(this.bridge);
-    else this.bindElement(element);
+    this.unbind = this.driver.bind(element);
   }
 
   /** Unbinds the element: stops playback and empties the queue. */
   detach(): void {
-    this.nativeAttach += 1;
-    const cleanup = this.cleanup;
-    this.cleanup = noop;
-    cleanup();
+    const unbind = this.unbind;
+    this.unbind = noop;
+    unbind();
     this.stop();
     this.media = null;
-  }
-
-  private bindElement(media: PlayerMedia): void {
-    const life = new AbortController();
-    const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
-    on('loadedmetadata', () => {
-      const duration = Number.isFinite(media.duration) && media.duration > 0 ? media.duration : 0;
-      this.update({ duration, status: STATUS_READY });
-      const source = this.source;
-      if (source?.resumePosition !== undefined) {
-        const resume = source.resumePosition;
-        source.resumePosition = undefined;
-        this.seek(resume);
-      }
-    });
-    on('timeupdate', () => {
-      this.checkSleep();
-      this.update({ position: finiteOr0(media.currentTime) });
-    });
-    // A new start: any pause still to come is the listener's, not the unload's.
-    on('play', () => {
-      this.pauseStamp = null;
-      // Started from the video kit's own button once a new timer lifted the stop.
-      if (!this.state.sleepStopped) this.resumeHeldKit();
-    });
-    on('playing', () => {
-      if (this.checkSleep() || this.state.sleepStopped) {
-        this.pauseMedia(media);
-        return;
-      }
-      this.update({ playing: true, status: STATUS_PLAYING, error: '' });
-    });
-    on('pause', () => {
-      const stale = this.pauseStamp !== null && this.pauseStamp !== this.generation;
-      this.pauseStamp = null;
-      if (stale) {
-        this.update({ playing: false });
-        return;
-      }
-      const keep = this.state.error !== '' || this.state.sleepStopped || !this.source;
-      this.update(keep ? { playing: false } : { playing: false, status: media.ended ? STATUS_ENDED : STATUS_PAUSED });
-    });
-    on('ended', () => this.ended());
-    on('waiting', () => {
-      if (!this.state.error && this.source) this.update({ status: STATUS_BUFFERING });
-    });
-    on('error', () => {
-      if (this.source) this.fail(mediaErrorText(media.error?.code));
-    });
-    on('volumechange', () => this.update({ volume: media.volume }));
-    this.cleanup = () => life.abort();
-  }
-
-  private bindShell(bridge: MediaBridge): void {
-    this.nativeAttach += 1;
-    const binding = this.nativeAttach;
-    const version = this.preferenceVersion;
-    const read = bridge.preferences ? bridge.preferences() : Promise.resolve(false);
-    this.nativePreferencesReady = read.then((backgroundAudioEnabled) => {
-      if (binding === this.nativeAttach && version === this.preferenceVersion) {
-        this.update({ continueListening: backgroundAudioEnabled === true });
-      }
-    }, noop);
-    bridge
-      .subscribe((payload) => {
-        if (binding === this.nativeAttach) this.onShellEvent(payload);
-      })
-      .then((remove) => {
-        if (binding !== this.nativeAttach) remove();
-        else this.cleanup = remove;
-      }, noop);
-  }
-
-  private onShellEvent(payload: unknown): void {
-    if (!this.source || typeof payload !== 'object' || payload === null) return;
-    const event = payload as Record<string, unknown>;
-    switch (event.type) {
-      case 'authorizationRequired': {
-        this.stop();
-        const code = textField(event, 'code');
-        this.update({
-          status: STATUS_STOPPED,
-          error: ownEntry(NATIVE_AUTHORIZATION_ERROR, code) ?? NATIVE_AUTHORIZATION_EXPIRED,
-        });
-        return;
-      }
-      case 'sleepTimer': {
-        const remaining = Math.max(0, Math.ceil(finiteOr0(event.remainingSeconds)));
-        if (event.fired === true) {
-          this.update({
-            sleepRemaining: remaining,
-            sleepMode: 'OFF',
-            sleepStopped: true,
-            playing: false,
-            status: STATUS_SLEEP_STOPPED,
-          });
-        } else {
-          this.update({ sleepRemaining: remaining });
-        }
-        return;
-      }
-      case 'queueCurrent': {
-        const entry = this.queue.find((candidate) => candidate.key === event.currentKey);
-        if (!entry) return;
-        const moved = entry.key !== this.state.currentKey;
-        this.source = entry;
-        this.update({
-          currentKey: entry.key,
-          id: entry.id,
-          title: entry.title,
-          coverUrl: entry.nativeRequest?.coverUrl,
-          detailPath: detailPathOf(entry),
-          ...(moved ? { historyRun: this.state.historyRun + 1, historyReleaseId: '' } : {}),
-        });
-        return;
-      }
-      case 'error':
-        this.fail(NATIVE_MEDIA_FAILED);
-        return;
-      case 'playback': {
-        const state = textField(event, 'state');
-        const playing = state === 'playing';
-        const reason = playing ? '' : textField(event, 'pauseReason');
-        const status =
-          state === 'playing'
-            ? STATUS_PLAYING
-            : state === 'buffering'
-              ? STATUS_BUFFERING
-              : state === 'ended'
-                ? STATUS_ENDED
-                : (ownEntry(NATIVE_PAUSE_STATUS, reason) ?? STATUS_PAUSED);
-        const version = textField(event, 'resourceVersion');
-        this.update({
-          playing,
-          position: finiteOr0(event.positionSeconds),
-          duration: finiteOr0(event.durationSeconds),
-          pauseReason: reason,
-          status,
-          ...(version && event.videoId === this.state.id ? { historyReleaseId: version } : {}),
-        });
-        return;
-      }
-      default:
-        return;
-    }
+    this.driver.release();
   }
 
   // ---- loading ----
@@ -534,26 +147,9 @@ export class PlayerEngine {
   /** Unloads the current item, closing its authorisation; the queue stays. */
   clearMedia(): void {
     this.generation += 1;
-    const release = this.releaseAuthorization;
-    this.releaseAuthorization = null;
-    this.pollAuthorization = null;
-    if (release) this.closingAuthorization = this.closingAuthorization.then(release).then(noop, noop);
+    this.authorization.drop();
     this.source = null;
-    if (this.bridge && this.nativeStopDue) {
-      this.nativeStopDue = false;
-      this.nativeClosing = this.bridge.stop(true).then(noop, noop);
-    }
-    this.kitPlayer?.destroy();
-    this.kitPlayer = null;
-    this.kitHeld = false;
-    this.cdnPlaylist?.close();
-    this.cdnPlaylist = null;
-    const media = this.media;
-    if (media) {
-      this.pauseMedia(media, -1);
-      media.removeAttribute('src');
-      media.load();
-    }
+    this.driver.unload();
     this.update({
       id: null,
       title: '',
@@ -571,8 +167,7 @@ export class PlayerEngine {
 
   /** Loads an item; answers "UNAVAILABLE" when its authorisation reported the work gone. */
   async loadSource(item: PlayableItem, autoplay = true): Promise<LoadResult> {
-    const media = this.media;
-    if (!media) return undefined;
+    if (!this.media) return undefined;
     const resume = item.resumePosition;
     item.resumePosition = undefined;
     const copy: QueueEntry = {
@@ -596,181 +191,50 @@ export class PlayerEngine {
       historyReleaseId: '',
     });
     try {
-      if (this.bridge) {
-        await this.loadInShell(this.bridge, copy, resume, autoplay, current);
-        return undefined;
-      }
       let source = copy;
-      if (item.authorize) {
-        const authorization = await this.authorizeLoad(item, item.authorize, current);
+      // The shell opens its own session with the item's token.
+      if (item.authorize && !this.driver.native) {
+        const stop = (message: string) => {
+          this.clearMedia();
+          this.update({ id: item.id, title: item.title, status: STATUS_STOPPED, error: message });
+        };
+        const authorization = await this.authorization.open(item.authorize, stop, current);
         // The lease may have ended, or another load begun, while the handover settled.
         if (!current()) return undefined;
         this.update({ historyReleaseId: authorization.releaseId ?? '' });
         source = { ...copy, url: authorization.url, type: authorization.type };
         this.source = source;
       }
-      const guarded = !!item.authorize && source.type === 'HLS' && source.url.startsWith(GUARDED_PREFIX);
-      const held = () => !current() || this.checkSleep() || this.state.sleepStopped;
-      if (source.type === 'HLS') {
-        const elementPlaysHls = media.canPlayType(HLS_MIME) !== '';
-        let kit: HlsKit | null = null;
-        if (!elementPlaysHls || guarded) {
-          try {
-            const loaded = await this.loadKit();
-            if (loaded.supported()) kit = loaded;
-          } catch (error) {
-            if (!elementPlaysHls) throw error;
-          }
-          if (held()) return undefined;
-          if (!kit && !elementPlaysHls) throw new Error(UNSUPPORTED);
-        }
-        if (kit) {
-          if (!(await this.playWithKit(kit, media, source.url, guarded, current))) return undefined;
-        } else {
-          this.playWithElement(media, source.url);
-        }
-      } else if (source.type === 'MP4') {
-        this.playWithElement(media, source.url);
-      } else {
-        throw new Error(UNSUPPORTED);
-      }
-      if (!current()) return undefined;
+      const loaded = await this.driver.load(source, {
+        current,
+        authorized: !!item.authorize,
+        syncQueue: () => this.syncNativeQueue(),
+      });
+      if (!loaded || !current()) return undefined;
       if (!autoplay) this.update({ playing: false, status: STATUS_PAUSED });
       else if (!this.checkSleep() && !this.state.sleepStopped) void this.play(false);
       return undefined;
     } catch (error) {
       if (!current() || error instanceof Superseded) return undefined;
-      this.fail(item.authorize || this.bridge ? errorMessage(error, LOAD_FAILED) : LOAD_FAILED);
+      this.fail(item.authorize || this.driver.native ? errorMessage(error, LOAD_FAILED) : LOAD_FAILED);
       return isQueueUnavailable(error) ? 'UNAVAILABLE' : undefined;
     }
-  }
-
-  private async loadInShell(
-    bridge: MediaBridge,
-    source: QueueEntry,
-    resume: number | undefined,
-    autoplay: boolean,
-    current: () => boolean,
-  ): Promise<void> {
-    await this.nativeClosing;
-    await this.nativePreferencesReady;
-    if (!current()) return;
-    if (!source.nativeRequest) throw new Error(NATIVE_PUBLISHED_ONLY);
-    this.nativeStopDue = true;
-    await bridge.load(source.nativeRequest);
-    if (!current()) return;
-    // The shell reports these failures itself; only the load decides success.
-    if (resume !== undefined && Number.isFinite(resume)) await bridge.seek(Math.max(0, resume)).catch(noop);
-    await bridge.options(this.state.volume, this.state.continueListening).catch(noop);
-    await this.syncNativeQueue().catch(() => {
-      if (current()) this.update({ notice: QUEUE_SYNC_FAILED });
-    });
-    if (!current() || this.state.sleepStopped) return;
-    if (autoplay) void this.play(false);
-    else this.update({ playing: false, status: STATUS_PAUSED });
-  }
-
-  /**
-   * Runs the item's authorise step once every earlier session is closed. A session that
-   * arrives after the load was overtaken is closed before the next one may open.
-   */
-  private async authorizeLoad(
-    item: PlayableItem,
-    authorize: NonNullable<PlayableItem['authorize']>,
-    current: () => boolean,
-  ): Promise<PlaybackAuthorization> {
-    await this.closingAuthorization;
-    if (!current()) throw new Superseded();
-    const task = authorize((message) => {
-      if (!current()) return;
-      this.clearMedia();
-      this.update({ id: item.id, title: item.title, status: STATUS_STOPPED, error: message });
-    });
-    const handover = task.then(async (authorization) => {
-      if (!current()) {
-        await Promise.resolve()
-          .then(() => authorization.close())
-          .catch(noop);
-        return null;
-      }
-      this.releaseAuthorization = () => authorization.close();
-      this.pollAuthorization = () => authorization.poll();
-      return authorization;
-    });
-    this.closingAuthorization = handover.then(noop, noop);
-    const authorization = await handover;
-    if (!authorization) throw new Superseded();
-    return authorization;
-  }
-
-  /** Answers false when the load was overtaken or held by the sleep timer meanwhile. */
-  private async playWithKit(
-    kit: HlsKit,
-    media: PlayerMedia,
-    url: string,
-    guarded: boolean,
-    current: () => boolean,
-  ): Promise<boolean> {
-    let address = url;
-    let guard: PlaylistGuard | null = null;
-    if (guarded) {
-      address = withQuery(url, 'transport=cdn');
-      guard = this.createGuard(url);
-      this.cdnPlaylist = guard;
-      try {
-        address = await guard.open();
-      } catch {
-        // The CDN path is an optimisation: the service's own address plays the same work.
-        guard.close();
-        if (this.cdnPlaylist === guard) this.cdnPlaylist = null;
-        guard = null;
-      }
-    }
-    if (!current() || this.checkSleep() || this.state.sleepStopped) return false;
-    const hook = guard?.setup.bind(guard);
-    const player = kit.create({
-      forwardBuffer: 30,
-      backBuffer: 30,
-      forwardCap: 120,
-      ...(hook ? { requestHook: hook } : {}),
-      onFatalError: () => {
-        if (current()) this.fail(STREAM_FAILED);
-      },
-    });
-    this.kitPlayer = player;
-    player.load(address);
-    player.attach(media);
-    return true;
-  }
-
-  private playWithElement(media: PlayerMedia, url: string): void {
-    // An element without an address has nothing to play, and a play would only load it again.
-    if (!url) throw new Error(LOAD_FAILED);
-    media.src = url;
-    media.load();
   }
 
   // ---- transport ----
 
   /** Starts or resumes playback; a user play lifts a sleep stop. */
   async play(userInitiated = true): Promise<void> {
-    const bridge = this.bridge;
-    if (bridge) {
-      if (!this.source) return;
-      const generation = this.generation;
-      try {
-        await bridge.play();
-      } catch (error) {
-        // The shell reports a background pause itself; a refusal for an unloaded work is old news.
-        if (generation === this.generation && errorCode(error) !== 'BACKGROUND_DISABLED') this.fail(NATIVE_PLAY_FAILED);
-      }
+    if (this.driver.native) {
+      // The shell keeps its own sleep timer and queue walk: a start is only passed on.
+      if (this.source) await this.driver.start();
       return;
     }
     if (!userInitiated) {
       if (this.checkSleep() || this.state.sleepStopped) return;
     } else {
       this.checkSleep();
-      this.resumeHeldKit();
+      this.driver.resumeHeld();
       if (this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
     }
     const source = this.source;
@@ -778,58 +242,21 @@ export class PlayerEngine {
       if (this.queue.length > 0) await this.next();
       return;
     }
-    const media = this.media;
-    if (!media) return;
-    if (!media.getAttribute('src') && !this.kitPlayer) {
+    if (!this.media) return;
+    if (this.driver.needsLoad()) {
       await this.loadSource(source);
       return;
     }
-    const generation = this.generation;
-    try {
-      await media.play();
-    } catch (error) {
-      // An AbortError is a pause or unload that overtook the start, not a refusal.
-      if (generation !== this.generation || (error as { name?: unknown } | null)?.name === 'AbortError') return;
-      if (media.error) this.fail(mediaErrorText(media.error.code));
-      else if (!this.state.error) this.update({ playing: false, status: STATUS_AWAITING_PLAY });
-    }
-  }
-
-  private resumeHeldKit(): void {
-    if (!this.kitHeld) return;
-    this.kitHeld = false;
-    this.kitPlayer?.resumeLoading(finiteOr0(this.media?.currentTime));
+    await this.driver.start();
   }
 
   pause(): void {
-    this.bridge?.pause().catch(noop);
-    this.pauseMedia(this.media);
-  }
-
-  /** Pauses while keeping the status the caller sets. */
-  private pauseKeepingStatus(): void {
-    this.bridge?.pause().catch(noop);
-    this.pauseMedia(this.media, -1);
-  }
-
-  private pauseMedia(media: PlayerMedia | null, generation = this.generation): void {
-    if (!media) return;
-    if (!media.paused) this.pauseStamp = generation;
-    media.pause();
+    this.driver.pause(false);
   }
 
   /** Moves to `seconds`, clamped to the known duration; nothing for an unknown length in a browser. */
   seek(seconds: number): void {
-    if (!Number.isFinite(seconds)) return;
-    const duration = this.state.duration;
-    if (this.bridge) {
-      this.bridge.seek(clamp(seconds, 0, duration)).catch(noop);
-      return;
-    }
-    const media = this.media;
-    if (!media || !(duration > 0)) return;
-    media.currentTime = clamp(seconds, 0, duration);
-    this.update({ position: finiteOr0(media.currentTime) });
+    if (Number.isFinite(seconds)) this.driver.seek(seconds);
   }
 
   seekAndPlay(seconds: number): void {
@@ -840,17 +267,7 @@ export class PlayerEngine {
   }
 
   volume(level: number): void {
-    if (!Number.isFinite(level)) return;
-    const clamped = clamp(level, 0, 1);
-    if (this.bridge) {
-      this.update({ volume: clamped });
-      this.bridge.options(clamped, this.state.continueListening).catch(noop);
-      return;
-    }
-    const media = this.media;
-    if (!media) return;
-    media.volume = clamped;
-    this.update({ volume: media.volume });
+    if (Number.isFinite(level)) this.driver.volume(Math.min(1, Math.max(0, level)));
   }
 
   /** Listening mode hides the picture. */
@@ -864,9 +281,8 @@ export class PlayerEngine {
 
   /** Keeps playing while the page is hidden; beats any preferences answer still on its way. */
   continueListening(on: boolean): void {
-    this.preferenceVersion += 1;
     this.update({ continueListening: on });
-    this.bridge?.options(this.state.volume, on).catch(noop);
+    this.driver.continueListening(this.state.volume, on);
   }
 
   /** Collapses the player when the listener navigates away. */
@@ -931,21 +347,19 @@ export class PlayerEngine {
   /** Shows a failure, unless the sleep timer stopped playback. */
   fail(message: string): void {
     if (this.state.sleepStopped) return;
-    this.pauseMedia(this.media);
-    this.bridge?.pause().catch(noop);
-    this.holdKit();
+    this.halt();
     this.update({ playing: false, status: STATUS_FAILED, error: message });
+  }
+
+  /** Pauses and holds the stream until the next start. */
+  private halt(): void {
+    this.driver.pause(false);
+    this.driver.hold();
   }
 
   /** Checks the lease deadline and renews when due. */
   checkAuthorization(): void {
-    const poll = this.pollAuthorization;
-    if (!poll) return;
-    try {
-      Promise.resolve(poll()).catch(noop);
-    } catch {
-      // a failed check changes nothing; the lease reports real ends through its stop callback
-    }
+    this.authorization.poll();
   }
 
   // ---- queue ----
@@ -1023,7 +437,7 @@ export class PlayerEngine {
       skips += 1;
       this.update({ notice: skippedNotice(entry.title, entry.unavailableReason) });
       if (skips < SKIP_LIMIT) return false;
-      this.pauseKeepingStatus();
+      this.driver.pause(true); // keeps the status set next
       this.update({ status: STATUS_QUEUE_PAUSED, notice: QUEUE_STALLED });
       return true;
     };
@@ -1045,7 +459,7 @@ export class PlayerEngine {
       void this.syncQueue();
       if (skip(entry)) return;
     }
-    this.pauseKeepingStatus();
+    this.driver.pause(true); // keeps the status set next
     this.update({ status: STATUS_QUEUE_ENDED });
   }
 
@@ -1066,6 +480,22 @@ export class PlayerEngine {
     void this.next(1, true);
   }
 
+  /** The shell moved on to the entry of `key` by itself. */
+  private moveTo(key: unknown): void {
+    const entry = this.queue.find((candidate) => candidate.key === key);
+    if (!entry) return;
+    const moved = entry.key !== this.state.currentKey;
+    this.source = entry;
+    this.update({
+      currentKey: entry.key,
+      id: entry.id,
+      title: entry.title,
+      coverUrl: entry.nativeRequest?.coverUrl,
+      detailPath: detailPathOf(entry),
+      ...(moved ? { historyRun: this.state.historyRun + 1, historyReleaseId: '' } : {}),
+    });
+  }
+
   /** Publishes the queue and hands it to the shell; a refusal there becomes a notice. */
   async syncQueue(): Promise<void> {
     this.update({ queue: queueView(this.queue) });
@@ -1078,104 +508,42 @@ export class PlayerEngine {
 
   /** Completes when the shell accepted the queue; nothing without a shell or a loaded item. */
   async syncNativeQueue(): Promise<void> {
-    if (!this.bridge || !this.source) return;
+    if (!this.driver.native || !this.source) return;
     const items = this.queue.flatMap((entry) =>
       entry.nativeRequest ? [{ ...entry.nativeRequest, key: entry.key }] : [],
     );
-    await this.bridge.queue(items, this.state.currentKey, this.state.loop);
+    await this.driver.queue(items, this.state.currentKey, this.state.loop);
   }
 
   // ---- sleep timer ----
 
   /** Stops playback after whole `minutes` (1 to 180); false when refused. */
   sleepMinutes(minutes: number): boolean {
-    if (!isSleepMinutes(minutes)) return false;
-    const wasStopped = this.state.sleepStopped;
-    this.cancelSleep();
-    const version = this.sleepVersion;
-    this.sleepDeadline = this.clock() + minutes * 60_000;
-    this.update({
-      sleepMode: 'DEADLINE',
-      sleepRemaining: minutes * 60,
-      sleepStopped: false,
-      ...(wasStopped ? { notice: '' } : {}),
-    });
-    if (this.bridge) {
-      this.bridge.sleep('after', minutes * 60, this.nativeFade).catch(() => {
-        if (version === this.sleepVersion) this.update({ sleepMode: 'OFF', notice: NATIVE_SLEEP_FAILED });
-      });
-    } else {
-      this.scheduleSleep();
-    }
-    return true;
+    return this.sleep.minutes(minutes);
   }
 
   /** Stops playback when the current work ends. */
   sleepCurrent(): void {
-    const wasStopped = this.state.sleepStopped;
-    this.cancelSleep();
-    const version = this.sleepVersion;
-    this.update({ sleepMode: 'CURRENT', sleepStopped: false, ...(wasStopped ? { notice: '' } : {}) });
-    this.bridge?.sleep('endOfItem', 0, true).catch(() => {
-      if (version === this.sleepVersion) this.update({ sleepMode: 'OFF', notice: NATIVE_SLEEP_FAILED });
-    });
+    this.sleep.current();
   }
 
   /** Turns the timer off; a sleep stop already in force stays. */
   cancelSleep(): void {
-    this.sleepVersion += 1;
-    this.bridge?.sleep('off', 0, true).catch(() => this.update({ notice: NATIVE_SLEEP_CANCEL_FAILED }));
-    if (this.sleepTimer !== undefined) this.timers.clearTimeout(this.sleepTimer);
-    this.sleepTimer = undefined;
-    this.sleepDeadline = 0;
-    this.update({ sleepMode: 'OFF', sleepRemaining: 0 });
+    this.sleep.cancel();
   }
 
   /** Whether later shell timers fade out. */
   sleepFade(on: boolean): void {
-    this.nativeFade = on;
+    this.sleep.setFade(on);
   }
 
   /** True when a sleep stop is due or in force; finishes a due timer. */
   checkSleep(): boolean {
-    if (this.bridge) return this.state.sleepStopped;
-    if (this.state.sleepMode !== 'DEADLINE') return false;
-    const left = this.sleepDeadline - this.clock();
-    if (left <= 0) {
-      this.finishSleep();
-      return true;
-    }
-    this.update({ sleepRemaining: sleepSeconds(left) });
-    return false;
+    return this.sleep.check();
   }
 
   /** The timer stopped playback: only an explicit play resumes. */
   finishSleep(): void {
-    this.cancelSleep();
-    this.update({ sleepStopped: true, playing: false, status: STATUS_SLEEP_STOPPED, notice: SLEEP_NOTICE });
-    this.pauseMedia(this.media);
-    this.holdKit();
-  }
-
-  // Stops the stream's fetching until the next start. After a failure that start is the kit's
-  // way back (a fatal network error recovers by loading again); without it the element would
-  // play out its buffer and then wait for data forever.
-  private holdKit(): void {
-    if (!this.kitPlayer) return;
-    this.kitPlayer.stopLoading();
-    this.kitHeld = true;
-  }
-
-  // Ticks at most once a second; browsers may slow it while hidden, so the checkpoints check too.
-  private scheduleSleep(): void {
-    if (this.state.sleepMode !== 'DEADLINE') return;
-    if (this.sleepTimer !== undefined) this.timers.clearTimeout(this.sleepTimer);
-    this.sleepTimer = this.timers.setTimeout(
-      () => {
-        this.sleepTimer = undefined;
-        if (!this.checkSleep()) this.scheduleSleep();
-      },
-      sleepTickDelay(this.sleepDeadline - this.clock()),
-    );
+    this.sleep.finish();
   }
 }

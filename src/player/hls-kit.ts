@@ -1,7 +1,4 @@
-import type { PlayerMedia } from './engine';
-
-/** The per-request hook of the kit: it may open the request itself, and may wait first. */
-export type KitRequestHook = (request: XMLHttpRequest, address: string) => Promise<void> | void;
+import type { KitRequestHook, PlayerMedia } from './ports';
 
 export interface KitPlayerOptions {
   /** Seconds buffered ahead of the playhead. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PlayerState } from './engine';
 import { bindMediaSession, type MediaSessionLike } from './media-session';
+import type { PlayerState } from './state';
 
 const base = { id: null, title: '', playing: false, position: 0, duration: 0 } as unknown as PlayerState;
 

@@ -1,4 +1,5 @@
-import type { PlayerEngine, PlayerState } from './engine';
+import type { PlayerEngine } from './engine';
+import type { PlayerState } from './state';
 
 type SessionEngine = Pick<PlayerEngine, 'subscribe' | 'getSnapshot' | 'play' | 'pause' | 'seek'>;
 

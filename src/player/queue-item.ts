@@ -1,4 +1,3 @@
-import { isTelemetryActive as telemetryActive } from '../library';
 import {
   type Clock,
   isApiError,
@@ -8,9 +7,11 @@ import {
   sessionStore,
   systemClock,
   systemTimers,
+  isTelemetryActive as telemetryActive,
 } from '../service';
 import { PlaybackLease, type PlaybackSession, PlaybackSessionTransport, type PlaybackTransportOptions } from './lease';
 import { PlaybackMeter } from './meter';
+import { STATUS_PLAYING } from './texts';
 
 export const ACCOUNT_CHANGED = '账号已切换，请重新选择作品';
 export const PLAYBACK_FALLBACK = '播放服务暂不可用，请重试。';
@@ -90,8 +91,6 @@ export interface QueueItemOptions {
 /** Names this device in every session opened during one page life; a reload names a new one. */
 export const playbackDeviceId: string = crypto.randomUUID();
 
-const PLAYING = '正在播放';
-
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
 /** A playable entry for a work, bound to the account signed in at this moment. */
@@ -138,7 +137,7 @@ export function createQueueItem(
     const sampleStep = () => {
       const state = engine.getSnapshot();
       const hidden = isHidden();
-      const active = isActive() && state.id === videoId && state.playing && state.status === PLAYING;
+      const active = isActive() && state.id === videoId && state.playing && state.status === STATUS_PLAYING;
       meter.sample(clock.now(), active, state.listening || !state.expanded || hidden, hidden);
     };
 

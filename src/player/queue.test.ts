@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { STATUS_ENDED, STATUS_LOADING, STATUS_QUEUE_ENDED, STATUS_QUEUE_PAUSED } from './engine';
 import { engineRig, flush, goneItem, readyItem } from './engine.fakes';
 import { candidatePosition, movedEntries, QUEUE_FULL, QUEUE_STALLED } from './queue';
+import { STATUS_ENDED, STATUS_LOADING, STATUS_QUEUE_ENDED, STATUS_QUEUE_PAUSED } from './texts';
 
 const playlists = () => engineRig({ playlistsEnabled: true });
 

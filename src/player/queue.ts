@@ -1,4 +1,5 @@
-import type { LoopMode, QueueEntryView } from './engine';
+import type { PlayableItem } from './ports';
+import type { LoopMode, QueueEntryView } from './state';
 
 /** Longest queue with playlists enabled; without them a queue holds one entry. */
 export const QUEUE_LIMIT = 100;
@@ -29,6 +30,9 @@ export interface QueuedFields {
   /** Set once loading the entry reported the work gone; "" while it may play. */
   unavailableReason: string;
 }
+
+/** An item as the queue holds it. */
+export type QueueEntry = PlayableItem & QueuedFields;
 
 export function queueView(entries: readonly (QueuedFields & { id: string; title: string })[]): QueueEntryView[] {
   return entries.map((entry) => ({

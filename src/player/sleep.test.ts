@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { STATUS_ENDED, STATUS_PLAYING, STATUS_SLEEP_STOPPED } from './engine';
 import { engineRig, flush, plainItem, readyItem } from './engine.fakes';
 import { SLEEP_NOTICE, sleepSeconds, sleepTickDelay } from './sleep';
+import { STATUS_ENDED, STATUS_PLAYING, STATUS_SLEEP_STOPPED } from './texts';
 
 /** A browser engine playing one HLS work through the kit. */
 async function playing(options: { playlistsEnabled?: boolean } = {}) {

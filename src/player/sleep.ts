@@ -1,3 +1,8 @@
+import type { Clock, Timers } from '../service';
+import type { NativeSleepMode } from './ports';
+import type { PlayerState } from './state';
+import { STATUS_SLEEP_STOPPED } from './texts';
+
 /** The sleep timer accepts whole minutes in this range. */
 export const SLEEP_MIN_MINUTES = 1;
 export const SLEEP_MAX_MINUTES = 180;
@@ -23,4 +28,117 @@ export function sleepTickDelay(leftMs: number): number {
 /** Whole seconds shown for `leftMs`, rounded up so "0" only appears at the stop. */
 export function sleepSeconds(leftMs: number): number {
   return Math.max(0, Math.ceil(leftMs / 1000));
+}
+
+/** What the sleep timer reads from and tells the engine. */
+export interface SleepHost {
+  state(): PlayerState;
+  update(changes: Partial<PlayerState>): void;
+  /** The timer ran out: pause and stop the stream's fetching. */
+  halt(): void;
+}
+
+/** The shell's own sleep timer, where there is one; it fades and stops by itself. */
+export type NativeSleep = (mode: NativeSleepMode, seconds: number, fade: boolean) => Promise<unknown>;
+
+/**
+ * Stops playback after a number of minutes or at the end of the current work. In a browser it
+ * counts on the injected clock and timers; in the shell it only hands the choice on.
+ */
+export class SleepTimer {
+  private deadline = 0;
+  private timer: unknown;
+  private fade = true;
+  // Raised on every change of mode, so a late shell failure cannot undo a newer choice.
+  private version = 0;
+
+  constructor(
+    private readonly host: SleepHost,
+    private readonly clock: Clock,
+    private readonly timers: Timers,
+    private readonly native: NativeSleep | null,
+  ) {}
+
+  /** Stops playback after whole `minutes` (1 to 180); false when refused. */
+  minutes(minutes: number): boolean {
+    if (!isSleepMinutes(minutes)) return false;
+    const wasStopped = this.host.state().sleepStopped;
+    this.cancel();
+    const version = this.version;
+    this.deadline = this.clock.now() + minutes * 60_000;
+    this.host.update({
+      sleepMode: 'DEADLINE',
+      sleepRemaining: minutes * 60,
+      sleepStopped: false,
+      ...(wasStopped ? { notice: '' } : {}),
+    });
+    if (this.native) {
+      this.native('after', minutes * 60, this.fade).catch(() => {
+        if (version === this.version) this.host.update({ sleepMode: 'OFF', notice: NATIVE_SLEEP_FAILED });
+      });
+    } else {
+      this.schedule();
+    }
+    return true;
+  }
+
+  /** Stops playback when the current work ends. */
+  current(): void {
+    const wasStopped = this.host.state().sleepStopped;
+    this.cancel();
+    const version = this.version;
+    this.host.update({ sleepMode: 'CURRENT', sleepStopped: false, ...(wasStopped ? { notice: '' } : {}) });
+    this.native?.('endOfItem', 0, true).catch(() => {
+      if (version === this.version) this.host.update({ sleepMode: 'OFF', notice: NATIVE_SLEEP_FAILED });
+    });
+  }
+
+  /** Turns the timer off; a sleep stop already in force stays. */
+  cancel(): void {
+    this.version += 1;
+    this.native?.('off', 0, true).catch(() => this.host.update({ notice: NATIVE_SLEEP_CANCEL_FAILED }));
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.deadline = 0;
+    this.host.update({ sleepMode: 'OFF', sleepRemaining: 0 });
+  }
+
+  /** Whether later shell timers fade out. */
+  setFade(on: boolean): void {
+    this.fade = on;
+  }
+
+  /** True when a sleep stop is due or in force; finishes a due timer. */
+  check(): boolean {
+    const state = this.host.state();
+    if (this.native) return state.sleepStopped;
+    if (state.sleepMode !== 'DEADLINE') return false;
+    const left = this.deadline - this.clock.now();
+    if (left <= 0) {
+      this.finish();
+      return true;
+    }
+    this.host.update({ sleepRemaining: sleepSeconds(left) });
+    return false;
+  }
+
+  /** The timer stopped playback: only an explicit play resumes. */
+  finish(): void {
+    this.cancel();
+    this.host.update({ sleepStopped: true, playing: false, status: STATUS_SLEEP_STOPPED, notice: SLEEP_NOTICE });
+    this.host.halt();
+  }
+
+  // Ticks at most once a second; browsers may slow it while hidden, so the checkpoints check too.
+  private schedule(): void {
+    if (this.host.state().sleepMode !== 'DEADLINE') return;
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(
+      () => {
+        this.timer = undefined;
+        if (!this.check()) this.schedule();
+      },
+      sleepTickDelay(this.deadline - this.clock.now()),
+    );
+  }
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -65,13 +65,20 @@ vi.mock('../../service/refresh-tick', async () => {
   return { useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get) };
 });
 
-const shellFlag = vi.hoisted(() => ({ inShell: false }));
-vi.mock('../../shell', async (original) => ({
-  ...(await original<Record<string, unknown>>()),
-  get IN_SHELL() {
-    return shellFlag.inShell;
-  },
-}));
+const shellFlag = vi.hoisted(() => ({ inShell: false, plugin: null as unknown }));
+vi.mock('../../shell', async (original) => {
+  const { FakeNativeShell } = await import('../../shell/fake-shell');
+  shellFlag.plugin = new FakeNativeShell();
+  return {
+    ...(await original<Record<string, unknown>>()),
+    get IN_SHELL() {
+      return shellFlag.inShell;
+    },
+    get nativeShell() {
+      return shellFlag.inShell ? shellFlag.plugin : null;
+    },
+  };
+});
 
 vi.mock('../index', () => ({
   WorkCard: ({ video }: { video: { title: string } }) => <a href="/x">{video.title}</a>,
@@ -312,6 +319,36 @@ describe('WorkPage', () => {
         'href',
         expect.stringContaining('intent=download'),
       );
+    });
+  });
+
+  describe('download action', () => {
+    const svip = { canPlay: true, canDownload: true, reasons: {} };
+    const vip = { canPlay: true, canDownload: false, reasons: { download: 'SVIP_REQUIRED' } };
+    it.each([
+      ['a VIP', 'VIP', vip, false, 'SVIP 可下载这部作品；VIP 仅可在线观看。', null],
+      [
+        'an SVIP',
+        'SVIP',
+        svip,
+        false,
+        '仅供个人使用，请勿再分发。本站不能确认文件是否已保存到你的设备。',
+        '下载视频资源',
+      ],
+      ['an SVIP in the phone shell', 'SVIP', svip, true, '查看App下载任务 ↗', '加入App下载任务'],
+    ])('%s sees what the ready file offers them', async (_, viewer, permissions, inShell, text, button) => {
+      shellFlag.inShell = inShell;
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer, permissions })));
+      open();
+      const panel = await screen.findByRole('complementary', { name: '作品资源' });
+      expect(panel).toHaveTextContent(text);
+      const buttons = within(panel).queryAllByRole('button');
+      expect(buttons.map((item) => item.textContent)).toEqual(button ? [button] : []);
+      expect(buttons[0]?.getAttribute('data-telemetry-click') ?? null).toBe(
+        button && !inShell ? 'DOWNLOAD_CLICK' : null,
+      );
+      expect(within(panel).queryByRole('link', { name: /保存到本机/ })).toBeNull();
     });
   });
 

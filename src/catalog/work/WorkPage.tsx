@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
+import { DownloadAction } from '../../library';
 import { createQueueItem, requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -148,7 +149,7 @@ function Resources({ work }: { work: VideoDetailRecord }) {
         </p>
         {download.ready ? (
           work.permissions.canDownload ? (
-            <p className="work-page__pending">文件下载即将开放。</p>
+            <DownloadAction key={work.id} videoId={work.id} />
           ) : (
             <AccessExplanation
               allowed={false}

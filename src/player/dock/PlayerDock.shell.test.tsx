@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeNativeShell } from '../../shell/fake-shell';
-import { INITIAL_PLAYER_STATE, type PlayerState } from '../engine';
+import { INITIAL_PLAYER_STATE, type PlayerState } from '../state';
 
 // The same dock, inside the phone shell.
 const fake = vi.hoisted(() => {
@@ -51,7 +51,7 @@ vi.mock('../../shell', async () => {
   fake.shell = new FakeNativeShell();
   return { IN_SHELL: true, nativeShell: fake.shell };
 });
-vi.mock('../PlayerProvider', () => ({ requirePlayer: () => fake.engine }));
+vi.mock('../player-context', () => ({ requirePlayer: () => fake.engine }));
 vi.mock('./video-kit', () => ({
   loadVideoKit: () => {
     fake.kitLoads += 1;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
-import { INITIAL_PLAYER_STATE, type PlayerState } from '../engine';
+import { INITIAL_PLAYER_STATE, type PlayerState } from '../state';
 
 const ID = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 
@@ -62,7 +62,7 @@ const kitLoad = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('../PlayerProvider', () => ({ requirePlayer: () => fake.engine }));
+vi.mock('../player-context', () => ({ requirePlayer: () => fake.engine }));
 vi.mock('./video-kit', () => ({
   loadVideoKit: () => {
     kitLoad.loads += 1;
@@ -289,15 +289,6 @@ describe('PlayerDock', () => {
   });
 
   describe('page and account wiring', () => {
-    it('a change of token stops playback', () => {
-      mount('/');
-      act(() => fake.set(loaded({ playing: true })));
-      fake.calls.length = 0;
-      act(() => sessionStore.setSession('token-a', 'user-a'));
-      act(() => sessionStore.setSession(null));
-      expect(fake.calls).toEqual(['stop', 'stop']);
-    });
-
     it.each([
       [false, ['checkAuthorization', 'checkSleep', 'pause']],
       [true, ['checkAuthorization', 'checkSleep']],

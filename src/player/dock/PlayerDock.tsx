@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
-import { sessionStore } from '../../service';
 import { IN_SHELL, nativeShell } from '../../shell';
-import type { PlayerEngine, PlayerState } from '../engine';
+import type { PlayerEngine } from '../engine';
 import { bindMediaSession } from '../media-session';
-import { requirePlayer } from '../PlayerProvider';
+import { requirePlayer } from '../player-context';
+import type { PlayerState } from '../state';
+import { STATUS_QUEUE_ENDED } from '../texts';
 import { atEnd, dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
 import { DockIcon, type DockIconName } from './icons';
 import { startRectLoop } from './native-rect';
@@ -15,7 +16,6 @@ import { createVideoKit, loadVideoKit, type VideoKit } from './video-kit';
 import './PlayerDock.css';
 
 const NARROW_QUERY = '(max-width: 760px)';
-const QUEUE_ENDED = '队列播放结束';
 
 function useNarrowScreen(): boolean {
   const subscribe = useCallback((listener: () => void) => {
@@ -140,10 +140,8 @@ function useShellMedia(engine: PlayerEngine, placeholderRef: React.RefObject<HTM
   }, [engine, placeholderRef]);
 }
 
-/** Token, visibility, focus and navigation drive the engine while the dock lives. */
+/** Visibility, focus and navigation drive the engine while the dock lives. */
 function usePageWiring(engine: PlayerEngine, path: string) {
-  useEffect(() => sessionStore.subscribeToken(() => engine.stop()), [engine]);
-
   useEffect(() => {
     const life = new AbortController();
     const check = () => {
@@ -445,7 +443,7 @@ export function PlayerDock() {
         </div>
       )}
 
-      {state.notice && state.notice !== QUEUE_ENDED && (
+      {state.notice && state.notice !== STATUS_QUEUE_ENDED && (
         <p role="status" className="global-player__notice">
           {state.notice}
         </p>

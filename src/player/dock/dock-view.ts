@@ -1,4 +1,4 @@
-import type { PlayerState } from '../engine';
+import type { PlayerState } from '../state';
 
 /** Whole minutes, never folded into hours: 3 725 s reads "62:05". */
 export function formatPlayerTime(seconds: number): string {

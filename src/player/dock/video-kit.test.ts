@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_PLAYER_STATE, type PlayerState } from '../engine';
+import { INITIAL_PLAYER_STATE, type PlayerState } from '../state';
 import { createVideoKit, type KitConstructor } from './video-kit';
 
 // A stand-in for the kit: the same element names, options and events the dock relies on.

@@ -1,5 +1,6 @@
 import type Artplayer from 'artplayer';
-import type { PlayerEngine, PlayerState } from '../engine';
+import type { PlayerEngine } from '../engine';
+import type { PlayerState } from '../state';
 import { keySeekTarget, showsStatus, timeText } from './dock-view';
 
 type KitEngine = Pick<PlayerEngine, 'getSnapshot' | 'play' | 'seek'>;

@@ -1,5 +1,9 @@
-import { createListenerSet, isApiError, isRecord, PersonalClient, type SessionStore, sessionStore } from '../service';
 import { CLIENT_KIND } from '../shell';
+import { isApiError } from './api-error';
+import { PersonalClient } from './default-clients';
+import { createListenerSet } from './listeners';
+import { isRecord } from './record';
+import { type SessionStore, sessionStore } from './session';
 
 export const TELEMETRY_KINDS = [
   'VIEW_HOME',

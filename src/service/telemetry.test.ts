@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../service';
+import { ApiError } from './api-error';
 import { createUsageTelemetry, type TelemetryBatch, type TelemetryKind } from './telemetry';
 
 const WORK = 'a1b2c3d4-0000-4000-8000-00000000000a';

@@ -1,0 +1,373 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { optionalViewer, requireViewer, type SessionRow, type UserRow, type Viewer } from '../auth';
+import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
+import type { Deps } from '../deps';
+import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendError } from '../http';
+import { hashToken, iso, newId, newToken, sameText, uuidOrNull } from '../ids';
+import { byteRange } from '../media';
+import { membershipOf } from '../membership';
+import * as M from '../messages';
+
+interface TicketRow {
+  id: string;
+  user_id: string;
+  account_session_id: string;
+  video_id: string;
+  device_id: string;
+  ticket_hash: string;
+  filename: string;
+  byte_size: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+interface TransferRow {
+  status: 'STREAMING' | 'SENT' | 'INTERRUPTED' | 'FAILED';
+  offset_bytes: number;
+  streamed_bytes: number;
+  started_at: number;
+  ended_at: number | null;
+}
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const TICKET = /^[A-Za-z0-9_-]{43}$/;
+const RECORDS_PAGE = 20;
+/** Tickets one account may take in a window: enough for any listener, not for a scraper. */
+const TICKET_LIMIT = { count: 30, windowMs: 10 * 60_000 };
+/** A running transfer writes its progress at most this often. */
+const PROGRESS_EVERY_MS = 1000;
+
+/** The saved file's name: the work's title without characters file systems refuse. */
+export function downloadFilename(title: string): string {
+  const visible = [...title].map((char) => (char.charCodeAt(0) < 32 || char === '\u007f' ? '_' : char)).join('');
+  const base = visible
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '');
+  return `${[...base].slice(0, 100).join('') || 'velvoa'}.mp4`;
+}
+
+/**
+ * Content-Disposition for an attachment: an ASCII `filename` for old clients and the real name
+ * as `filename*` (RFC 5987), so Chinese titles survive.
+ */
+export function attachmentHeader(filename: string, fallback: string): string {
+  const encoded = encodeURIComponent(filename).replace(
+    /['()*]/g,
+    (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+const refusalFor = (reason: string | undefined): HttpError | null => {
+  switch (reason) {
+    case undefined:
+      return null;
+    case 'ACCOUNT_UNAVAILABLE':
+      return new HttpError(403, M.DOWNLOAD_ACCOUNT, reason);
+    case 'SVIP_REQUIRED':
+      return new HttpError(403, M.DOWNLOAD_SVIP, reason);
+    case 'DOWNLOAD_NOT_OPEN':
+      return new HttpError(403, M.DOWNLOAD_NOT_OPEN, reason);
+    default:
+      return new HttpError(403, M.DOWNLOAD_NOT_READY, 'DOWNLOAD_NOT_READY');
+  }
+};
+
+function downloadRefusal(deps: Deps, video: VideoRow, viewer: Viewer, now: number): HttpError | null {
+  const membership = membershipOf(deps.db, viewer.user.id, now);
+  return refusalFor(permissionsFor(video, viewer, membership, now).reasons.download);
+}
+
+const ticketStatus = (row: TicketRow, now: number) =>
+  row.revoked_at !== null ? 'REVOKED' : row.expires_at <= now ? 'EXPIRED' : 'AUTHORIZED';
+
+const transferRecord = (row: TransferRow | undefined) =>
+  row
+    ? {
+        status: row.status,
+        offsetBytes: row.offset_bytes,
+        streamedBytes: row.streamed_bytes,
+        startedAt: iso(row.started_at),
+        endedAt: row.ended_at === null ? null : iso(row.ended_at),
+      }
+    : null;
+
+// The cursor is the last shown record's place in the order (time, then insertion), opaque to
+// the client.
+const encodeCursor = (row: { created_at: number; seq: number }) =>
+  Buffer.from(JSON.stringify([row.created_at, row.seq])).toString('base64url');
+
+function decodeCursor(raw: string): { createdAt: number; seq: number } {
+  try {
+    if (!/^[A-Za-z0-9_-]{1,200}$/.test(raw)) throw new Error('shape');
+    const value: unknown = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
+    if (
+      Array.isArray(value) &&
+      value.length === 2 &&
+      Number.isSafeInteger(value[0]) &&
+      Number.isSafeInteger(value[1])
+    ) {
+      return { createdAt: value[0] as number, seq: value[1] as number };
+    }
+  } catch {
+    // answered below
+  }
+  throw badRequest(M.DOWNLOAD_CURSOR, 'DOWNLOAD_CURSOR');
+}
+
+// A refused file address is usually opened as a page, so it answers with a readable one.
+const refusalPage = (message: string) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>下载未开始 · Velvoa</title></head>
+<body><h1>下载未开始</h1><p>${message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)}</p>
+<p><a href="/me/downloads">查看下载记录</a></p></body></html>
+`;
+
+function refuseFile(ctx: RequestContext, error: HttpError) {
+  const accept = ctx.req.headers.accept ?? '';
+  if (!/text\/html/i.test(accept)) {
+    sendError(ctx.res, error);
+    return;
+  }
+  const page = refusalPage(error.message);
+  ctx.res.writeHead(error.status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(page),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'",
+    'Referrer-Policy': 'no-referrer',
+  });
+  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : page);
+}
+
+export function downloadRoutes(router: Router, deps: Deps) {
+  const { db, config } = deps;
+
+  const latestTransfer = db.prepare(
+    `SELECT status, offset_bytes, streamed_bytes, started_at, ended_at FROM download_transfers
+     WHERE ticket_id = ? ORDER BY id DESC LIMIT 1`,
+  );
+
+  router.post('/api/videos/:id/downloads', async (ctx) => {
+    const body = await objectBody(ctx);
+    const viewer = requireViewer(db, ctx.req, ctx.now);
+    const { user, session } = viewer;
+    if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) {
+      throw badRequest(M.DOWNLOAD_BODY, 'DOWNLOAD_BODY');
+    }
+    const video = listedVideo(db, ctx.params.id ?? '', ctx.now);
+    const refused = downloadRefusal(deps, video, viewer, ctx.now);
+    if (refused) throw refused;
+    const file = deps.media.get(video.recording)?.mp4;
+    if (!file) throw new HttpError(404, M.DOWNLOAD_FILE_MISSING, 'DOWNLOAD_FILE_MISSING');
+
+    const { recent } = db
+      .prepare('SELECT COUNT(*) AS recent FROM download_tickets WHERE user_id = ? AND created_at > ?')
+      .get(user.id, ctx.now - TICKET_LIMIT.windowMs) as { recent: number };
+    if (recent >= TICKET_LIMIT.count) {
+      throw new HttpError(429, M.DOWNLOAD_TOO_MANY, 'DOWNLOAD_RATE_LIMITED', {
+        'Retry-After': String(Math.ceil(TICKET_LIMIT.windowMs / 1000)),
+      });
+    }
+
+    const ticket = newToken();
+    const row: TicketRow = {
+      id: newId(),
+      user_id: user.id,
+      account_session_id: session.id,
+      video_id: video.id,
+      device_id: body.deviceId,
+      ticket_hash: hashToken(ticket),
+      filename: downloadFilename(video.title),
+      byte_size: statSync(file).size,
+      created_at: ctx.now,
+      expires_at: ctx.now + config.downloadTicketTtlMs,
+      used_at: null,
+      revoked_at: null,
+    };
+    db.prepare(
+      `INSERT INTO download_tickets (id, user_id, account_session_id, video_id, device_id, ticket_hash, filename,
+         byte_size, created_at, expires_at, used_at, revoked_at)
+       VALUES (@id, @user_id, @account_session_id, @video_id, @device_id, @ticket_hash, @filename, @byte_size,
+         @created_at, @expires_at, @used_at, @revoked_at)`,
+    ).run(row);
+    ctx.res.statusCode = 201;
+    return {
+      taskId: row.id,
+      url: `/api/download-files/${row.id}?ticket=${ticket}`,
+      ticketExpiresAt: iso(row.expires_at),
+      file: { filename: row.filename, byteSize: row.byte_size, format: 'MP4' },
+    };
+  });
+
+  router.get('/api/me/downloads', (ctx) => {
+    const { user } = requireViewer(db, ctx.req, ctx.now);
+    const raw = ctx.url.searchParams.get('cursor');
+    const after = raw === null || raw === '' ? null : decodeCursor(raw);
+    const rows = db
+      .prepare(
+        `SELECT rowid AS seq, * FROM download_tickets WHERE user_id = @user
+           AND (@createdAt IS NULL OR created_at < @createdAt OR (created_at = @createdAt AND rowid < @seq))
+         ORDER BY created_at DESC, rowid DESC LIMIT @limit`,
+      )
+      .all({
+        user: user.id,
+        createdAt: after?.createdAt ?? null,
+        seq: after?.seq ?? 0,
+        limit: RECORDS_PAGE + 1,
+      }) as (TicketRow & { seq: number })[];
+    const page = rows.slice(0, RECORDS_PAGE);
+    const last = page.at(-1);
+    return {
+      items: page.map((row) => ({
+        id: row.id,
+        videoId: row.video_id,
+        status: ticketStatus(row, ctx.now),
+        createdAt: iso(row.created_at),
+        expiresAt: iso(row.expires_at),
+        file: { filename: row.filename, byteSize: row.byte_size, format: 'MP4' },
+        transfer: transferRecord(latestTransfer.get(row.id) as TransferRow | undefined),
+      })),
+      nextCursor: rows.length > RECORDS_PAGE && last ? encodeCursor(last) : null,
+    };
+  });
+
+  /** The ticket named by the address, checked against the account and its rights as they are now. */
+  const checkedTicket = (ctx: RequestContext): { row: TicketRow; file: string; video: VideoRow } => {
+    const id = uuidOrNull(ctx.params.taskId ?? '');
+    const ticket = ctx.url.searchParams.get('ticket') ?? '';
+    const row =
+      id && TICKET.test(ticket)
+        ? (db.prepare('SELECT * FROM download_tickets WHERE id = ?').get(id) as TicketRow | undefined)
+        : undefined;
+    if (!row || !sameText(hashToken(ticket), row.ticket_hash)) {
+      throw new HttpError(403, M.DOWNLOAD_LINK_INVALID, 'DOWNLOAD_TICKET_INVALID');
+    }
+    // The browser fetches without the bearer; one that does send it must be the ticket's owner.
+    const viewer = optionalViewer(db, ctx.req, ctx.now);
+    if (viewer && viewer.user.id !== row.user_id) {
+      throw new HttpError(403, M.DOWNLOAD_LINK_OTHER_ACCOUNT, 'DOWNLOAD_TICKET_ACCOUNT');
+    }
+    if (row.revoked_at !== null) throw new HttpError(403, M.DOWNLOAD_RIGHTS_LAPSED, 'DOWNLOAD_TICKET_REVOKED');
+    if (row.used_at !== null) throw new HttpError(410, M.DOWNLOAD_LINK_USED, 'DOWNLOAD_TICKET_USED');
+    if (row.expires_at <= ctx.now) throw new HttpError(410, M.DOWNLOAD_LINK_EXPIRED, 'DOWNLOAD_TICKET_EXPIRED');
+
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
+    // the sign-in the ticket was taken under must still stand: signing out ends its links too
+    const session = db
+      .prepare('SELECT * FROM account_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
+      .get(row.account_session_id, ctx.now) as SessionRow | undefined;
+    const video = findVideo(db, row.video_id);
+    const file = video ? deps.media.get(video.recording)?.mp4 : undefined;
+    const lapsed =
+      !user ||
+      !session ||
+      !video ||
+      !isListed(video, ctx.now) ||
+      downloadRefusal(deps, video, { user, session }, ctx.now) !== null;
+    if (lapsed) {
+      db.prepare('UPDATE download_tickets SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now, row.id);
+      throw new HttpError(403, M.DOWNLOAD_RIGHTS_LAPSED, 'DOWNLOAD_TICKET_REVOKED');
+    }
+    if (!file || !video) throw new HttpError(404, M.DOWNLOAD_FILE_MISSING, 'DOWNLOAD_FILE_MISSING');
+    return { row, file, video };
+  };
+
+  router.get('/api/download-files/:taskId', (ctx) => {
+    let checked: ReturnType<typeof checkedTicket>;
+    try {
+      checked = checkedTicket(ctx);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      refuseFile(ctx, error);
+      return RAW;
+    }
+    const { row, file } = checked;
+    const size = statSync(file).size;
+    const range = byteRange(ctx.req.headers.range, size);
+    if (range === null) {
+      // an unsatisfiable range spends nothing: the same address can still fetch the file
+      sendError(ctx.res, new HttpError(416, M.RANGE_INVALID, 'RANGE_INVALID'), { 'Content-Range': `bytes */${size}` });
+      return RAW;
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'video/mp4',
+      'Content-Length': range.end - range.start + 1,
+      'Content-Disposition': attachmentHeader(row.filename, `velvoa-${row.video_id.slice(0, 8)}.mp4`),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (range.partial) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${size}`;
+    const status = range.partial ? 206 : 200;
+    if (ctx.req.method === 'HEAD') {
+      // a look at the head spends nothing
+      ctx.res.writeHead(status, headers);
+      ctx.res.end();
+      return RAW;
+    }
+    // Spent here, atomically: of two requests racing with one ticket only one gets the file.
+    const spent = db
+      .prepare('UPDATE download_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
+      .run(ctx.now, row.id, ctx.now);
+    if (spent.changes !== 1) {
+      refuseFile(ctx, new HttpError(410, M.DOWNLOAD_LINK_USED, 'DOWNLOAD_TICKET_USED'));
+      return RAW;
+    }
+    ctx.res.writeHead(status, headers);
+    streamTransfer(deps, ctx.res, row.id, file, range.start, range.end, ctx.now);
+    return RAW;
+  });
+}
+
+/** Sends the bytes and keeps the transfer's record: streaming, then sent, interrupted or failed. */
+function streamTransfer(
+  deps: Deps,
+  res: ServerResponse,
+  ticketId: string,
+  file: string,
+  start: number,
+  end: number,
+  now: number,
+) {
+  const { db, clock } = deps;
+  const transferId = db
+    .prepare(
+      `INSERT INTO download_transfers (ticket_id, status, offset_bytes, streamed_bytes, started_at)
+       VALUES (?, 'STREAMING', ?, 0, ?)`,
+    )
+    .run(ticketId, start, now).lastInsertRowid;
+  const progress = db.prepare('UPDATE download_transfers SET streamed_bytes = ? WHERE id = ?');
+  const finish = db.prepare(
+    `UPDATE download_transfers SET status = ?, streamed_bytes = ?, ended_at = ? WHERE id = ? AND status = 'STREAMING'`,
+  );
+  let sent = 0;
+  let failed = false;
+  let noted = clock.now();
+  const stream = createReadStream(file, { start, end });
+  stream.on('data', (chunk) => {
+    sent += chunk.length;
+    if (clock.now() - noted >= PROGRESS_EVERY_MS) {
+      noted = clock.now();
+      progress.run(sent, transferId);
+    }
+  });
+  // a read failure after the head went out can only end this answer; it must not reach the process
+  stream.on('error', () => {
+    failed = true;
+    res.destroy();
+  });
+  res.once('close', () => {
+    const status = res.writableFinished ? 'SENT' : failed ? 'FAILED' : 'INTERRUPTED';
+    stream.destroy();
+    finish.run(status, sent, clock.now(), transferId);
+  });
+  stream.pipe(res);
+}

@@ -1,0 +1,196 @@
+import { type MouseEvent, useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import { sessionStore, useToken } from '../../service';
+import { useRefreshTick } from '../../service/refresh-tick';
+import { SignInLink } from '../../service/SignInLink';
+import { IN_SHELL, type NativeShellPlugin, nativeShell } from '../../shell';
+import {
+  CHECKING_RIGHTS,
+  DOWNLOAD_AGAIN,
+  DOWNLOAD_VIDEO,
+  ENQUEUE,
+  ENQUEUE_FAILED,
+  ENQUEUED,
+  ENQUEUING,
+  FETCH_AGAIN,
+  LINK_EXPIRED,
+  LINK_NOTE,
+  PERSONAL_USE_NOTE,
+  SAVE_PREFIX,
+  SIGN_IN_FOR_DOWNLOADS,
+  TICKET_FAILED,
+  VIEW_APP_TASKS,
+  VIEW_RECORDS,
+} from './messages';
+import { type DownloadTicket, readTicket, requestTicket, validateDownloadLink } from './model';
+import './downloads.css';
+
+export interface DownloadActionProps {
+  videoId: string;
+  /** The short form of the records list. */
+  compact?: boolean;
+}
+
+type Shown =
+  { phase: 'busy' } | { phase: 'ticket'; ticket: DownloadTicket; url: string } | { phase: 'failed'; message: string };
+
+/** A ticket request in the browser; its result belongs to the token, work and tick of the press. */
+function BrowserDownload({ token, videoId, compact }: { token: string; videoId: string; compact: boolean }) {
+  const tick = useRefreshTick();
+  const key = JSON.stringify([token, videoId, tick]);
+  const [result, setResult] = useState<{ key: string; shown: Shown } | null>(null);
+  // The life of the current token, work and tick: its end cancels the request in flight.
+  const scope = useRef<{ key: string; life: AbortController } | null>(null);
+  const pending = useRef<string | null>(null);
+
+  useEffect(() => {
+    const life = new AbortController();
+    scope.current = { key, life };
+    return () => life.abort();
+  }, [key]);
+
+  const shown = result?.key === key ? result.shown : null;
+  const busy = shown?.phase === 'busy';
+
+  const press = async () => {
+    const life = scope.current?.key === key ? scope.current.life : null;
+    if (!life || life.signal.aborted || pending.current === key) return;
+    pending.current = key;
+    setResult({ key, shown: { phase: 'busy' } });
+    const still = () => !life.signal.aborted && sessionStore.currentToken() === token;
+    let next: Shown;
+    try {
+      const ticket = readTicket(await requestTicket(videoId, token, life.signal));
+      next = { phase: 'ticket', ticket, url: validateDownloadLink(ticket) };
+    } catch (error) {
+      next = { phase: 'failed', message: (error instanceof Error && error.message) || TICKET_FAILED };
+    }
+    if (pending.current === key) pending.current = null;
+    if (still()) setResult({ key, shown: next });
+  };
+
+  const openLink = (event: MouseEvent<HTMLAnchorElement>) => {
+    if (shown?.phase !== 'ticket' || Date.now() < Date.parse(shown.ticket.ticketExpiresAt)) return;
+    event.preventDefault();
+    setResult({ key, shown: { phase: 'failed', message: LINK_EXPIRED } });
+  };
+
+  const label = busy
+    ? CHECKING_RIGHTS
+    : shown?.phase === 'ticket'
+      ? FETCH_AGAIN
+      : compact
+        ? DOWNLOAD_AGAIN
+        : DOWNLOAD_VIDEO;
+  return (
+    <div className={compact ? 'download-action download-action--compact' : 'download-action'}>
+      <button
+        type="button"
+        className="download-action__button"
+        data-telemetry-click="DOWNLOAD_CLICK"
+        disabled={busy}
+        onClick={() => void press()}
+      >
+        {label}
+      </button>
+      {shown?.phase === 'failed' && (
+        <p className="download-action__error" role="alert">
+          {shown.message}
+        </p>
+      )}
+      {shown?.phase === 'ticket' && (
+        <>
+          <a
+            className="download-action__link"
+            href={shown.url}
+            target="_blank"
+            rel="noopener noreferrer"
+            referrerPolicy="no-referrer"
+            onClick={openLink}
+          >
+            {SAVE_PREFIX}
+            {shown.ticket.file.filename} ↓
+          </a>
+          <p className="download-action__note">{LINK_NOTE}</p>
+        </>
+      )}
+      {!compact && (
+        <>
+          <p className="download-action__note">{PERSONAL_USE_NOTE}</p>
+          <Link className="download-action__records" to="/me/downloads">
+            {VIEW_RECORDS}
+          </Link>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** Hands the work to the shell's download tasks. Rebuild it per token and work. */
+function NativeEnqueueButton({ token, videoId, shell }: { token: string; videoId: string; shell: NativeShellPlugin }) {
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState('');
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    let message: string;
+    try {
+      await shell.downloadControl({ action: 'enqueue', token, videoId });
+      message = ENQUEUED;
+    } catch {
+      message = ENQUEUE_FAILED;
+    }
+    running.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (sessionStore.currentToken() === token) setStatus(message);
+  };
+
+  return (
+    <>
+      <button type="button" className="download-action__button" disabled={busy} onClick={() => void press()}>
+        {busy ? ENQUEUING : ENQUEUE}
+      </button>
+      <p className="download-action__status" role="status">
+        {status}
+      </p>
+    </>
+  );
+}
+
+/** How a listener gets a work's file: sign in, a ticket link in the browser, or the shell's tasks. */
+export function DownloadAction({ videoId, compact = false }: DownloadActionProps) {
+  const token = useToken();
+  if (!token) {
+    return (
+      <div className="download-action">
+        <SignInLink intent="download" className="download-action__sign-in">
+          {SIGN_IN_FOR_DOWNLOADS}
+        </SignInLink>
+      </div>
+    );
+  }
+  if (IN_SHELL && nativeShell) {
+    return (
+      <div className={compact ? 'download-action download-action--compact' : 'download-action'}>
+        <NativeEnqueueButton key={`${token}\n${videoId}`} token={token} videoId={videoId} shell={nativeShell} />
+        {!compact && (
+          <Link className="download-action__records" to="/me/downloads">
+            {VIEW_APP_TASKS}
+          </Link>
+        )}
+      </div>
+    );
+  }
+  return <BrowserDownload token={token} videoId={videoId} compact={compact} />;
+}

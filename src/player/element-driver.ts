@@ -1,0 +1,274 @@
+import { CdnPlaylistGuard } from './cdn-guard';
+import { clamp, type DriverHost, finiteOr0, type LoadRequest, type MediaDriver } from './driver';
+import { type HlsKit, type HlsKitLoader, type KitPlayer, loadHlsKit } from './hls-kit';
+import { HLS_MIME, type PlayerMedia, type PlaylistGuard } from './ports';
+import type { QueueEntry } from './queue';
+import {
+  LOAD_FAILED,
+  mediaErrorText,
+  STATUS_AWAITING_PLAY,
+  STATUS_BUFFERING,
+  STATUS_ENDED,
+  STATUS_PAUSED,
+  STATUS_PLAYING,
+  STATUS_READY,
+  STREAM_FAILED,
+  UNSUPPORTED,
+} from './texts';
+
+const GUARDED_PREFIX = '/api/playback-media/';
+
+export interface ElementDriverOptions {
+  /** Loads the HLS kit on first need. */
+  loadKit?: HlsKitLoader;
+  /** Makes the CDN playlist guard for a guarded address. */
+  createGuard?: (address: string) => PlaylistGuard;
+}
+
+function withQuery(address: string, pair: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}${pair}`;
+}
+
+/** The browser half: plays into the page's own media element, through the HLS kit where needed. */
+export class ElementDriver implements MediaDriver {
+  readonly native = false;
+  private readonly loadKit: HlsKitLoader;
+  private readonly createGuard: (address: string) => PlaylistGuard;
+  private media: PlayerMedia | null = null;
+  // The entry being played; its resume position is used once, by the first metadata.
+  private entry: QueueEntry | null = null;
+  private kitPlayer: KitPlayer | null = null;
+  // A sleep stop or a failure told the kit to stop fetching; the next start fetches again, even
+  // when a new timer lifted a sleep stop in between.
+  private kitHeld = false;
+  private cdnPlaylist: PlaylistGuard | null = null;
+  // The generation of a pause whose event is still to come. Only an event of the current
+  // generation sets the status: the pause of an unload, or one the engine gave its own
+  // status (stamped -1), must not overwrite it.
+  private pauseStamp: number | null = null;
+
+  constructor(
+    private readonly host: DriverHost,
+    options: ElementDriverOptions = {},
+  ) {
+    this.loadKit = options.loadKit ?? loadHlsKit;
+    this.createGuard = options.createGuard ?? ((address) => new CdnPlaylistGuard(address));
+  }
+
+  bind(media: PlayerMedia): () => void {
+    this.media = media;
+    const host = this.host;
+    const life = new AbortController();
+    const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
+    on('loadedmetadata', () => {
+      const duration = Number.isFinite(media.duration) && media.duration > 0 ? media.duration : 0;
+      host.update({ duration, status: STATUS_READY });
+      const entry = this.entry;
+      if (entry?.resumePosition !== undefined) {
+        const resume = entry.resumePosition;
+        entry.resumePosition = undefined;
+        this.seek(resume);
+      }
+    });
+    on('timeupdate', () => {
+      host.checkSleep();
+      host.update({ position: finiteOr0(media.currentTime) });
+    });
+    // A new start: any pause still to come is the listener's, not the unload's.
+    on('play', () => {
+      this.pauseStamp = null;
+      // Started from the video kit's own button once a new timer lifted the stop.
+      if (!host.state().sleepStopped) this.resumeHeld();
+    });
+    on('playing', () => {
+      if (host.checkSleep() || host.state().sleepStopped) {
+        this.pauseMedia(media, host.generation());
+        return;
+      }
+      host.update({ playing: true, status: STATUS_PLAYING, error: '' });
+    });
+    on('pause', () => {
+      const stale = this.pauseStamp !== null && this.pauseStamp !== host.generation();
+      this.pauseStamp = null;
+      if (stale) {
+        host.update({ playing: false });
+        return;
+      }
+      const state = host.state();
+      const keep = state.error !== '' || state.sleepStopped || !host.loaded();
+      host.update(keep ? { playing: false } : { playing: false, status: media.ended ? STATUS_ENDED : STATUS_PAUSED });
+    });
+    on('ended', () => host.ended());
+    on('waiting', () => {
+      if (!host.state().error && host.loaded()) host.update({ status: STATUS_BUFFERING });
+    });
+    on('error', () => {
+      if (host.loaded()) host.fail(mediaErrorText(media.error?.code));
+    });
+    on('volumechange', () => host.update({ volume: media.volume }));
+    return () => life.abort();
+  }
+
+  release(): void {
+    this.media = null;
+  }
+
+  unload(): void {
+    this.entry = null;
+    this.kitPlayer?.destroy();
+    this.kitPlayer = null;
+    this.kitHeld = false;
+    this.cdnPlaylist?.close();
+    this.cdnPlaylist = null;
+    const media = this.media;
+    if (media) {
+      this.pauseMedia(media, -1);
+      media.removeAttribute('src');
+      media.load();
+    }
+  }
+
+  async load(source: QueueEntry, { current, authorized }: LoadRequest): Promise<boolean> {
+    const media = this.media;
+    if (!media) return false;
+    this.entry = source;
+    const guarded = authorized && source.type === 'HLS' && source.url.startsWith(GUARDED_PREFIX);
+    const held = () => !current() || this.host.checkSleep() || this.host.state().sleepStopped;
+    if (source.type === 'HLS') {
+      const elementPlaysHls = media.canPlayType(HLS_MIME) !== '';
+      let kit: HlsKit | null = null;
+      if (!elementPlaysHls || guarded) {
+        try {
+          const loaded = await this.loadKit();
+          if (loaded.supported()) kit = loaded;
+        } catch (error) {
+          if (!elementPlaysHls) throw error;
+        }
+        if (held()) return false;
+        if (!kit && !elementPlaysHls) throw new Error(UNSUPPORTED);
+      }
+      if (kit) return this.playWithKit(kit, media, source.url, guarded, current, held);
+      this.playWithElement(media, source.url);
+    } else if (source.type === 'MP4') {
+      this.playWithElement(media, source.url);
+    } else {
+      throw new Error(UNSUPPORTED);
+    }
+    return true;
+  }
+
+  needsLoad(): boolean {
+    return !this.media?.getAttribute('src') && !this.kitPlayer;
+  }
+
+  async start(): Promise<void> {
+    const media = this.media;
+    if (!media) return;
+    const generation = this.host.generation();
+    try {
+      await media.play();
+    } catch (error) {
+      // An AbortError is a pause or unload that overtook the start, not a refusal.
+      if (generation !== this.host.generation() || (error as { name?: unknown } | null)?.name === 'AbortError') return;
+      if (media.error) this.host.fail(mediaErrorText(media.error.code));
+      else if (!this.host.state().error) this.host.update({ playing: false, status: STATUS_AWAITING_PLAY });
+    }
+  }
+
+  resumeHeld(): void {
+    if (!this.kitHeld) return;
+    this.kitHeld = false;
+    this.kitPlayer?.resumeLoading(finiteOr0(this.media?.currentTime));
+  }
+
+  pause(keepStatus: boolean): void {
+    const media = this.media;
+    if (media) this.pauseMedia(media, keepStatus ? -1 : this.host.generation());
+  }
+
+  // After a failure the next start is the kit's way back (a fatal network error recovers by
+  // loading again); without the hold the element would play out its buffer and then wait for
+  // data forever.
+  hold(): void {
+    if (!this.kitPlayer) return;
+    this.kitPlayer.stopLoading();
+    this.kitHeld = true;
+  }
+
+  /** Nothing for an unknown length. */
+  seek(seconds: number): void {
+    const media = this.media;
+    const duration = this.host.state().duration;
+    if (!media || !(duration > 0)) return;
+    media.currentTime = clamp(seconds, 0, duration);
+    this.host.update({ position: finiteOr0(media.currentTime) });
+  }
+
+  volume(level: number): void {
+    const media = this.media;
+    if (!media) return;
+    media.volume = level;
+    this.host.update({ volume: media.volume });
+  }
+
+  continueListening(): void {
+    // the page keeps playing while hidden unless the dock pauses it
+  }
+
+  queue(): Promise<unknown> {
+    return Promise.resolve();
+  }
+
+  private pauseMedia(media: PlayerMedia, generation: number): void {
+    if (!media.paused) this.pauseStamp = generation;
+    media.pause();
+  }
+
+  /** Answers false when the load was overtaken or held by the sleep timer meanwhile. */
+  private async playWithKit(
+    kit: HlsKit,
+    media: PlayerMedia,
+    url: string,
+    guarded: boolean,
+    current: () => boolean,
+    held: () => boolean,
+  ): Promise<boolean> {
+    let address = url;
+    let guard: PlaylistGuard | null = null;
+    if (guarded) {
+      address = withQuery(url, 'transport=cdn');
+      guard = this.createGuard(url);
+      this.cdnPlaylist = guard;
+      try {
+        address = await guard.open();
+      } catch {
+        // The CDN path is an optimisation: the service's own address plays the same work.
+        guard.close();
+        if (this.cdnPlaylist === guard) this.cdnPlaylist = null;
+        guard = null;
+      }
+    }
+    if (held()) return false;
+    const hook = guard?.setup.bind(guard);
+    const player = kit.create({
+      forwardBuffer: 30,
+      backBuffer: 30,
+      forwardCap: 120,
+      ...(hook ? { requestHook: hook } : {}),
+      onFatalError: () => {
+        if (current()) this.host.fail(STREAM_FAILED);
+      },
+    });
+    this.kitPlayer = player;
+    player.load(address);
+    player.attach(media);
+    return true;
+  }
+
+  private playWithElement(media: PlayerMedia, url: string): void {
+    // An element without an address has nothing to play, and a play would only load it again.
+    if (!url) throw new Error(LOAD_FAILED);
+    media.src = url;
+    media.load();
+  }
+}
