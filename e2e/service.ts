@@ -81,6 +81,21 @@ async function call<T>(baseUrl: string, path: string, method = 'GET', body?: unk
   return envelope.data;
 }
 
+export interface MailRecord {
+  to: string;
+  subject: string;
+  text: string;
+  /** The verification token the mail carries; null for a notice without one. */
+  token: string | null;
+  sentAt: string;
+  /** The .eml file in the service's outbox, or null when it went out by SMTP. */
+  file: string | null;
+}
+
+/** The latest mail the service sent to `address` (after every queued mail went out). */
+export const latestMail = (baseUrl: string, address: string) =>
+  call<MailRecord>(baseUrl, `/api/test/mail?to=${encodeURIComponent(address)}`);
+
 /** The answer of an open image challenge (what the listener would read off the picture). */
 export async function solveChallenge(baseUrl: string, challengeId: string): Promise<string> {
   const { answer } = await call<{ answer: string }>(baseUrl, `/api/test/challenges/${encodeURIComponent(challengeId)}`);

@@ -8,6 +8,7 @@ import { seedDiscussion } from './discussion-seed';
 import { actOut, FaultList } from './faults';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
+import { Mailer } from './mail';
 import { MediaLibrary } from './media';
 import { INTERNAL } from './messages';
 import { proxyRequest } from './proxy';
@@ -16,6 +17,7 @@ import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
 import { downloadRoutes } from './routes/downloads';
+import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
 import { createSandbox, paymentRoutes } from './routes/payments';
 import { playbackRoutes } from './routes/playback';
@@ -41,6 +43,7 @@ function buildRouter(deps: Deps): Router {
   catalogRoutes(router, deps);
   collectionRoutes(router, deps);
   accountRoutes(router, deps);
+  emailRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
@@ -109,6 +112,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       signer: new CdnSigner(config.cdn.secret),
       clock,
       faults,
+      mailer: new Mailer({
+        from: config.mail.from,
+        smtpUrl: config.mail.smtpUrl,
+        outboxDir: config.mail.outboxDir,
+        keepLatest: config.testMode,
+      }),
       cdnPort: null,
       sandbox: null,
       sandboxPort: null,
@@ -178,6 +187,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     stop() {
       stopped ??= (async () => {
         await Promise.all([server, cdn, sandbox].map((s) => (s ? closeServer(s) : Promise.resolve())));
+        // Mail already accepted is delivered (or fails) before the data closes.
+        await deps?.mailer.close();
         db?.close();
       })();
       return stopped;

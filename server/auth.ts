@@ -15,6 +15,8 @@ export interface UserRow {
   analytics_epoch: number;
   version: number;
   created_at: number;
+  /** The verified recovery address, lower case, or null. */
+  email: string | null;
 }
 
 export interface SessionRow {

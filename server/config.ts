@@ -20,6 +20,17 @@ export interface ServiceConfig {
   accountSessionTtlMs: number;
   playbackSessionTtlMs: number;
   challengeTtlMs: number;
+  mail: {
+    /** Off: the capability check says so and every mail request is refused. */
+    enabled: boolean;
+    /** When set, mail goes through this SMTP server; otherwise into `outboxDir`. */
+    smtpUrl: string | null;
+    from: string;
+    outboxDir: string;
+    tokenTtlMs: number;
+    /** Mails one address may be sent within an hour. */
+    perHour: number;
+  };
   /** How long a download address works before its first use. */
   downloadTicketTtlMs: number;
   cdn: {
@@ -45,6 +56,8 @@ export interface ServiceConfig {
 export type Env = Record<string, string | undefined>;
 
 export const DEFAULT_DEMO_PASSWORD = 'velvoa-demo';
+// A reserved domain: replies to a demo mail go nowhere.
+export const DEFAULT_MAIL_FROM = 'Velvoa <no-reply@velvoa.invalid>';
 
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -70,12 +83,23 @@ function origin(env: Env, name: string): string | null {
   return url.origin;
 }
 
+function smtpUrl(env: Env): string | null {
+  const raw = env.VELVOA_SMTP_URL;
+  if (!raw) return null;
+  // The address may hold a password, so it never appears in the complaint.
+  const protocol = URL.canParse(raw) ? new URL(raw).protocol : '';
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new Error('VELVOA_SMTP_URL must be an smtp:// or smtps:// address');
+  return raw;
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const testMode = env.VELVOA_TEST_MODE === '1';
+  const dataDir = env.VELVOA_DATA_DIR || join(root, 'data');
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
-    dataDir: env.VELVOA_DATA_DIR || join(root, 'data'),
+    dataDir,
     distDir: env.VELVOA_DIST_DIR || join(root, 'dist'),
     mediaDir: env.VELVOA_MEDIA_DIR || join(root, 'server', 'media'),
     testMode,
@@ -85,6 +109,14 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     accountSessionTtlMs: integer(env, 'VELVOA_ACCOUNT_SESSION_TTL_MS', 30 * 24 * 3600_000, 1000, 365 * 24 * 3600_000),
     playbackSessionTtlMs: integer(env, 'VELVOA_PLAYBACK_SESSION_TTL_MS', 180_000, 1000, 3600_000),
     challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
+    mail: {
+      enabled: flag(env, 'VELVOA_MAIL', true),
+      smtpUrl: smtpUrl(env),
+      from: env.VELVOA_MAIL_FROM || DEFAULT_MAIL_FROM,
+      outboxDir: join(dataDir, 'outbox'),
+      tokenTtlMs: integer(env, 'VELVOA_MAIL_TOKEN_TTL_MS', 30 * 60_000, 60_000, 24 * 3600_000),
+      perHour: integer(env, 'VELVOA_MAIL_PER_HOUR', 5, 1, 1000),
+    },
     downloadTicketTtlMs: integer(env, 'VELVOA_DOWNLOAD_TICKET_TTL_MS', 120_000, 1000, 3600_000),
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),

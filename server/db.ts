@@ -248,6 +248,30 @@ const migrations: string[] = [
   CREATE INDEX download_transfers_ticket ON download_transfers (ticket_id, id);
   `,
   `
+  -- A verified address, stored in lower case; one account per address.
+  ALTER TABLE users ADD COLUMN email TEXT;
+  CREATE UNIQUE INDEX users_email ON users (email) WHERE email IS NOT NULL;
+  -- Mail tokens are kept only as hashes. user_id is set for RESET and BIND.
+  CREATE TABLE email_tokens (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('REGISTER', 'RESET', 'BIND')),
+    email TEXT NOT NULL,
+    user_id TEXT REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX email_tokens_address ON email_tokens (email, purpose);
+  -- Every mail request counts toward its address's hourly limit, whether or not a mail went
+  -- out, so the limit reveals nothing about which addresses have accounts.
+  CREATE TABLE mail_requests (
+    address_hash TEXT NOT NULL,
+    requested_at INTEGER NOT NULL
+  );
+  CREATE INDEX mail_requests_address ON mail_requests (address_hash, requested_at);
+  `,
+  `
   -- the months a grant was bought for, so an upgrade can price its remaining share
   ALTER TABLE membership_grants ADD COLUMN period_months INTEGER;
   CREATE TABLE payment_orders (
@@ -312,6 +336,8 @@ export const TABLES = [
   'telemetry_events',
   'landing_reports',
   'challenges',
+  'email_tokens',
+  'mail_requests',
   'account_sessions',
   'payment_orders',
   'membership_grants',

@@ -3,6 +3,7 @@ import type { CdnSigner } from './cdn';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { FaultList } from './faults';
+import type { Mailer } from './mail';
 import type { MediaLibrary } from './media';
 import type { PaymentSandbox } from './sandbox';
 
@@ -26,6 +27,7 @@ export interface Deps {
   signer: CdnSigner;
   clock: Clock;
   faults: FaultList;
+  mailer: Mailer;
   cdnPort: number | null;
   /** The local payment gateway and its https port, or null when it is off. */
   sandbox: PaymentSandbox | null;

@@ -1,8 +1,15 @@
 // Starts the demo service: the built client, the JSON API under /api and the stand-in CDN.
 // Settings come from the environment; server/README.md lists them.
 import { startService } from './app';
-import { DEFAULT_DEMO_PASSWORD, readConfig } from './config';
+import { DEFAULT_DEMO_PASSWORD, readConfig, type ServiceConfig } from './config';
 import { demoAccounts } from './seed';
+
+// The SMTP address may carry a password: only its host is shown.
+function mailSetting({ mail }: ServiceConfig): string {
+  if (!mail.enabled) return 'off';
+  if (mail.smtpUrl) return `SMTP via ${new URL(mail.smtpUrl).host}`;
+  return `written to ${mail.outboxDir} (subject and token printed here)`;
+}
 
 const config = readConfig();
 const service = await startService(config);
@@ -13,6 +20,7 @@ if (config.apiOrigin) {
 } else {
   console.log(`  data: ${config.dataDir}`);
   if (service.cdnUrl) console.log(`  CDN: ${service.cdnUrl}`);
+  console.log(`  mail: ${mailSetting(config)}`);
   console.log(`  Sign in at ${service.url}/me with a demo account (the image challenge ignores letter case):`);
   // Only the well-known default is printed; a password the operator chose stays out of the log.
   const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? config.demoPassword : '(VELVOA_DEMO_PASSWORD)';

@@ -18,6 +18,29 @@ export const CHALLENGE_INVALID = '图形验证码已失效，请按新的验证�
 export const CHALLENGE_MISMATCH = '图形验证码不正确，请按新的验证码重新输入。';
 export const SESSION_NOT_FOUND = '没有找到这次登录会话。';
 
+export const EMAIL_UNAVAILABLE = '邮箱验证服务暂未开放。';
+export const EMAIL_INVALID = '请填写有效的邮箱地址（不超过 254 个字符）。';
+export const EMAIL_PURPOSE = '验证用途只能是 REGISTER、RESET 或 BIND。';
+export const EMAIL_REQUEST_FIELDS = '请填写邮箱和图形验证码。';
+export const EMAIL_LIMIT = '这个邮箱一小时内收到的验证邮件已达上限，请稍后再试。';
+export const EMAIL_SENT_REGISTER = '验证邮件已发送，请查收邮件并填写其中的验证令牌。';
+export const EMAIL_SENT_RESET = '如果该邮箱已验证绑定账号，验证邮件已发出，请查收邮件并填写其中的验证令牌。';
+export const EMAIL_SENT_BIND = '验证邮件已发送到该邮箱，请查收邮件并填写其中的验证令牌。';
+export const EMAIL_TOKEN_INVALID = '验证令牌无效、已使用或已过期，请重新获取验证邮件。';
+export const EMAIL_TOKEN_PURPOSE = '这个验证令牌不能用于当前操作，请在对应的页面使用。';
+export const EMAIL_ALREADY_REGISTERED = '该邮箱已注册账号，请直接登录或找回密码。';
+export const EMAIL_BOUND_ELSEWHERE = '该邮箱已绑定其他账号，请换一个邮箱。';
+export const EMAIL_ALREADY_BOUND = '当前账号已验证绑定邮箱，暂不支持直接更换。';
+export const CURRENT_PASSWORD_WRONG = '当前账号密码不正确。';
+export const CURRENT_PASSWORD_FIELD = '请填写当前账号密码（不超过 1024 个字符）。';
+export const NEW_PASSWORD_RULE = '新密码需为 12 到 1024 个字符。';
+export const USERNAME_RULE = '登录账号需为 3 到 64 位字母、数字、下划线或连字符。';
+export const USERNAME_TAKEN = '这个登录账号已被使用，请换一个。';
+export const NICKNAME_RULE = '昵称不能为空，且不超过 80 个字符。';
+export const REGISTERED = '注册成功，请使用新账号登录。';
+export const PASSWORD_RESET = '密码已重设，所有设备上的登录均已退出，请使用新密码登录。';
+export const EMAIL_BOUND = '邮箱已验证绑定，可用于找回此账号。';
+
 export const WORK_NOT_FOUND = '没有找到这部作品。';
 export const WORK_WITHDRAWN = '这部作品已下架。';
 export const COLLECTION_NOT_FOUND = '没有找到这个合集。';
@@ -60,6 +83,7 @@ export const HISTORY_PROGRESS_INVALID = '播放进度内容不正确。';
 export const FAULT_INJECTED = '测试注入的故障。';
 export const FAULTS_INVALID = '故障设置格式不正确。';
 export const CLOCK_INVALID = '时间调整应为毫秒整数。';
+export const MAIL_NOT_FOUND = '没有发往这个邮箱的邮件。';
 
 export const COMMENT_NOT_FOUND = '没有找到这条评论。';
 export const COMMENT_EMPTY = '评论内容不能为空。';

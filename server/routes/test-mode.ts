@@ -3,19 +3,29 @@ import { challengeAnswer } from '../challenges';
 import { TABLES } from '../db';
 import type { Deps } from '../deps';
 import { seedDiscussion } from '../discussion-seed';
+import { addressOf } from '../email';
 import { parseFaults } from '../faults';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { iso } from '../ids';
-import { CHALLENGE_INVALID, CLOCK_INVALID } from '../messages';
+import { CHALLENGE_INVALID, CLOCK_INVALID, MAIL_NOT_FOUND } from '../messages';
 import { ensureDemoAccounts, seedCatalog } from '../seed';
 
 export function testRoutes(router: Router, deps: Deps) {
-  const { db, clock, faults } = deps;
+  const { db, clock, faults, mailer } = deps;
 
   router.get('/api/test/challenges/:id', (ctx) => {
     const answer = challengeAnswer(db, ctx.params.id ?? '');
     if (answer === null) throw new HttpError(404, CHALLENGE_INVALID, 'CHALLENGE_INVALID');
     return { id: ctx.params.id, answer };
+  });
+
+  // The latest mail to an address, once every queued mail has gone out.
+  router.get('/api/test/mail', async (ctx) => {
+    const address = addressOf(ctx.url.searchParams.get('to'));
+    await mailer.settled();
+    const mail = mailer.latestTo(address);
+    if (!mail) throw new HttpError(404, MAIL_NOT_FOUND, 'MAIL_NOT_FOUND');
+    return { ...mail, sentAt: iso(mail.sentAt) };
   });
 
   router.get('/api/test/faults', () => ({ faults: faults.list() }));
@@ -47,6 +57,8 @@ export function testRoutes(router: Router, deps: Deps) {
       for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
     })();
     faults.set([]);
+    await mailer.settled();
+    mailer.forget();
     clock.advance(-clock.offsetMs);
     const now = clock.now();
     seedCatalog(db, now);

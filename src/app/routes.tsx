@@ -75,10 +75,7 @@ export const screens = {
     '正在打开历史…',
   ),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
-  email: screen(
-    pending((m) => m.EmailAccessScreen),
-    '正在打开邮箱验证…',
-  ),
+  email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
   about: screen(
     pending((m) => () => <m.SiteInfoScreen kind="about" />),
     '正在打开关于本站…',

@@ -1,4 +1,4 @@
-import { configure, render, screen, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
@@ -108,7 +108,7 @@ describe('detailed summary', () => {
     expect(await within(region).findByText('当前没有有效付费会员')).toBeInTheDocument();
     expect(within(region).getAllByText('暂无有效权益')).toHaveLength(2);
     expect(within(region).queryAllByRole('listitem')).toHaveLength(0);
-    expect(onTier).toHaveBeenCalledWith('FREE');
+    await waitFor(() => expect(onTier).toHaveBeenCalledWith('FREE'));
   });
 
   it('lists the active grant by its end and the scheduled one by its start, and nothing else', async () => {

@@ -22,7 +22,7 @@ export interface SignInFields {
   answer: string;
 }
 
-function readChallenge(value: unknown): Challenge | null {
+export function readChallenge(value: unknown): Challenge | null {
   if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
   if (typeof value.image !== 'string' || value.image === '') return null;
   return { id: value.id, image: value.image };

@@ -1,0 +1,211 @@
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { AccountClient, type LoginContext, sessionStore, useResource, useSingleFlight } from '../../service';
+import { type Challenge, readChallenge } from '../personal/sign-in';
+import {
+  ACTION_FAILED,
+  BINDING_FAILED,
+  CAPABILITY_FAILED,
+  CHALLENGE_UNREADABLE,
+  completionProblem,
+  type EmailField,
+  type EmailFields,
+  type EmailMode,
+  emptyFields,
+  type FieldProblem,
+  PASSWORDS_DIFFER,
+  PURPOSES,
+  REQUEST_SENT,
+  readBinding,
+  readCapability,
+  readMessage,
+  requestProblem,
+} from './email-rules';
+
+/** What the two reads on entry found; a failed read is recorded, never thrown. */
+interface Entry {
+  capability: boolean;
+  capabilityFailed: boolean;
+  /** The bound address, null for none; undefined outside bind mode or when the read failed. */
+  binding: string | null | undefined;
+  bindingFailed: boolean;
+}
+
+export interface EmailFlowOptions {
+  mode: EmailMode;
+  /** The token the page was opened with; null for a guest. */
+  openedToken: string | null;
+  context: LoginContext | null;
+  /** A field rule stopped a form: give that field the keyboard. */
+  onInvalid(field: EmailField): void;
+}
+
+const loadEntry =
+  (mode: EmailMode) =>
+  async (signal: AbortSignal): Promise<Entry> => {
+    // Both reads share the page's signal and run side by side.
+    const [capability, binding] = await Promise.allSettled([
+      AccountClient('/email/capabilities', 'GET', undefined, signal),
+      mode === 'bind' ? AccountClient('/email/binding', 'GET', undefined, signal) : Promise.resolve(undefined),
+    ]);
+    const open = capability.status === 'fulfilled' ? readCapability(capability.value) : undefined;
+    const bound = mode === 'bind' && binding.status === 'fulfilled' ? readBinding(binding.value) : undefined;
+    return {
+      capability: open === true,
+      capabilityFailed: open === undefined,
+      binding: bound,
+      bindingFailed: mode === 'bind' && bound === undefined,
+    };
+  };
+
+// The kept answer stays on screen while a retry runs: the capability shown does not reset.
+const keepAlways = () => true;
+
+/**
+ * State and actions of one e-mail flow: the two reads on entry, the challenge, the mail
+ * request and the completion, one action at a time.
+ */
+export function useEmailFlow(options: EmailFlowOptions) {
+  const { mode, openedToken, context } = options;
+  const navigate = useNavigate();
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
+  const [fields, setFields] = useState<EmailFields>(emptyFields);
+  const [challenge, setChallenge] = useState<Challenge | null>(null);
+  const [status, setStatus] = useState('');
+  const [invalid, setInvalid] = useState<EmailField | null>(null);
+  const [done, setDone] = useState(false);
+  const [retry, setRetry] = useState(0);
+  const flight = useSingleFlight(ACTION_FAILED);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const entry = useResource([mode, retry], loadEntry(mode), { keep: keepAlways });
+  const found = entry.data;
+  // Until the first answer the capability is not known; a failed read counts as closed.
+  const capability: boolean | null = found ? found.capability : entry.status === 'error' ? false : null;
+
+  useEffect(() => {
+    if (!found) return;
+    const failures = [found.capabilityFailed ? CAPABILITY_FAILED : '', found.bindingFailed ? BINDING_FAILED : ''];
+    const text = failures.filter(Boolean).join(' ');
+    if (text) setStatus(text);
+  }, [found]);
+
+  const update = (name: EmailField, value: string) => {
+    setFields((current) => ({ ...current, [name]: value }));
+    setInvalid((current) => (current === name ? null : current));
+  };
+
+  const refuse = (problem: FieldProblem) => {
+    setStatus(problem.message);
+    setInvalid(problem.field);
+    optionsRef.current.onInvalid(problem.field);
+  };
+
+  const forgetChallenge = () => {
+    setChallenge(null);
+    setFields((current) => ({ ...current, answer: '' }));
+  };
+
+  /** The page's action runner: status cleared first, the failure's sentence after, passwords emptied always. */
+  const act = (action: () => Promise<void>) =>
+    flight.run(async () => {
+      setStatus('');
+      setInvalid(null);
+      try {
+        await action();
+      } catch (error) {
+        if (shown.current) setStatus(error instanceof Error && error.message ? error.message : ACTION_FAILED);
+      } finally {
+        if (shown.current) setFields((current) => ({ ...current, password: '', confirmation: '' }));
+      }
+    });
+
+  const fetchChallenge = () =>
+    void act(async () => {
+      forgetChallenge();
+      const next = readChallenge(await AccountClient('/challenges', 'POST'));
+      if (!next) throw new Error(CHALLENGE_UNREADABLE);
+      if (shown.current) setChallenge(next);
+    });
+
+  const requestMail = (event: FormEvent) => {
+    event.preventDefault();
+    if (flight.busy || !challenge || capability !== true) return;
+    const problem = requestProblem(mode, fields);
+    if (problem) return refuse(problem);
+    const body: Record<string, string> = {
+      email: fields.email,
+      purpose: PURPOSES[mode],
+      challengeId: challenge.id,
+      challengeAnswer: fields.answer,
+    };
+    if (mode === 'bind') body.password = fields.password;
+    void act(async () => {
+      try {
+        const answer = await AccountClient(mode === 'bind' ? '/email/bind/request' : '/email/request', 'POST', body);
+        if (shown.current) setStatus(readMessage(answer) ?? REQUEST_SENT);
+      } finally {
+        // A challenge counts for one mail request, whatever came of it.
+        if (shown.current) forgetChallenge();
+      }
+    });
+  };
+
+  const complete = (event: FormEvent) => {
+    event.preventDefault();
+    if (flight.busy || capability !== true) return;
+    const problem = completionProblem(mode, fields);
+    if (problem) return refuse(problem);
+    void act(async () => {
+      if (mode !== 'bind' && fields.password !== fields.confirmation) {
+        setStatus(PASSWORDS_DIFFER);
+        setInvalid('confirmation');
+        return;
+      }
+      const token = fields.token.trim();
+      const body =
+        mode === 'bind'
+          ? { token }
+          : mode === 'register'
+            ? { token, password: fields.password, username: fields.username, nickname: fields.nickname }
+            : { token, password: fields.password };
+      const answer = await AccountClient(mode === 'bind' ? '/email/bind/complete' : '/email/complete', 'POST', body);
+      // Another account took over meanwhile: this answer belongs to nobody on screen.
+      if (sessionStore.currentToken() !== openedToken || !shown.current) return;
+      setStatus(readMessage(answer) ?? '');
+      setFields((current) => ({ ...current, token: '' }));
+      setDone(true);
+      if (mode === 'reset' && openedToken) {
+        // The old sign-in ends with the old password; sign in again with the new one.
+        sessionStore.setSession(null);
+        navigate('/me', { replace: true, state: context ? { loginContext: context } : undefined });
+      }
+    });
+  };
+
+  return {
+    fields,
+    update,
+    challenge,
+    capability,
+    binding: found?.binding,
+    status,
+    invalid,
+    done,
+    busy: flight.busy,
+    fetchChallenge,
+    requestMail,
+    complete,
+    retry: () => setRetry((count) => count + 1),
+  };
+}
+
+export type EmailFlowState = ReturnType<typeof useEmailFlow>;
