@@ -40,9 +40,12 @@ describe.skipIf(!hasBrowser)('downloading a work', () => {
     const button = page.getByRole('button', { name: '下载视频资源' });
     await button.waitFor(WAIT);
     expect(await button.getAttribute('data-telemetry-click')).toBe('DOWNLOAD_CLICK');
-    await button.click();
+    // by keyboard: the button is disabled while it checks, and the keyboard lands on the new link
+    await button.focus();
+    await page.keyboard.press('Enter');
     const link = page.getByRole('link', { name: /^保存到本机 · .+\.mp4 ↓$/ });
     await link.waitFor(WAIT);
+    await expect.poll(() => link.evaluate((element) => element === document.activeElement), WAIT).toBe(true);
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
     await page.getByRole('button', { name: '重新获取下载链接' }).waitFor(WAIT);
     const { data: detail } = (await (await fetch(`${rig.service.url}/api/videos/${work}`)).json()) as {
@@ -67,6 +70,16 @@ describe.skipIf(!hasBrowser)('downloading a work', () => {
     await record.first().waitFor(WAIT);
     await expect.poll(() => record.first().textContent(), WAIT).toContain('服务端本次传输结束');
     expect(await record.first().textContent()).toContain('已授权');
+    const refresh = page.getByRole('button', { name: '刷新记录' });
+    await refresh.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(
+        () =>
+          refresh.evaluate((element) => element === document.activeElement && !(element as HTMLButtonElement).disabled),
+        WAIT,
+      )
+      .toBe(true);
     // the record offers the work again in its short form
     expect(await record.first().getByRole('button', { name: '重新下载' }).count()).toBe(1);
     await context.close();

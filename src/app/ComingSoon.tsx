@@ -1,5 +1,6 @@
 import { Link } from 'react-router';
 import { BACK_HOME, COMING_SOON_TEXT } from './messages';
+import './status-screens.css';
 
 /** A screen whose page is still being built: its own heading, never a blank area. */
 export function ComingSoon({ title }: { title: string }) {

@@ -2,6 +2,7 @@ import { Link, NavLink } from 'react-router';
 import { useToken } from '../service';
 import { APK_LABEL, APK_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
 import { SearchForm } from './SearchForm';
+import './SiteHeader.css';
 
 const linkClass =
   (base: string) =>

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { PublicClient, useResource } from '../service';
 import { HEALTH_UNREACHABLE, RETRY } from './messages';
+import './HealthIndicator.css';
 
 export type HealthState = 'connecting' | 'connected' | 'unreachable';
 

@@ -1,5 +1,6 @@
 import { Link } from 'react-router';
 import { BACK_HOME, NOT_FOUND_TEXT, NOT_FOUND_TITLE } from './messages';
+import './status-screens.css';
 
 export function NotFoundPage() {
   return (

@@ -1,5 +1,6 @@
 import { Link } from 'react-router';
 import { BACK_HOME, RELOAD, SCREEN_FAILED_TEXT, SCREEN_FAILED_TITLE } from './messages';
+import './status-screens.css';
 
 /**
  * Shown in the outlet when a screen fails to load or draw (for example a screen's file that

@@ -6,6 +6,7 @@ import { useToken } from '../service';
 import { AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
+import './status-screens.css';
 
 interface LazyScreen {
   /** The screen once its module is here, else nothing. */

@@ -185,6 +185,7 @@ describe('paging', () => {
     await screen.findByRole('article', { name: '一的评论' });
     expect(screen.getByText('第 1 / 3 页')).toBeInTheDocument();
     expect(statusLine()).toContain('评论已发布。');
+    await waitFor(() => expect(screen.getByLabelText('你的评论')).toHaveFocus());
   });
 
   it('keeps "正在读取评论…" with the failure in the status line until a refresh succeeds', async () => {

@@ -29,6 +29,8 @@ interface Remembered {
   requestId: string;
 }
 
+const COMPOSE = 'compose';
+
 function requestIdFor(memory: { current: Remembered | null }, payload: unknown): string {
   const json = JSON.stringify(payload);
   if (memory.current?.json !== json) memory.current = { json, requestId: crypto.randomUUID() };
@@ -66,8 +68,8 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   const reportRef = useRef<HTMLHeadingElement | null>(null);
   const headingRef = useRef<HTMLHeadingElement | null>(null);
   const sectionRef = useRef<HTMLElement | null>(null);
-  // The like button pressed last, to hand the keyboard back once the refreshed list is drawn.
-  const refocusLike = useRef<string | null>(null);
+  // Where the keyboard goes back once the refreshed list is drawn: a like button (by comment id) or the field.
+  const refocus = useRef<string | null>(null);
 
   const comments = useResource([videoId, page, refresh], (signal) => requests.comments(page, signal));
   const loaded = comments.status === 'ready' ? comments.data : undefined;
@@ -80,9 +82,13 @@ export function Discussion({ videoId, token }: DiscussionProps) {
     if (flight.error) setStatus(flight.error);
   }, [flight.error]);
   useEffect(() => {
-    const id = refocusLike.current;
+    const id = refocus.current;
     if (!loaded || id === null) return;
-    refocusLike.current = null;
+    refocus.current = null;
+    if (id === COMPOSE) {
+      composeRef.current?.focus();
+      return;
+    }
     const buttons = sectionRef.current?.querySelectorAll<HTMLButtonElement>('button[data-like]') ?? [];
     const pressed = [...buttons].find((button) => button.dataset.like === id);
     (pressed ?? headingRef.current)?.focus();
@@ -115,6 +121,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
       setReplyTarget(null);
       setPage(1);
       reload();
+      refocus.current = COMPOSE;
       setStatus(state === 'PENDING' ? T.HELD : T.PUBLISHED);
     });
 
@@ -148,7 +155,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
     onLike: (comment) =>
       act(async () => {
         await requests.setLiked(comment.id, !comment.liked);
-        refocusLike.current = comment.id;
+        refocus.current = comment.id;
         reload();
       }),
     onReply: (comment) => {

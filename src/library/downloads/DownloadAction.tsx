@@ -52,10 +52,24 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
   const shown = result?.key === key ? result.shown : null;
   const busy = shown?.phase === 'busy';
 
+  // The browser drops the focus of a button that becomes disabled; a keyboard listener who
+  // pressed it lands on the new link (or back on the button) instead of the top of the page.
+  const button = useRef<HTMLButtonElement | null>(null);
+  const link = useRef<HTMLAnchorElement | null>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!shown || shown.phase === 'busy' || !refocus.current) return;
+    refocus.current = false;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    (shown.phase === 'ticket' ? link.current : button.current)?.focus();
+  }, [shown]);
+
   const press = async () => {
     const life = scope.current?.key === key ? scope.current.life : null;
     if (!life || life.signal.aborted || pending.current === key) return;
     pending.current = key;
+    refocus.current = document.activeElement === button.current;
     setResult({ key, shown: { phase: 'busy' } });
     const still = () => !life.signal.aborted && sessionStore.currentToken() === token;
     let next: Shown;
@@ -85,6 +99,7 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
   return (
     <div className={compact ? 'download-action download-action--compact' : 'download-action'}>
       <button
+        ref={button}
         type="button"
         className="download-action__button"
         data-telemetry-click="DOWNLOAD_CLICK"
@@ -101,6 +116,7 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
       {shown?.phase === 'ticket' && (
         <>
           <a
+            ref={link}
             className="download-action__link"
             href={shown.url}
             target="_blank"

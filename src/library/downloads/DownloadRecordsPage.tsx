@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { LibraryHeading } from '../../catalog';
 import { isApiError, useResource, useToken } from '../../service';
@@ -105,12 +105,34 @@ function Records({ token }: { token: string }) {
   const items = shown?.items ?? [];
   const cursor = shown?.nextCursor ?? null;
 
-  const load = (next: Pick<LoadRequest, 'cursor' | 'base'>) =>
+  // A pressed button is disabled while its load runs, which drops the keyboard's place; once the
+  // load ends the focus goes back to it (or to the refresh when the last page removed it).
+  const refreshButton = useRef<HTMLButtonElement | null>(null);
+  const olderButton = useRef<HTMLButtonElement | null>(null);
+  const refocus = useRef<'refresh' | 'older' | null>(null);
+  useEffect(() => {
+    if (busy || !refocus.current) return;
+    const pressed = refocus.current;
+    refocus.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    ((pressed === 'older' && olderButton.current) || refreshButton.current)?.focus();
+  }, [busy]);
+
+  const load = (next: Pick<LoadRequest, 'cursor' | 'base'>, pressed: 'refresh' | 'older') => {
+    const active = document.activeElement;
+    refocus.current = active === refreshButton.current || active === olderButton.current ? pressed : null;
     setRequest({ tick, token, seq: current.seq + 1, ...next });
+  };
 
   return (
     <section className="download-records__list" aria-label="服务端下载记录" aria-busy={busy}>
-      <button type="button" disabled={busy} onClick={() => load({ cursor: null, base: [] })}>
+      <button
+        ref={refreshButton}
+        type="button"
+        disabled={busy}
+        onClick={() => load({ cursor: null, base: [] }, 'refresh')}
+      >
         {busy ? READING : REFRESH_RECORDS}
       </button>
       {error && (
@@ -131,7 +153,7 @@ function Records({ token }: { token: string }) {
         </ul>
       )}
       {cursor !== null && (
-        <button type="button" disabled={busy} onClick={() => load({ cursor, base: items })}>
+        <button ref={olderButton} type="button" disabled={busy} onClick={() => load({ cursor, base: items }, 'older')}>
           {LOAD_OLDER}
         </button>
       )}

@@ -1,166 +1,17 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
 import { IN_SHELL, nativeShell } from '../../shell';
-import type { PlayerEngine } from '../engine';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
 import type { PlayerState } from '../state';
 import { STATUS_QUEUE_ENDED } from '../texts';
-import { atEnd, dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
-import { DockIcon, type DockIconName } from './icons';
-import { startRectLoop } from './native-rect';
+import { CoverThumb, IconButton } from './DockParts';
+import { toggle, useBrowserMedia, useNarrowScreen, usePageWiring, useShellMedia } from './dock-hooks';
+import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
 import { placeContainer } from './placement';
-import { runShellAction } from './shell-actions';
-import { createVideoKit, loadVideoKit, type VideoKit } from './video-kit';
+import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
-
-const NARROW_QUERY = '(max-width: 760px)';
-
-function useNarrowScreen(): boolean {
-  const subscribe = useCallback((listener: () => void) => {
-    if (typeof window.matchMedia !== 'function') return () => {};
-    const query = window.matchMedia(NARROW_QUERY);
-    query.addEventListener('change', listener);
-    return () => query.removeEventListener('change', listener);
-  }, []);
-  return useSyncExternalStore(
-    subscribe,
-    () => typeof window.matchMedia === 'function' && window.matchMedia(NARROW_QUERY).matches,
-    () => false,
-  );
-}
-
-/** While playing, pause; otherwise play, from the start when at the end. */
-function toggle(engine: PlayerEngine) {
-  const state = engine.getSnapshot();
-  if (state.playing) {
-    engine.pause();
-    return;
-  }
-  if (atEnd(state)) engine.seek(0);
-  void engine.play();
-}
-
-function IconButton({
-  label,
-  icon,
-  onClick,
-  title,
-  className,
-  ...aria
-}: {
-  label: string;
-  icon: DockIconName;
-  onClick: () => void;
-  title?: string;
-  className?: string;
-  'aria-expanded'?: boolean;
-  'aria-controls'?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={className ? `dock-button ${className}` : 'dock-button'}
-      aria-label={label}
-      title={title ?? label}
-      onClick={onClick}
-      {...aria}
-    >
-      <DockIcon name={icon} />
-    </button>
-  );
-}
-
-/**
- * Browser media: our own element, set up before the first paint and bound to the engine for as
- * long as the dock lives. The video kit around it is fetched only once there is something to
- * play, so pages that play nothing never load it.
- */
-function useBrowserMedia(engine: PlayerEngine, surfaceRef: React.RefObject<HTMLDivElement | null>, needed: boolean) {
-  const [kit, setKit] = useState<VideoKit | null>(null);
-  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
-  const kitRef = useRef<VideoKit | null>(null);
-
-  useLayoutEffect(() => {
-    const surface = surfaceRef.current;
-    if (IN_SHELL || !surface) return;
-    const element = document.createElement('video');
-    element.playsInline = true;
-    element.preload = 'metadata';
-    element.setAttribute('aria-label', '全局视频画面');
-    element.setAttribute('controlslist', 'nodownload');
-    surface.appendChild(element);
-    engine.attach(element);
-    setVideo(element);
-    return () => {
-      engine.detach();
-      kitRef.current?.destroy();
-      kitRef.current = null;
-      surface.replaceChildren();
-      setKit(null);
-      setVideo(null);
-    };
-  }, [engine, surfaceRef]);
-
-  useEffect(() => {
-    const surface = surfaceRef.current;
-    if (!needed || !video || !surface || kitRef.current) return;
-    let current = true;
-    loadVideoKit().then(
-      (Kit) => {
-        if (!current || kitRef.current) return;
-        try {
-          kitRef.current = createVideoKit(Kit, surface, video, engine, () => toggle(engine));
-          // The surface controls and keys of the video attach to `kitRef.current.art` here once they exist.
-          setKit(kitRef.current);
-        } catch {
-          // a kit that cannot start leaves the element with the browser's own controls
-        }
-      },
-      () => {
-        // the kit could not be fetched: the browser's own controls stand in
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [engine, surfaceRef, needed, video]);
-
-  return { kit, video };
-}
-
-/** Shell media: a hidden placeholder element is the engine's media; the shell draws the picture. */
-function useShellMedia(engine: PlayerEngine, placeholderRef: React.RefObject<HTMLVideoElement | null>) {
-  useLayoutEffect(() => {
-    const placeholder = placeholderRef.current;
-    if (!IN_SHELL || !placeholder) return;
-    engine.attach(placeholder);
-    return () => engine.detach();
-  }, [engine, placeholderRef]);
-}
-
-/** Visibility, focus and navigation drive the engine while the dock lives. */
-function usePageWiring(engine: PlayerEngine, path: string) {
-  useEffect(() => {
-    const life = new AbortController();
-    const check = () => {
-      engine.checkAuthorization();
-      engine.checkSleep();
-      if (document.visibilityState === 'hidden' && !engine.getSnapshot().continueListening) engine.pause();
-    };
-    document.addEventListener('visibilitychange', check, { signal: life.signal });
-    window.addEventListener('focus', check, { signal: life.signal });
-    return () => life.abort();
-  }, [engine]);
-
-  const lastPath = useRef(path);
-  useEffect(() => {
-    if (lastPath.current === path) return;
-    lastPath.current = path;
-    engine.leavePage();
-  }, [engine, path]);
-}
 
 /** The one visible player: docked in the work's slot, or floating as a mini or expanded player. */
 export function PlayerDock() {
@@ -243,58 +94,15 @@ export function PlayerDock() {
     kit?.remeasure();
   }, [kit, cover, state.id, state.expanded, state.listening, docked]);
 
-  // Shell actions from the native video UI.
-  useEffect(() => {
-    if (!IN_SHELL || !nativeShell) return;
-    let removed = false;
-    let handle: { remove(): unknown } | null = null;
-    nativeShell
-      .addListener('videoUi', (event) =>
-        runShellAction(
-          event?.action,
-          engine,
-          () => navigate(-1),
-          () => document.querySelector('.player-docked') !== null,
-        ),
-      )
-      .then(
-        (listener) => {
-          if (removed) void listener.remove();
-          else handle = listener;
-        },
-        () => {},
-      );
-    return () => {
-      removed = true;
-      void handle?.remove();
-    };
-  }, [engine, navigate]);
-
-  // Shell: report where the native picture goes, every frame, anew when the layout inputs change.
-  const hasId = state.id !== null;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new work, size or docking starts the loop anew
-  useEffect(() => {
-    if (!IN_SHELL || !nativeShell) return;
-    const shell = nativeShell;
-    return startRectLoop(
-      {
-        surface: () => nativeSurfaceRef.current,
-        hasId,
-        shownLarge: view.shownLarge,
-        listening: state.listening,
-        settingsOpen,
-      },
-      {
-        frames: {
-          request: (callback) => requestAnimationFrame(callback),
-          cancel: (handle) => cancelAnimationFrame(handle),
-        },
-        pageHidden: () => document.visibilityState === 'hidden',
-        viewportHeight: () => window.innerHeight,
-        send: (rect) => shell.setVideoRect(rect),
-      },
-    );
-  }, [hasId, state.id, state.expanded, docked, view.shownLarge, state.listening, settingsOpen]);
+  useShellVideoUi(engine, navigate);
+  useNativeRect(nativeSurfaceRef, {
+    id: state.id,
+    expanded: state.expanded,
+    docked,
+    shownLarge: view.shownLarge,
+    listening: state.listening,
+    settingsOpen,
+  });
 
   const primary = primaryAction(state);
   const primaryButton = (
@@ -461,26 +269,4 @@ export function PlayerDock() {
   );
 
   return createPortal(contents, container);
-}
-
-/** The cover in the identity button; a picture that fails is hidden, with nothing in its place. */
-function CoverThumb({ cover }: { cover: string }) {
-  const [failed, setFailed] = useState('');
-  if (!cover) {
-    return (
-      <span className="global-player__thumb global-player__thumb--empty" aria-hidden="true">
-        ♪
-      </span>
-    );
-  }
-  if (failed === cover) return null;
-  return (
-    <img
-      className="global-player__thumb"
-      src={cover}
-      alt=""
-      referrerPolicy="no-referrer"
-      onError={() => setFailed(cover)}
-    />
-  );
 }

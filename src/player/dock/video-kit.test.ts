@@ -31,7 +31,24 @@ function fakeKitClass() {
       const $state = $mask.appendChild(element());
       this.template = { $mask, $state, $progress: element(), $poster: element() };
       made.push(this);
+      // What the kit does by itself, as far as its options and switches let it.
+      const video = (option.proxy as () => HTMLVideoElement)();
+      if (option.url) video.src = option.url as string;
+      if (typeof option.volume === 'number') video.volume = option.volume;
+      video.loop = option.loop === true;
+      if (option.autoplay) void video.play();
+      if (option.autoPlayback) video.currentTime = 42;
+      if (option.hotkey) {
+        document.addEventListener('keydown', (event) => {
+          if (event.key === ' ') void video.play();
+        });
+      }
+      video.addEventListener('error', () => {
+        if (FakeKit.RECONNECT_TIME_MAX > 0) video.src = String(option.url ?? '');
+      });
+      this.video = video;
     }
+    readonly video: HTMLVideoElement;
     on(name: string, handler: (...args: unknown[]) => void) {
       this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
       return this;
@@ -47,6 +64,7 @@ function fakeKitClass() {
     }
     destroy() {
       this.destroyed = true;
+      if (FakeKit.REMOVE_SRC_WHEN_DESTROY) this.video.removeAttribute('src');
     }
   }
   return { Kit: FakeKit as unknown as KitConstructor & typeof FakeKit, made };
@@ -90,29 +108,32 @@ const key = (target: HTMLElement, name: string) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 
 describe('createVideoKit', () => {
-  it('creates the kit around our element with its own automatic behaviour off', () => {
-    const { Kit, art, video } = setUp();
-    expect(Kit.RECONNECT_TIME_MAX).toBe(0);
-    expect(Kit.LOG_VERSION).toBe(false);
-    expect(art.option).toMatchObject({
-      url: '',
-      lang: 'zh-cn',
-      theme: '#ffffff',
-      autoplay: false,
-      autoPlayback: false,
-      autoMini: false,
-      loop: false,
-      hotkey: false,
-      mutex: false,
-      pip: true,
-      fullscreen: true,
-      playsInline: true,
-      playbackRate: false,
-      setting: false,
-      fastForward: false,
-      moreVideoAttr: { preload: 'metadata' },
-    });
-    expect((art.option.proxy as () => HTMLVideoElement)()).toBe(video);
+  it('hands the kit our element on the dock surface and leaves what it plays to the engine', () => {
+    const { Kit } = fakeKitClass();
+    const surface = document.createElement('div');
+    const video = document.createElement('video');
+    video.src = '/media/a.mp4';
+    video.volume = 0.4;
+    let starts = 0;
+    video.play = () => {
+      starts += 1;
+      return Promise.resolve();
+    };
+    const kit = createVideoKit(Kit, surface, video, fakeEngine().engine, () => {});
+    const art = kit.art as unknown as InstanceType<typeof Kit>;
+    expect(art.option.container).toBe(surface);
+    expect(art.video).toBe(video);
+
+    const untouched = () => ({ src: video.getAttribute('src'), volume: video.volume, time: video.currentTime });
+    const before = { src: '/media/a.mp4', volume: 0.4, time: 0 };
+    expect(untouched()).toEqual(before);
+    expect(video.loop).toBe(false);
+    // A failed fetch, a key on the page and the kit's end leave the element as the engine set it.
+    video.dispatchEvent(new Event('error'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' }));
+    kit.destroy();
+    expect(untouched()).toEqual(before);
+    expect(starts).toBe(0);
   });
 
   it.each([
