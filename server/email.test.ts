@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from './test-support';
 
 let service: TestService;
@@ -343,6 +343,18 @@ function fakeSmtp(): Promise<{ server: Server; port: number; received: string[] 
   );
 }
 
+describe('page metadata', () => {
+  it.each([
+    ['/account/email/register', '邮箱注册 · Velvoa'],
+    ['/account/email/reset', '找回密码 · Velvoa'],
+    ['/account/email/bind', '验证绑定邮箱 · Velvoa'],
+    ['/account/email/other', '我的 · Velvoa'],
+  ])('%s is titled %s and kept out of search indexes', async (path, title) => {
+    const { body } = await service.call(`/api/seo/metadata?path=${encodeURIComponent(path)}`);
+    expect(body.data).toMatchObject({ title, index: false });
+  });
+});
+
 describe('mail settings', () => {
   it('sends through the SMTP server when one is set, and writes no outbox', async () => {
     const smtp = await fakeSmtp();
@@ -358,6 +370,30 @@ describe('mail settings', () => {
     } finally {
       await relayed.stop();
       smtp.server.close();
+    }
+  });
+
+  it('logs an unreachable mail server without the token, and the answer does not wait for it', async () => {
+    // A port that was just free: nothing listens there.
+    const probe = createServer();
+    const port = await new Promise<number>((resolve) =>
+      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
+    );
+    await new Promise((resolve) => probe.close(resolve));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const relayed = await startTestService({ VELVOA_SMTP_URL: `smtp://127.0.0.1:${port}` });
+    try {
+      const address = freshAddress();
+      expect((await requestMail(address, 'REGISTER', relayed)).status).toBe(200);
+      expect((await latestMail(address, relayed)).status).toBe(404);
+      const lines = logged.mock.calls.map((call) => call.join(' '));
+      expect(lines.some((line) => line.includes(address) && line.includes('failed'))).toBe(true);
+      const row = relayed.service.deps?.db.prepare('SELECT COUNT(*) AS n FROM email_tokens').get() as { n: number };
+      expect(row.n).toBe(1);
+      expect(lines.join('\n')).not.toMatch(/[A-Za-z0-9_-]{43}/);
+    } finally {
+      logged.mockRestore();
+      await relayed.stop();
     }
   });
 

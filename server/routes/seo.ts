@@ -120,6 +120,13 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
   };
   const infoPage = info[path];
   if (infoPage) return page(`${infoPage[0]} · ${SITE}`, infoPage[1], true);
+  const email: Record<string, string> = {
+    '/account/email/register': '邮箱注册',
+    '/account/email/reset': '找回密码',
+    '/account/email/bind': '验证绑定邮箱',
+  };
+  const emailPage = email[path];
+  if (emailPage) return page(`${emailPage} · ${SITE}`, DEFAULT_DESCRIPTION, false);
   if (path === '/me' || path.startsWith('/me/') || path.startsWith('/account/')) {
     return page(`我的 · ${SITE}`, DEFAULT_DESCRIPTION, false);
   }

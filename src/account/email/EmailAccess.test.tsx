@@ -26,6 +26,9 @@ function nextChallenge(): Reply {
   return ok({ id: `ch-${challengeCount}`, image: `data:image/svg+xml;base64,${challengeCount}` });
 }
 
+// Filling both forms is many keystrokes; on a busy machine that alone can pass the default 5 s.
+vi.setConfig({ testTimeout: 15_000 });
+
 beforeEach(() => {
   sent = [];
   challengeCount = 0;
@@ -74,9 +77,11 @@ const field = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 const sentTo = (path: string) => sent.filter((request) => request.path === path);
 const statusLine = () => document.querySelector('.email-panel__status')?.textContent ?? '';
 const TOKEN = 'T'.repeat(43);
+// Keys follow one another without a timer between them: the forms have many fields to fill.
+const typist = () => userEvent.setup({ delay: null });
 
 // Tokens arrive by copy and paste, and typing 43 keys would only slow the tests down.
-async function paste(user: ReturnType<typeof userEvent.setup>, label: string, text: string) {
+async function paste(user: ReturnType<typeof typist>, label: string, text: string) {
   await user.click(field(label));
   await user.paste(text);
 }
@@ -84,7 +89,7 @@ async function paste(user: ReturnType<typeof userEvent.setup>, label: string, te
 /** Waits until the capability check has opened the forms. */
 const ready = () => waitFor(() => expect(screen.getByRole('button', { name: '获取图形验证码' })).toBeEnabled());
 
-async function takeChallenge(user: ReturnType<typeof userEvent.setup>) {
+async function takeChallenge(user: ReturnType<typeof typist>) {
   await user.click(screen.getByRole('button', { name: '获取图形验证码' }));
   await screen.findByRole('img', { name: '图形验证码' });
 }
@@ -106,7 +111,7 @@ describe('the way in', () => {
     ['register', '邮箱注册', '完成注册'],
     ['reset', '找回密码', '重设密码'],
   ])('%s: titled "%s", with the sign-in way back carrying the return context', async (mode, title, button) => {
-    const user = userEvent.setup();
+    const user = typist();
     mount(`/account/email/${mode}`);
     expect(screen.getByRole('heading', { level: 1, name: title })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
@@ -121,7 +126,7 @@ describe('the way in', () => {
   });
 
   it('drops a forged return context', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register', { loginContext: { returnTo: 'https://evil.example/', scrollY: 0 } });
     await user.click(screen.getByRole('link', { name: '← 登录' }));
     await waitFor(() => expect(landed().at).toBe('/me'));
@@ -151,7 +156,7 @@ describe('the mail service check', () => {
           answer = resolve;
         }),
     ];
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/reset');
     expect(screen.getByText('正在检查邮件服务…')).toBeInTheDocument();
     await waitFor(() => expect(statusLine()).toBe('无法检查邮件服务，请重试。'));
@@ -180,7 +185,7 @@ describe('the mail request', () => {
     ['the answer carries no sentence', refused(502, ''), '操作失败，请重试。'],
   ])('uses its challenge up when %s', async (_label, reply, message) => {
     replies['/email/request'] = [reply];
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register');
     await ready();
     await user.type(field('邮箱'), 'Rain@Example.com');
@@ -208,7 +213,7 @@ describe('the mail request', () => {
     ['an address without a domain', 'rain@', 'AB3CD', '请输入有效的邮箱地址（不超过 254 个字符）。', '邮箱'],
     ['an answer of four characters', 'rain@example.com', 'AB3C', '请输入 5 位图形验证码。', '图形验证码'],
   ])('refuses %s without asking the service', async (_label, email, answer, message, culprit) => {
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/reset');
     await ready();
     await user.type(field('邮箱'), email);
@@ -224,7 +229,7 @@ describe('the mail request', () => {
   });
 
   it('empties typed passwords when a challenge is fetched', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register');
     await ready();
     await user.type(field('新密码'), 'twelve-chars-long');
@@ -239,7 +244,7 @@ describe('the mail request', () => {
 
 describe('completing a registration', () => {
   async function fillCompletion(
-    user: ReturnType<typeof userEvent.setup>,
+    user: ReturnType<typeof typist>,
     values: { token?: string; username?: string; nickname?: string; password?: string; confirmation?: string },
   ) {
     const { token = TOKEN, username = 'rain_walker', nickname = '雨中人' } = values;
@@ -279,7 +284,7 @@ describe('completing a registration', () => {
     ],
     ['a password of eleven characters', { password: 'eleven-char' }, '新密码需为 12 到 1024 个字符。', '新密码'],
   ])('refuses %s without asking the service', async (_label, values, message, culprit) => {
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register');
     await ready();
     await fillCompletion(user, values);
@@ -289,7 +294,7 @@ describe('completing a registration', () => {
   });
 
   it('says the passwords differ, sends nothing and empties both', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register');
     await ready();
     await fillCompletion(user, { password: 'twelve-chars', confirmation: 'twelve-charz' });
@@ -302,7 +307,7 @@ describe('completing a registration', () => {
 
   it('sends the token trimmed, shows the done view and leads to sign-in with the return context', async () => {
     replies['/email/complete'] = [ok({ message: '注册成功，请使用新账号登录。' })];
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register');
     await ready();
     await fillCompletion(user, { token: `  ${TOKEN} ` });
@@ -319,7 +324,7 @@ describe('completing a registration', () => {
   });
 
   it('starts afresh when the account changes while the form is half filled', async () => {
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/register');
     await ready();
     await user.type(field('邮箱'), 'rain@example.com');
@@ -334,7 +339,7 @@ describe('reset while signed in', () => {
   it('signs out and replaces the page with sign-in, keeping the return context', async () => {
     sessionStore.setSession('tok-1', 'u-1');
     replies['/email/complete'] = [ok({ message: '密码已重设。' })];
-    const user = userEvent.setup();
+    const user = typist();
     const router = mount('/account/email/reset');
     await ready();
     await paste(user, '邮件中的验证令牌', TOKEN);
@@ -365,7 +370,7 @@ describe('binding a recovery address', () => {
     replies['/email/binding'] = [ok({ email: null })];
     replies['/email/bind/request'] = [ok({ message: '验证邮件已发送到该邮箱。' })];
     replies['/email/bind/complete'] = [ok({ message: '邮箱已验证绑定。' })];
-    const user = userEvent.setup();
+    const user = typist();
     mount('/account/email/bind');
     await ready();
     expect(screen.queryByLabelText('新密码')).toBeNull();

@@ -186,7 +186,7 @@ export function useEmailFlow(options: EmailFlowOptions) {
       if (mode === 'reset' && openedToken) {
         // The old sign-in ends with the old password; sign in again with the new one.
         sessionStore.setSession(null);
-        navigate('/me', { replace: true, state: context ? { loginContext: context } : undefined });
+        void navigate('/me', { replace: true, state: context ? { loginContext: context } : undefined });
       }
     });
   };
