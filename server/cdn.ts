@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import { generate } from 'selfsigned';
 import { actOut, type FaultList } from './faults';
+import { addressHostName, servesRequest } from './hosts';
 import { sameText } from './ids';
 import { HLS_TYPE, type MediaLibrary, playlistText, sendFile } from './media';
 
@@ -45,6 +46,10 @@ export interface CdnOptions {
   media: MediaLibrary;
   now: () => number;
   faults: FaultList | null;
+  /** Host names it answers to, and the one to use for a caller without Host. */
+  hosts: ReadonlySet<string>;
+  ownHost: string;
+  serverOptions: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
 }
 
 const CORS = {
@@ -66,6 +71,8 @@ function plain(res: ServerResponse, status: number, text: string) {
 export async function createCdnServer(options: CdnOptions): Promise<Server> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://cdn.invalid');
+    // segment addresses repeat the caller's host, so only our own names are answered
+    if (!servesRequest(req, options.hosts)) return plain(res, 421, 'misdirected request');
     if (options.faults) {
       const fault = options.faults.take(req.method ?? 'GET', url.pathname, url.search);
       if (fault && (await actOut(fault, req, res))) return;
@@ -83,7 +90,8 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
     if (expiry === null) return plain(res, 403, 'forbidden');
     const file = match[2] ?? '';
     if (file === 'index.m3u8') {
-      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? 'localhost'}`;
+      const port = req.socket.localPort;
+      const origin = `${options.tls ? 'https' : 'http'}://${addressHostName(req, options.hosts, options.ownHost)}:${port}`;
       const text = playlistText(recording, (segment) => {
         const path = `/media/${recording.name}/${segment}`;
         return `${origin}${path}?auth_key=${options.signer.sign(path, expiry)}`;
@@ -105,7 +113,7 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
     });
   };
 
-  if (!options.tls) return createHttpServer(listener);
+  if (!options.tls) return createHttpServer(options.serverOptions, listener);
   const pems = await generate([{ name: 'commonName', value: 'velvoa-demo-cdn' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -120,5 +128,5 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
       },
     ],
   });
-  return createHttpsServer({ key: pems.private, cert: pems.cert }, listener);
+  return createHttpsServer({ ...options.serverOptions, key: pems.private, cert: pems.cert }, listener);
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { generate } from 'selfsigned';
+import { servesRequest } from './hosts';
 import { yuanText } from './payments';
 
 // The local stand-in for the payment provider's gateway: an https page where the listener
@@ -159,7 +160,11 @@ button{font:inherit;padding:10px 18px;border-radius:8px;border:1px solid #1677ff
 button:focus-visible{outline:3px solid #0b3d91;outline-offset:2px}.hint,.note{color:#5b6573}`;
 
 /** The sandbox's https listener, with a certificate made at start for localhost and 127.0.0.1. */
-export async function createSandboxServer(sandbox: PaymentSandbox): Promise<Server> {
+export async function createSandboxServer(
+  sandbox: PaymentSandbox,
+  serverOptions: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number },
+  hosts: ReadonlySet<string>,
+): Promise<Server> {
   const pems = await generate([{ name: 'commonName', value: 'velvoa-payment-sandbox' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -174,7 +179,9 @@ export async function createSandboxServer(sandbox: PaymentSandbox): Promise<Serv
       },
     ],
   });
-  return createHttpsServer({ key: pems.private, cert: pems.cert }, (req, res) => {
+  return createHttpsServer({ ...serverOptions, key: pems.private, cert: pems.cert }, (req, res) => {
+    // Only host names the service serves, as on its other listeners.
+    if (!servesRequest(req, hosts)) return page(res, notice('页面不存在。'), 421);
     sandbox.handle(req, res).catch((error: unknown) => {
       console.error('sandbox request failed:', error instanceof Error ? error.message : error);
       if (!res.headersSent) page(res, notice('收银台暂时出现问题，请稍后重试。'), 500);

@@ -1,5 +1,6 @@
 import { requireViewer } from '../auth';
-import { type Deps, requestHostName } from '../deps';
+import type { Deps } from '../deps';
+import { addressHostName, listeningHostName } from '../hosts';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { uuidOrNull } from '../ids';
 import * as M from '../messages';
@@ -116,9 +117,8 @@ export function paymentRoutes(router: Router, deps: Deps) {
       amountMinor: order.amount_minor,
       expiresAt: order.expires_at,
     });
-    const host = requestHostName(ctx.req, config.host);
-    const address = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-    return { url: `https://${address}:${sandboxPort}/gateway.do?trade=${token}`, kind: 'PAGE' };
+    const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
+    return { url: `https://${host}:${sandboxPort}/gateway.do?trade=${token}`, kind: 'PAGE' };
   });
 
   // What a real provider calls; the sandbox delivers through the same check in-process.
