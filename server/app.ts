@@ -180,14 +180,20 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   };
 
   const server = createServer(serverOptions(config), (req, res) => {
+    // An answer given before the body was read ends the connection: reading on only to keep
+    // it alive would let every refused caller send its whole body anyway.
+    res.once('finish', () => {
+      if (!req.complete) req.socket.end();
+    });
     handle(req, res).catch((error: unknown) => {
+      const unread: Record<string, string> = req.complete ? {} : { Connection: 'close' };
       if (error instanceof HttpError) {
-        sendError(res, error);
+        sendError(res, error, unread);
         return;
       }
       // the stack goes to the log, never to the caller
       console.error(`${req.method} ${req.url?.split('?')[0]} failed:`, error);
-      if (!res.headersSent) sendError(res, new HttpError(500, INTERNAL, 'INTERNAL_ERROR'));
+      if (!res.headersSent) sendError(res, new HttpError(500, INTERNAL, 'INTERNAL_ERROR'), unread);
       else res.destroy();
     });
   });

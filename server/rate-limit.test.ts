@@ -159,11 +159,14 @@ describe('limits of the running service', () => {
       { videoId: demoWorkIds.publicHls, mode: 'FULL', deviceId: randomUUID() },
       30,
     ],
+    ['mail requests', '/api/account/email/request', {}, 60],
+    ['mail completions', '/api/account/email/complete', {}, 30],
   ])('holds one address to its rate of %s', async (_, path, body, limit) => {
     await service.call('/api/test/reset', { method: 'POST' });
     const statuses: number[] = [];
     for (let i = 0; i < limit + 20; i += 1) statuses.push((await service.call(path, { method: 'POST', body })).status);
-    const passed = statuses.filter((status) => status < 300).length;
+    // refusals of the body itself still count: the rate is of requests, not of good ones
+    const passed = statuses.filter((status) => status !== 429).length;
     expect(passed).toBeGreaterThanOrEqual(limit);
     expect(passed).toBeLessThanOrEqual(limit + 1);
     const refused = await service.call(path, { method: 'POST', body });

@@ -188,6 +188,18 @@ describe('callers that hold the service', () => {
     expect(answer).toContain('请求内容过大。');
   });
 
+  it('ends the connection of a caller answered before its body arrived', async () => {
+    const started = performance.now();
+    const answer = await connectionEnd(Number(new URL(service.url).port), (socket) =>
+      socket.write(
+        'POST /api/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"a":',
+      ),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 404/);
+    // the service's own request limit is 30 s
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
   it('takes no more connections than its cap, and takes new ones once others end', async () => {
     const { connect } = await import('node:net');
     const held = await Promise.all(

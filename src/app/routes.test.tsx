@@ -26,7 +26,8 @@ describe('route table', () => {
     async (path) => {
       const { router } = renderFrame(['/no/such/page', path], { index: 1 });
       await vi.waitFor(() => expect(router.state.location.pathname).toBe('/me'));
-      expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+      // the first visit loads the personal space's module, which a busy machine may take a while to do
+      expect(await screen.findByRole('heading', { level: 1 }, { timeout: 5000 })).toBeInTheDocument();
       await act(() => router.navigate(-1));
       expect(router.state.location.pathname).toBe('/no/such/page');
     },
@@ -39,7 +40,7 @@ describe('route table', () => {
     ['/collections/8f2d1c3a-0000-4000-8000-000000000001', '正在打开合集…', '合集'],
     ['/me/settings', '正在打开设置…', '设置'],
     ['/me/favorites', '正在打开收藏…', '我的收藏'],
-    ['/me/history', '正在打开历史…', '聆听历史'],
+    ['/me/history', '正在打开历史…', '播放历史'],
     ['/me/downloads', '正在打开下载记录…', '下载记录'],
     ['/account/email/register', '正在打开邮箱验证…', '邮箱注册'],
     ['/about', '正在打开关于本站…', '关于本站'],
