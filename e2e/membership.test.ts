@@ -87,13 +87,20 @@ describe.skipIf(!hasBrowser)('buying membership and paying in the sandbox', () =
     expect(new URL(sandbox.url()).protocol).toBe('https:');
     // Opened without a way back to the shop's page.
     expect(await sandbox.evaluate(() => window.opener === null && document.referrer === '')).toBe(true);
+    // Every poll of the order from here on; the confirmation must come with the first one.
+    const polls: number[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && /\/api\/payments\/orders\/[0-9a-f-]{36}$/.test(request.url())) {
+        polls.push(Date.now());
+      }
+    });
     await sandbox.getByRole('button', { name: '确认支付' }).click();
     await sandbox.getByText('支付成功').waitFor();
     const paidAt = Date.now();
     await sandbox.close();
 
-    await expect.poll(() => status(page), { timeout: 8000, interval: 100 }).toBe('支付已确认，权益已更新');
-    expect(Date.now() - paidAt).toBeLessThan(7000);
+    await expect.poll(() => status(page), { timeout: 20000, interval: 100 }).toBe('支付已确认，权益已更新');
+    expect(polls.filter((at) => at >= paidAt).length).toBeLessThanOrEqual(1);
     expect(await page.getByRole('button', { name: '打开支付宝付款页' }).count()).toBe(0);
     await expect
       .poll(() => page.getByRole('region', { name: '当前会员权益' }).textContent(), POLL)

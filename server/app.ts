@@ -23,7 +23,7 @@ import { downloadRoutes } from './routes/downloads';
 import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
 import { createSandbox, paymentRoutes } from './routes/payments';
-import { playbackRoutes } from './routes/playback';
+import { playbackDeliverable, playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
@@ -212,6 +212,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       hosts,
       ownHost,
       serverOptions: serverOptions(config),
+      holderLive: (sessionId, now) => playbackDeliverable(shared, sessionId, now),
     });
     limitConnections(cdn, config);
     shared.cdnPort = await listen(cdn, config.cdn.port, config.host);

@@ -382,6 +382,27 @@ describe('signed CDN playlists', () => {
     expect(new Set(hosts)).toEqual(new Set([`localhost:${cdn.port}`]));
   });
 
+  it.each([
+    ['the sign-in it was opened under ends', 'logout'],
+    ['the session is closed', 'close'],
+  ])("stops serving a session's CDN segments once %s", async (_, end) => {
+    const token = await service.signIn('vip');
+    const session = await opened(demoWorkIds.memberHls, token);
+    const located = await fetch(`${service.url}${session.manifestUrl}&transport=playlist`);
+    const { url } = (await located.json()) as { url: string };
+    const [signed = ''] = validateCdnPlaylist((await getInsecure(url)).body.toString(), url).segments.values();
+    expect((await getInsecure(signed)).status).toBe(200);
+    if (end === 'logout') await service.call('/api/account/logout', { method: 'POST', token });
+    else
+      await service.call(`/api/playback-sessions/${session.id}`, {
+        method: 'DELETE',
+        token,
+        headers: { 'X-Playback-Token': session.sessionToken },
+      });
+    expect((await getInsecure(signed)).status).toBe(410);
+    expect((await getInsecure(url)).status).toBe(410);
+  });
+
   it('refuses tampered, misplaced and expired keys', async () => {
     const { url, answer } = await cdnPlaylist();
     const [signed] = validateCdnPlaylist(answer.body.toString(), url).segments.values();

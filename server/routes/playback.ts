@@ -114,6 +114,15 @@ function sessionViewer(deps: Deps, row: PlaybackRow): Viewer | null {
   return user && session ? { user, session } : null;
 }
 
+/** Whether media of a session may still be delivered: open, in time, and its sign-in standing. */
+export function playbackDeliverable(deps: Deps, rawId: string, now: number): boolean {
+  const id = uuidOrNull(rawId);
+  const row = id
+    ? (deps.db.prepare('SELECT * FROM playback_sessions WHERE id = ?').get(id) as PlaybackRow | undefined)
+    : undefined;
+  return row !== undefined && ended(row, now) === null && signInLive(deps, row, now);
+}
+
 function ended(row: PlaybackRow, now: number): HttpError | null {
   if (row.closed_at !== null) return new HttpError(410, M.PLAYBACK_ENDED, 'PLAYBACK_SESSION_CLOSED');
   if (row.expires_at <= now) return new HttpError(410, M.PLAYBACK_ENDED, 'PLAYBACK_SESSION_EXPIRED');
@@ -293,7 +302,7 @@ export function playbackRoutes(router: Router, deps: Deps) {
       const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
       const path = cdnPlaylistPath(recording.name);
       const expiry = Math.floor((ctx.now + config.cdn.urlTtlMs) / 1000);
-      const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry)}`;
+      const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry, row.id)}`;
       // `url` at the top as well as in `data`: the playlist step reads the plain JSON answer.
       sendJson(ctx.res, 200, { success: true, data: { url, expiresAt: iso(expiry * 1000) }, url });
       return RAW;

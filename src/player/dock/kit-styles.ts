@@ -20,7 +20,7 @@ export function adoptKitStyles(doc: Document = document) {
   catcher.dataset.adopted = 'true';
   catcher.textContent = '';
   const Sheet = doc.defaultView?.CSSStyleSheet;
-  if (Sheet && 'replaceSync' in Sheet.prototype) {
+  if (Sheet && 'replaceSync' in Sheet.prototype && Array.isArray(doc.adoptedStyleSheets)) {
     const sheet = new Sheet();
     sheet.replaceSync(text);
     doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
