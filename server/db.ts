@@ -297,6 +297,16 @@ const migrations: string[] = [
   CREATE INDEX videos_category ON videos (category_id, status, published_at);
   `,
   `
+  -- video_id may name a work that was withdrawn or removed since: the favorite stays listed.
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX favorites_newest ON favorites (user_id, created_at);
+  `,
+  `
   -- the months a grant was bought for, so an upgrade can price its remaining share
   ALTER TABLE membership_grants ADD COLUMN period_months INTEGER;
   CREATE TABLE payment_orders (
@@ -366,6 +376,7 @@ export const TABLES = [
   'account_sessions',
   'payment_orders',
   'membership_grants',
+  'favorites',
   'users',
   'collection_items',
   'collections',

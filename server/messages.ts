@@ -123,6 +123,7 @@ export const DOWNLOAD_LINK_EXPIRED = '下载链接已过期，请回到作品页
 export const DOWNLOAD_LINK_OTHER_ACCOUNT = '这个下载链接属于另一个账号，请用当前账号重新获取。';
 export const DOWNLOAD_RIGHTS_LAPSED = '下载权益或登录已失效，请回到作品页核对权益后重新获取。';
 export const DOWNLOAD_CURSOR = '下载记录的翻页位置不正确，请刷新后重试。';
+export const FAVORITES_FULL = '收藏最多 1000 部，请先移除一些再收藏。';
 export const CHANNEL_INVALID = '购买渠道只能是 WEB 或 ANDROID。';
 export const PRODUCT_NOT_FOUND = '没有找到这个会员套餐。';
 export const PRODUCT_NOT_OPEN = '该套餐暂未开放购买。';
