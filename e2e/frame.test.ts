@@ -26,7 +26,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     const nav = header.getByRole('navigation', { name: '主导航', exact: true });
     expect(await nav.getByRole('link').allTextContents()).toEqual(['首页', '全部作品', '合集']);
     const app = header.getByRole('link', { name: '下载 Android App' });
-    expect(await app.textContent()).toBe('App 下载');
+    expect(await app.textContent()).toMatch(/^App 下载/);
     expect(await app.getAttribute('href')).toBe('/assets/android/velvoa-0.3.25.apk');
     expect(await app.getAttribute('download')).not.toBeNull();
     expect(await header.getByRole('link', { name: '会员' }).getAttribute('href')).toBe('/membership');

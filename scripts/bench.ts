@@ -11,6 +11,7 @@ import { demoWorkIds } from '../e2e/service';
 import { indexedKeywords, type KeywordMatcher, scannedKeywords, search } from '../server/catalog';
 import { openDatabase } from '../server/db';
 import { heldBodies } from './held-bodies';
+import { CLS_BUDGET, layoutShiftOf } from './layout-shift';
 
 const root = new URL('..', import.meta.url).pathname;
 const ROUNDS = 5;
@@ -234,6 +235,26 @@ async function floorRound(browser: Browser, service: RunningService, address: st
   return { start, ready, warm };
 }
 
+/** Layout shift of a fresh visit to home and to a work page; prints both, true when both keep the budget. */
+async function layoutShiftFigures(browser: Browser, service: RunningService): Promise<boolean> {
+  const pages = [
+    ['"/"', `${service.url}/`, 'a[href^="/videos/"]'],
+    ['work page', `${service.url}/videos/${demoWorkIds.publicHls}`, '[data-player-slot] section.global-player'],
+  ] as const;
+  let ok = true;
+  for (const [name, url, ready] of pages) {
+    const shift = await layoutShiftOf(browser, url, ready);
+    const widths = Object.entries(shift.byWidth)
+      .map(([width, score]) => `${width} px ${score.toFixed(3)}`)
+      .join(', ');
+    console.log(`layout shift (CLS), ${name}, phone network: ${shift.score.toFixed(3)}  (${widths})`);
+    if (process.env.BENCH_VERBOSE) console.log(shift.sources);
+    ok &&= shift.score <= CLS_BUDGET;
+  }
+  console.log(`budget layout shift ≤ ${CLS_BUDGET} on both:        ${ok ? 'holds' : 'FAILS'}`);
+  return ok;
+}
+
 async function main() {
   const searching = searchFigures();
   build();
@@ -286,7 +307,8 @@ async function main() {
     console.log(
       `service memory, idle → 400 unfinished 1 MiB bodies: ${held.idleMiB.toFixed(0)} → ${held.heldMiB.toFixed(0)} MiB; connections still open after 5 s: ${held.stillOpen}`,
     );
-    process.exitCode = homeOk && playOk ? 0 : 1;
+    const shiftsOk = await layoutShiftFigures(browser, service);
+    process.exitCode = homeOk && playOk && shiftsOk ? 0 : 1;
   } finally {
     await browser.close();
     await stopService(service);

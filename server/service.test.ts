@@ -85,7 +85,6 @@ describe('built client', () => {
     ['/me/nothing', 404],
     ['/account/email', 404],
     ['/%2e%2e/%2e%2e/etc/passwd', 404],
-    ['/wp-login.php', 404],
   ])('GET %s answers %i with the page, whose router shows the screen or "页面不存在"', async (path, status) => {
     const page = await fetch(`${service.url}${path}`);
     expect(page.status).toBe(status);

@@ -46,9 +46,12 @@ export default function HomePage({ resumeArea }: { resumeArea?: ReactNode }) {
   const home = homeResource.data;
   const failure = homeResource.status === 'error';
   // While a refresh runs the collections block is empty; it returns with the answer.
+  // They also wait for the works above them to settle, so their arrival never pushes the
+  // collections down the screen.
+  const above = Boolean(home) || failure;
   const collections: CollectionsOutcome = {
-    items: collectionsResource.status === 'ready' ? (collectionsResource.data ?? []) : [],
-    failed: collectionsResource.status === 'error',
+    items: above && collectionsResource.status === 'ready' ? (collectionsResource.data ?? []) : [],
+    failed: above && collectionsResource.status === 'error',
   };
   const reload = () => setRetry((count) => count + 1);
   // A retry button leaves the page as soon as it is pressed; the keyboard then waits at the

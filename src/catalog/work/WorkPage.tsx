@@ -69,7 +69,7 @@ function useScrollRestore(shown: boolean) {
  * Where the player docks. Before the slot leaves the page it hands back whatever the player put
  * in it, so the media element is never detached from the document (which would pause playback).
  */
-function PlayerSlot({ id }: { id: string }) {
+function PlayerSlot({ id, awaiting }: { id: string; awaiting: boolean }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const slot = ref.current;
@@ -77,7 +77,13 @@ function PlayerSlot({ id }: { id: string }) {
       if (slot) for (const child of [...slot.children]) document.body.appendChild(child);
     };
   }, []);
-  return <div ref={ref} className="work-page__slot" data-player-slot={id} />;
+  return (
+    <div
+      ref={ref}
+      className={awaiting ? 'work-page__slot work-page__slot--awaiting' : 'work-page__slot'}
+      data-player-slot={id}
+    />
+  );
 }
 
 function Cover({ work }: { work: VideoDetailRecord }) {
@@ -175,7 +181,7 @@ function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boole
       </Link>
       <div className="work-page__columns">
         <div className="work-page__main">
-          <PlayerSlot key={work.id} id={work.id} />
+          <PlayerSlot key={work.id} id={work.id} awaiting={playing} />
           {!canPlay && <AccessExplanation allowed={false} reason={reasons.play} guest={work.viewer === 'GUEST'} />}
           <div className={playing ? 'work-top work-top--playing' : 'work-top'}>
             {!playing && <Cover work={work} />}
