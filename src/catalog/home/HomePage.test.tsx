@@ -125,6 +125,16 @@ describe('HomePage', () => {
     expect(screen.queryByText('合集暂时无法加载。')).toBeNull();
   });
 
+  it('holds collections that answer first until the works above them are there, so nothing is pushed down', async () => {
+    replies.home = ['hang'];
+    replies.collections = [ok(collectionsPayload)];
+    draw();
+    await waitFor(() => expect(sent.map((request) => request.address)).toContain('/api/collections'));
+    await act(async () => {});
+    expect(screen.getByRole('status')).toHaveTextContent('正在寻找一段声音…');
+    expect(screen.queryByRole('region', { name: '主题合集' })).toBeNull();
+  });
+
   it('filters the latest six without a request, and names the missing kind', async () => {
     const publicOnly = { ...homePayload, latest: sixAndMore.map((video) => ({ ...video, access: 'PUBLIC' })) };
     replies.home = [ok(publicOnly)];

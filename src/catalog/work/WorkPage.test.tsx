@@ -170,7 +170,8 @@ describe('WorkPage', () => {
     expect(screen.getByRole('heading', { name: '正在打开这段声音…' })).toBeInTheDocument();
     expect(await screen.findByRole('heading', { level: 1, name: '雨夜窗边' })).toBeInTheDocument();
     await waitFor(() => expect(player.calls).toEqual([`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg`]));
-    expect(container.querySelector(`[data-player-slot="${ID}"]`)).not.toBeNull();
+    // the slot keeps the player's room while the player is on its way
+    expect(container.querySelector(`[data-player-slot="${ID}"]`)).toHaveClass('work-page__slot--awaiting');
     // the player stands in the cover's place
     expect(screen.queryByRole('img', { name: '雨夜窗边封面' })).not.toBeInTheDocument();
     expect(screen.getByText('公开作品')).toBeInTheDocument();
@@ -204,6 +205,8 @@ describe('WorkPage', () => {
     expect(screen.getByText('时长未提供')).toBeInTheDocument();
     expect(screen.getByText('会员作品')).toBeInTheDocument();
     expect(player.calls).toEqual([]);
+    // no player comes, so its slot keeps no room
+    expect(document.querySelector(`[data-player-slot="${ID}"]`)).not.toHaveClass('work-page__slot--awaiting');
   });
 
   it('stops the player when it holds a work this viewer may not play', async () => {
