@@ -1,5 +1,3 @@
-import type { TransportOptions } from './transport';
-
 /** What the page's head script leaves on the window: answers it started with the document. */
 export interface EarlyAnswers {
   at: number;
@@ -18,7 +16,7 @@ type EarlyScope = { velvoaEarly?: EarlyAnswers };
  */
 export function takeEarlyAnswer(
   address: string,
-  options: TransportOptions,
+  options: { method: string; headers: Record<string, string>; body?: string },
   scope: EarlyScope = globalThis as EarlyScope,
   now: number = performance.now(),
 ): Promise<Response> | null {
