@@ -296,6 +296,16 @@ const migrations: string[] = [
   -- Every search answer counts the listed works per category; this covers that count.
   CREATE INDEX videos_category ON videos (category_id, status, published_at);
   `,
+  `
+  -- video_id may name a work that was withdrawn or removed since: the favorite stays listed.
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX favorites_newest ON favorites (user_id, created_at);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
@@ -340,6 +350,7 @@ export const TABLES = [
   'mail_requests',
   'account_sessions',
   'membership_grants',
+  'favorites',
   'users',
   'collection_items',
   'collections',
