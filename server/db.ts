@@ -306,6 +306,12 @@ const migrations: string[] = [
   );
   CREATE INDEX favorites_newest ON favorites (user_id, created_at);
   `,
+  // The per-category count filters listed works by status and time first: an index in that
+  // order, carrying the category, answers it without reading the works themselves.
+  `
+  DROP INDEX videos_category;
+  CREATE INDEX videos_listed_category ON videos (status, published_at, category_id);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
