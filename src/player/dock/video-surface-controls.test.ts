@@ -202,6 +202,14 @@ describe('taps and clicks on the picture', () => {
     expect(kitSaw).toEqual([]);
   });
 
+  it('taps on a failed player do nothing: the reload is the way on', () => {
+    const rig = setup({ state: { error: '流媒体加载失败，请检查网络后重试。' } });
+    rig.tapPicture();
+    rig.set({ error: '' });
+    rig.time.advance(DOUBLE_TAP_MS);
+    expect(rig.actions).toEqual([]);
+  });
+
   it('two taps 280 ms apart are two single taps', () => {
     const rig = setup();
     rig.tapPicture();

@@ -423,7 +423,9 @@ export function installVideoSurfaceControls(
       // The kit would play, pause or go fullscreen on its own; the rules below decide instead.
       event.stopPropagation();
       event.preventDefault();
-      if (!locked) tap();
+      // With a failure shown the dock's reload is the way on; a tap decided 280 ms later
+      // could otherwise pause the reloaded work.
+      if (!locked && engine.getSnapshot().error === '') tap();
     },
     { capture: true, signal },
   );
