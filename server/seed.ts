@@ -21,6 +21,13 @@ export const demoAccounts: DemoAccount[] = [
 
 export const demoUserId = (username: string) => stableId(`user:${username}`);
 
+/** Favorites each demo account starts with, newest first; "gone-cicadas" is withdrawn. */
+export const demoFavorites: Record<string, string[]> = {
+  listener: ['rain-window', 'sleep-story'],
+  vip: ['rain-car', 'ocean-night', 'gone-cicadas', 'whisper-letter'],
+  svip: ['fire-candle', 'pages-album', 'ocean-shells'],
+};
+
 /** The running time of a recording's MP4 file, when known. */
 export type Mp4Length = (recording: string) => number | null;
 
@@ -113,8 +120,9 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
     VALUES (?, ?, ?, ?, NULL, 'ACTIVE', 1, ?, 1, 1, ?)`);
   const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const insertGrant = db.prepare(
-    'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at, period_months) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const insertFavorite = db.prepare('INSERT INTO favorites (user_id, video_id, created_at) VALUES (?, ?, ?)');
 
   for (const account of demoAccounts) {
     const id = demoUserId(account.username);
@@ -127,7 +135,15 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
     db.transaction(() => {
       insertUser.run(id, account.username, hash, account.nickname, account.analytics ? 1 : 0, now - 200 * DAY);
       const grant = (n: number, tier: 'VIP' | 'SVIP', starts: number, ends: number) =>
-        insertGrant.run(stableId(`grant:${account.username}:${n}`), id, tier, starts, ends);
+        insertGrant.run(
+          stableId(`grant:${account.username}:${n}`),
+          id,
+          tier,
+          starts,
+          ends,
+          // bought as a year, or as a month when shorter
+          ends - starts >= 300 * DAY ? 12 : 1,
+        );
       if (account.tier === 'FREE') {
         // an old grant that ran out: listed by the service, ignored by the client
         grant(1, 'VIP', now - 120 * DAY, now - 90 * DAY);
@@ -137,6 +153,9 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
         grant(1, 'SVIP', now - 10 * DAY, now + 355 * DAY);
         grant(2, 'SVIP', now + 355 * DAY, now + 385 * DAY);
       }
+      (demoFavorites[account.username] ?? []).forEach((key, index) => {
+        insertFavorite.run(id, workId(key), now - (index + 1) * DAY);
+      });
     })();
   }
 }

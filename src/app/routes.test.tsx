@@ -26,7 +26,8 @@ describe('route table', () => {
     async (path) => {
       const { router } = renderFrame(['/no/such/page', path], { index: 1 });
       await vi.waitFor(() => expect(router.state.location.pathname).toBe('/me'));
-      expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+      // the first visit loads the personal space's module, which a busy machine may take a while to do
+      expect(await screen.findByRole('heading', { level: 1 }, { timeout: 5000 })).toBeInTheDocument();
       await act(() => router.navigate(-1));
       expect(router.state.location.pathname).toBe('/no/such/page');
     },
@@ -35,8 +36,8 @@ describe('route table', () => {
   it.each([
     ['/browse', '正在打开分类搜索…', '全部作品'],
     ['/videos', '正在打开作品…', '全部作品'],
-    ['/collections', '正在打开合集…', '合集'],
-    ['/collections/8f2d1c3a-0000-4000-8000-000000000001', '正在打开合集…', '合集'],
+    ['/collections', '正在打开合集…', '声音合集'],
+    ['/collections/8f2d1c3a-0000-4000-8000-000000000001', '正在打开合集…', '声音合集'],
     ['/me/settings', '正在打开设置…', '设置'],
     ['/me/favorites', '正在打开收藏…', '我的收藏'],
     ['/me/history', '正在打开历史…', '播放历史'],

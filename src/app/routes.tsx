@@ -1,12 +1,12 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
+import { MembershipCentre } from '../account/membership/MembershipCentre';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
 import { loadPlayerKitsAhead } from '../player';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
-import { ComingSoon } from './ComingSoon';
 import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
 import './status-screens.css';
@@ -59,23 +59,14 @@ export const screens = {
   browse: screen(browse, '正在打开分类搜索…'),
   videos: screen(browse, '正在打开作品…'),
   work: screen(() => import('../catalog/work/WorkPage'), '正在打开作品…'),
-  collections: screen(
-    pending((m) => m.CollectionsScreen),
-    '正在打开合集…',
-  ),
-  collection: screen(
-    pending((m) => m.CollectionScreen),
-    '正在打开合集…',
-  ),
+  collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
+  collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
   settings: screen(
     pending((m) => m.SettingsScreen),
     '正在打开设置…',
   ),
-  favorites: screen(
-    pending((m) => m.FavoritesScreen),
-    '正在打开收藏…',
-  ),
+  favorites: screen(() => import('../library/favorites/Favorites'), '正在打开收藏…'),
   history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
@@ -99,8 +90,6 @@ function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScr
     </Suspense>
   );
 }
-
-const MembershipCentre = () => <ComingSoon title="会员中心" />;
 
 /** The membership centre starts afresh for every account, so nothing of the last one lingers. */
 function MembershipRoute() {
