@@ -21,6 +21,7 @@ import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
 import { playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
+import { settingsRoutes } from './routes/settings';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
 import { ensureDemoAccounts, seedCatalog } from './seed';
@@ -41,6 +42,7 @@ function buildRouter(deps: Deps): Router {
   catalogRoutes(router, deps);
   collectionRoutes(router, deps);
   accountRoutes(router, deps);
+  settingsRoutes(router, deps);
   emailRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
