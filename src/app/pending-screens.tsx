@@ -5,7 +5,6 @@ import { ComingSoon } from './ComingSoon';
 export const BrowseScreen = () => <ComingSoon title="全部作品" />;
 export const CollectionsScreen = () => <ComingSoon title="合集" />;
 export const CollectionScreen = () => <ComingSoon title="合集" />;
-export const SettingsScreen = () => <ComingSoon title="设置" />;
 export const FavoritesScreen = () => <ComingSoon title="我的收藏" />;
 export const HistoryScreen = () => <ComingSoon title="聆听历史" />;
 

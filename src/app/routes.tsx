@@ -63,10 +63,7 @@ export const screens = {
     '正在打开合集…',
   ),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
-  settings: screen(
-    pending((m) => m.SettingsScreen),
-    '正在打开设置…',
-  ),
+  settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
   favorites: screen(
     pending((m) => m.FavoritesScreen),
     '正在打开收藏…',
