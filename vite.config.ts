@@ -5,8 +5,10 @@ import { defineConfig } from 'vite';
 // (by default a demo service started with `npm run serve` on its usual port).
 const apiOrigin = process.env.VELVOA_API_ORIGIN ?? 'http://127.0.0.1:8787';
 
+// Source maps are written for reading crash reports but never linked from the files the site
+// serves (and the demo service refuses to serve them).
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1200 },
+  build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 1200 },
   server: { proxy: { '/api': { target: apiOrigin, changeOrigin: true } } },
 });

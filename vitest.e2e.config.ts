@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/csp-guard.ts'],
     testTimeout: 60000,
     hookTimeout: 90000,
     fileParallelism: true,

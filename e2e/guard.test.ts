@@ -103,7 +103,8 @@ describe.skipIf(!hasBrowser)('CDN playlist guard against the demo CDN', () => {
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService({ VELVOA_CDN_TLS: '1' }), launchBrowser()]);
-    page = await browser.newPage();
+    // the guard runs as a script the test puts into the page, which the page's policy would refuse
+    page = await browser.newPage({ bypassCSP: true });
     await page.goto(`${service.url}/`);
     await page.addScriptTag({ type: 'module', content: guardSource });
     await page.waitForFunction(() => 'cdnGuard' in globalThis);

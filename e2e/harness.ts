@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -29,6 +29,41 @@ export const chromiumPath = findChromium();
 /** Outside CI a machine without Chromium skips browser tests; in CI they must run. */
 export const hasBrowser = chromiumPath !== null || process.env.CI === 'true';
 
+const violations: string[] = [];
+
+/** The Content-Security-Policy violations reported since the last call, and forgets them. */
+export function takeCspViolations(): string[] {
+  return violations.splice(0);
+}
+
+const watchPage = (page: Page) => {
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy/i.test(text)) violations.push(`${page.url()}: ${text}`);
+  });
+};
+
+/** Every page of the context reports what the page's policy blocked, in the page and in its console. */
+async function watchContext(context: BrowserContext) {
+  await context.exposeBinding('__reportCspViolation', ({ page }, detail: string) => {
+    violations.push(`${page.url()}: ${detail}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation(detail: string): void }).__reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  for (const page of context.pages()) watchPage(page);
+  context.on('page', watchPage);
+}
+
+/**
+ * A headless Chromium whose every context records policy violations; e2e/csp-guard.ts fails
+ * each test that caused one.
+ */
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   const args = [
@@ -42,7 +77,15 @@ export async function launchBrowser(): Promise<Browser> {
     '--ignore-certificate-errors',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
+  // newPage goes through newContext, so this covers both
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchContext(context);
+    return context;
+  };
+  return browser;
 }
 
 export interface RunningService {

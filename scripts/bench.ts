@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningService, startService, stopService } from '../e2e/harness';
 import { demoWorkIds } from '../e2e/service';
+import { heldBodies } from './held-bodies';
 
 const root = new URL('..', import.meta.url).pathname;
 const ROUNDS = 5;
@@ -199,6 +200,10 @@ async function main() {
     );
     console.log(`budget "/" ≤ ${HOME_BUDGET_KB} KB, no HLS or video kit: ${verdict(homeOk)}`);
     console.log(`budget play ratio ≤ ${PLAY_RATIO_BUDGET}:                 ${verdict(playOk)}`);
+    const held = await heldBodies();
+    console.log(
+      `service memory, idle → 400 unfinished 1 MiB bodies: ${held.idleMiB.toFixed(0)} → ${held.heldMiB.toFixed(0)} MiB; connections still open after 5 s: ${held.stillOpen}`,
+    );
     process.exitCode = homeOk && playOk ? 0 : 1;
   } finally {
     await browser.close();

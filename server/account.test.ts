@@ -29,6 +29,9 @@ describe('image challenge and sign-in', () => {
     const svg = Buffer.from(image.split(',')[1] ?? '', 'base64').toString();
     expect(svg).toContain('width="180"');
     expect(svg).toContain('height="60"');
+    // outlines a script cannot read off as characters: no text, no font, only paths
+    expect(svg).not.toMatch(/<text|font-family|<tspan/);
+    expect(svg.match(/<path d="M[^"]*Z"/g)?.length).toBeGreaterThanOrEqual(5);
   });
 
   it('signs in with the answer in any letter case and gives token, user and session', async () => {

@@ -6,12 +6,15 @@ import { type Db, openDatabase } from './db';
 import { Clock, type Deps } from './deps';
 import { seedDiscussion } from './discussion-seed';
 import { actOut, FaultList } from './faults';
+import { addressHostName, listeningHostName, servedHostNames, servesRequest } from './hosts';
 import { bodyReader, HttpError, RAW, type RequestContext, Router, sendData, sendError } from './http';
 import { iso } from './ids';
 import { Mailer } from './mail';
 import { MediaLibrary } from './media';
-import { INTERNAL } from './messages';
+import { HOST_REFUSED, INTERNAL } from './messages';
 import { proxyRequest } from './proxy';
+import { pruneRecords } from './prune';
+import { RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
@@ -19,13 +22,13 @@ import { discussionRoutes } from './routes/discussion';
 import { downloadRoutes } from './routes/downloads';
 import { emailRoutes } from './routes/email';
 import { historyRoutes } from './routes/history';
-import { playbackRoutes } from './routes/playback';
+import { playbackDeliverable, playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { settingsRoutes } from './routes/settings';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
 import { ensureDemoAccounts, seedCatalog } from './seed';
-import { serveClient } from './static';
+import { documentHeaders, serveClient } from './static';
 
 export interface RunningService {
   url: string;
@@ -66,7 +69,7 @@ async function handleApi(router: Router, deps: Deps, req: IncomingMessage, res: 
     url,
     params: found.params,
     now: deps.clock.now(),
-    body: bodyReader(req),
+    body: bodyReader(req, found.options.maxBodyBytes),
   };
   const data = await found.handler(ctx);
   if (data !== RAW) sendData(res, data, res.statusCode || 200);
@@ -88,12 +91,27 @@ const closeServer = (server: Server) =>
     server.closeAllConnections();
   });
 
-const urlHost = (host: string) =>
-  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+/**
+ * Cuts off callers that send their request slowly (Node's own limits are minutes) and checks
+ * for them every second, so a held connection costs seconds, not the service's memory.
+ */
+function limitConnections(server: Server, config: ServiceConfig) {
+  server.headersTimeout = config.headersTimeoutMs;
+  server.requestTimeout = config.requestTimeoutMs;
+  server.maxConnections = config.maxConnections;
+}
+
+const serverOptions = (config: ServiceConfig) => ({
+  headersTimeout: config.headersTimeoutMs,
+  requestTimeout: config.requestTimeoutMs,
+  connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+});
 
 /** Opens the data, starts the API and client listener and (unless proxying) the CDN listener. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const faults = new FaultList(config.faults);
+  const hosts = servedHostNames(config);
+  const ownHost = listeningHostName(config.host);
   let deps: Deps | null = null;
   let db: Db | null = null;
   let router: Router | null = null;
@@ -111,6 +129,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       signer: new CdnSigner(config.cdn.secret),
       clock,
       faults,
+      rateLimits: new RateLimits(),
+      hosts,
       mailer: new Mailer({
         from: config.mail.from,
         smtpUrl: config.mail.smtpUrl,
@@ -131,27 +151,49 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       return;
     }
     const api = url.pathname === '/api' || url.pathname.startsWith('/api/');
+    // Addresses the service hands out are built from the host the caller used, so only
+    // host names the service really serves are answered.
+    if (!servesRequest(req, hosts)) {
+      if (api) sendError(res, new HttpError(421, HOST_REFUSED, 'HOST_NOT_SERVED'));
+      else {
+        res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+        res.end(HOST_REFUSED);
+      }
+      return;
+    }
     if (api && config.testMode && !url.pathname.startsWith('/api/test/')) {
       const fault = faults.take(req.method ?? 'GET', url.pathname, url.search);
       if (fault && (await actOut(fault, req, res))) return;
     }
-    if (!api) return serveClient(config.distDir, req, res, url.pathname);
+    if (!api) {
+      const cdn = deps?.cdnPort
+        ? [`${config.cdn.tls ? 'https' : 'http'}://${addressHostName(req, hosts, ownHost)}:${deps.cdnPort}`]
+        : [];
+      return serveClient(config.distDir, req, res, url.pathname, documentHeaders([...cdn, ...config.mediaOrigins]));
+    }
     if (config.apiOrigin) return proxyRequest(config.apiOrigin, req, res, url);
     if (router && deps) await handleApi(router, deps, req, res, url);
   };
 
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(config), (req, res) => {
+    // An answer given before the body was read ends the connection: reading on only to keep
+    // it alive would let every refused caller send its whole body anyway.
+    res.once('finish', () => {
+      if (!req.complete) req.socket.end();
+    });
     handle(req, res).catch((error: unknown) => {
+      const unread: Record<string, string> = req.complete ? {} : { Connection: 'close' };
       if (error instanceof HttpError) {
-        sendError(res, error);
+        sendError(res, error, unread);
         return;
       }
       // the stack goes to the log, never to the caller
       console.error(`${req.method} ${req.url?.split('?')[0]} failed:`, error);
-      if (!res.headersSent) sendError(res, new HttpError(500, INTERNAL, 'INTERNAL_ERROR'));
+      if (!res.headersSent) sendError(res, new HttpError(500, INTERNAL, 'INTERNAL_ERROR'), unread);
       else res.destroy();
     });
   });
+  limitConnections(server, config);
 
   let cdn: Server | null = null;
   let cdnUrl: string | null = null;
@@ -163,19 +205,41 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       media: shared.media,
       now: shared.clock.now,
       faults: config.testMode ? faults : null,
+      hosts,
+      ownHost,
+      serverOptions: serverOptions(config),
+      holderLive: (sessionId, now) => playbackDeliverable(shared, sessionId, now),
     });
+    limitConnections(cdn, config);
     shared.cdnPort = await listen(cdn, config.cdn.port, config.host);
-    cdnUrl = `${config.cdn.tls ? 'https' : 'http'}://${urlHost(config.host)}:${shared.cdnPort}`;
+    cdnUrl = `${config.cdn.tls ? 'https' : 'http'}://${ownHost}:${shared.cdnPort}`;
   }
 
   const port = await listen(server, config.port, config.host);
+  // used challenges, ended playback and old landing reports would otherwise pile up for ever
+  let pruning: NodeJS.Timeout | undefined;
+  if (db) {
+    const data = db;
+    const clock = deps?.clock;
+    const prune = () => {
+      try {
+        pruneRecords(data, clock?.now() ?? Date.now());
+      } catch (error) {
+        console.error('pruning failed:', error);
+      }
+    };
+    prune();
+    pruning = setInterval(prune, config.pruneIntervalMs);
+    pruning.unref();
+  }
   let stopped: Promise<void> | undefined;
   return {
-    url: `http://${urlHost(config.host)}:${port}`,
+    url: `http://${ownHost}:${port}`,
     cdnUrl,
     deps,
     stop() {
       stopped ??= (async () => {
+        clearInterval(pruning);
         await Promise.all([closeServer(server), cdn ? closeServer(cdn) : Promise.resolve()]);
         // Mail already accepted is delivered (or fails) before the data closes.
         await deps?.mailer.close();

@@ -3,6 +3,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import { generate } from 'selfsigned';
 import { actOut, type FaultList } from './faults';
+import { addressHostName, servesRequest } from './hosts';
 import { sameText } from './ids';
 import { HLS_TYPE, type MediaLibrary, playlistText, sendFile } from './media';
 
@@ -19,21 +20,28 @@ export class CdnSigner {
     return createHmac('sha256', this.secret).update(`${path}-${expiry}-${nonce}-0`).digest('hex').slice(0, 32);
   }
 
-  sign(path: string, expirySeconds: number): string {
+  /**
+   * A key for `path` until `expirySeconds`. A `holder` (a playback session id) goes at the
+   * front of the nonce, so the CDN can refuse the key once that session has ended.
+   */
+  sign(path: string, expirySeconds: number, holder: string | null = null): string {
     const expiry = String(expirySeconds).padStart(10, '0');
-    const nonce = randomBytes(9)
+    const random = randomBytes(9)
       .toString('base64url')
       .replace(/[^A-Za-z0-9]/g, 'x');
+    const nonce = holder ? `${holder.replaceAll('-', '')}h${random}` : random;
     return `${expiry}-${nonce}-0-${this.mac(path, expiry, nonce)}`;
   }
 
-  /** The expiry of a valid key for this path, or null. */
-  verify(path: string, authKey: string | null, nowMs: number): number | null {
+  /** The expiry and holder of a valid key for this path, or null. */
+  verify(path: string, authKey: string | null, nowMs: number): { expiry: number; holder: string | null } | null {
     const match = authKey ? AUTH_KEY.exec(authKey) : null;
     if (!match) return null;
     const [, expiry = '', nonce = '', mac = ''] = match;
     if (Number(expiry) * 1000 <= nowMs) return null;
-    return sameText(mac, this.mac(path, expiry, nonce)) ? Number(expiry) : null;
+    if (!sameText(mac, this.mac(path, expiry, nonce))) return null;
+    const held = /^([0-9a-f]{8})([0-9a-f]{4})([0-9a-f]{4})([0-9a-f]{4})([0-9a-f]{12})h/.exec(nonce);
+    return { expiry: Number(expiry), holder: held ? held.slice(1).join('-') : null };
   }
 }
 
@@ -45,6 +53,12 @@ export interface CdnOptions {
   media: MediaLibrary;
   now: () => number;
   faults: FaultList | null;
+  /** Host names it answers to, and the one to use for a caller without Host. */
+  hosts: ReadonlySet<string>;
+  ownHost: string;
+  serverOptions: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
+  /** Whether the playback session a key was handed to may still be delivered to. */
+  holderLive(sessionId: string, nowMs: number): boolean;
 }
 
 const CORS = {
@@ -66,6 +80,8 @@ function plain(res: ServerResponse, status: number, text: string) {
 export async function createCdnServer(options: CdnOptions): Promise<Server> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://cdn.invalid');
+    // segment addresses repeat the caller's host, so only our own names are answered
+    if (!servesRequest(req, options.hosts)) return plain(res, 421, 'misdirected request');
     if (options.faults) {
       const fault = options.faults.take(req.method ?? 'GET', url.pathname, url.search);
       if (fault && (await actOut(fault, req, res))) return;
@@ -79,14 +95,19 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
     const match = /^\/media\/([\w-]+)\/([\w-]+\.(?:m3u8|ts))$/.exec(url.pathname);
     const recording = match ? options.media.get(match[1] ?? '') : undefined;
     if (!match || !recording) return plain(res, 404, 'not found');
-    const expiry = options.signer.verify(url.pathname, url.searchParams.get('auth_key'), options.now());
-    if (expiry === null) return plain(res, 403, 'forbidden');
+    const now = options.now();
+    const key = options.signer.verify(url.pathname, url.searchParams.get('auth_key'), now);
+    if (key === null) return plain(res, 403, 'forbidden');
+    // a key is worth no more than the playback session (and sign-in) it was handed to
+    if (key.holder !== null && !options.holderLive(key.holder, now)) return plain(res, 410, 'gone');
+    const { expiry, holder } = key;
     const file = match[2] ?? '';
     if (file === 'index.m3u8') {
-      const origin = `${options.tls ? 'https' : 'http'}://${req.headers.host ?? 'localhost'}`;
+      const port = req.socket.localPort;
+      const origin = `${options.tls ? 'https' : 'http'}://${addressHostName(req, options.hosts, options.ownHost)}:${port}`;
       const text = playlistText(recording, (segment) => {
         const path = `/media/${recording.name}/${segment}`;
-        return `${origin}${path}?auth_key=${options.signer.sign(path, expiry)}`;
+        return `${origin}${path}?auth_key=${options.signer.sign(path, expiry, holder)}`;
       });
       res.writeHead(200, { ...CORS, 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : text);
@@ -105,7 +126,7 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
     });
   };
 
-  if (!options.tls) return createHttpServer(listener);
+  if (!options.tls) return createHttpServer(options.serverOptions, listener);
   const pems = await generate([{ name: 'commonName', value: 'velvoa-demo-cdn' }], {
     keyType: 'ec',
     curve: 'P-256',
@@ -120,5 +141,5 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
       },
     ],
   });
-  return createHttpsServer({ key: pems.private, cert: pems.cert }, listener);
+  return createHttpsServer({ ...options.serverOptions, key: pems.private, cert: pems.cert }, listener);
 }

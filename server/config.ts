@@ -14,12 +14,23 @@ export interface ServiceConfig {
   testMode: boolean;
   /** When set, /api goes to this origin and the demo's own API, data and CDN stay off. */
   apiOrigin: string | null;
-  /** Origin used in canonical addresses; when null, taken from the request's Host. */
+  /** Origin used in canonical addresses; when null, the listening address. */
   publicOrigin: string | null;
+  /** Host names answered besides those of the listening address and the public origin. */
+  hostNames: string[];
+  /** Further origins the page may load media, pictures and data from (a real CDN). */
+  mediaOrigins: string[];
   demoPassword: string;
   accountSessionTtlMs: number;
   playbackSessionTtlMs: number;
   challengeTtlMs: number;
+  /** A request whose head has not arrived by then is cut off. */
+  headersTimeoutMs: number;
+  /** A request (head and body) that has not arrived by then is cut off. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** How often used and ended records are deleted. */
+  pruneIntervalMs: number;
   mail: {
     /** Off: the capability check says so and every mail request is refused. */
     enabled: boolean;
@@ -66,13 +77,18 @@ const flag = (env: Env, name: string, fallback: boolean) => {
   return raw === '1' || raw.toLowerCase() === 'true';
 };
 
-function origin(env: Env, name: string): string | null {
-  const raw = env[name];
+function origin(env: Env, name: string, raw = env[name]): string | null {
   if (!raw) return null;
   const url = new URL(raw);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) origin`);
   return url.origin;
 }
+
+const list = (env: Env, name: string) =>
+  (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
 
 function smtpUrl(env: Env): string | null {
   const raw = env.VELVOA_SMTP_URL;
@@ -87,6 +103,11 @@ function smtpUrl(env: Env): string | null {
 export function readConfig(env: Env = process.env): ServiceConfig {
   const testMode = env.VELVOA_TEST_MODE === '1';
   const dataDir = env.VELVOA_DATA_DIR || join(root, 'data');
+  const headersTimeoutMs = integer(env, 'VELVOA_HEADERS_TIMEOUT_MS', 10_000, 100, 300_000);
+  const requestTimeoutMs = integer(env, 'VELVOA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new Error('VELVOA_REQUEST_TIMEOUT_MS must not be below VELVOA_HEADERS_TIMEOUT_MS');
+  }
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -96,10 +117,16 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     testMode,
     apiOrigin: origin(env, 'VELVOA_API_ORIGIN'),
     publicOrigin: origin(env, 'VELVOA_PUBLIC_ORIGIN'),
+    hostNames: list(env, 'VELVOA_HOST_NAMES').map((name) => name.toLowerCase()),
+    mediaOrigins: list(env, 'VELVOA_MEDIA_ORIGINS').flatMap((raw) => origin(env, 'VELVOA_MEDIA_ORIGINS', raw) ?? []),
     demoPassword: env.VELVOA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     accountSessionTtlMs: integer(env, 'VELVOA_ACCOUNT_SESSION_TTL_MS', 30 * 24 * 3600_000, 1000, 365 * 24 * 3600_000),
     playbackSessionTtlMs: integer(env, 'VELVOA_PLAYBACK_SESSION_TTL_MS', 180_000, 1000, 3600_000),
     challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    maxConnections: integer(env, 'VELVOA_MAX_CONNECTIONS', 1000, 1, 100_000),
+    pruneIntervalMs: integer(env, 'VELVOA_PRUNE_INTERVAL_MS', 600_000, 50, 24 * 3600_000),
     mail: {
       enabled: flag(env, 'VELVOA_MAIL', true),
       smtpUrl: smtpUrl(env),

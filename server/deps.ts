@@ -1,10 +1,10 @@
-import type { IncomingMessage } from 'node:http';
 import type { CdnSigner } from './cdn';
 import type { ServiceConfig } from './config';
 import type { Db } from './db';
 import type { FaultList } from './faults';
 import type { Mailer } from './mail';
 import type { MediaLibrary } from './media';
+import type { RateLimits } from './rate-limit';
 
 /** The service clock. Test mode may move it forward to reach deadlines without waiting. */
 export class Clock {
@@ -26,20 +26,10 @@ export interface Deps {
   signer: CdnSigner;
   clock: Clock;
   faults: FaultList;
+  /** In-memory abuse limits; every unauthenticated write defines its own here. */
+  rateLimits: RateLimits;
+  /** Host names the service answers to; addresses it hands out use only these. */
+  hosts: ReadonlySet<string>;
   mailer: Mailer;
   cdnPort: number | null;
-}
-
-/** The host name the caller used to reach us, for addresses we hand back to it. */
-export function requestHostName(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  if (host) {
-    try {
-      const { hostname } = new URL(`http://${host}`);
-      if (/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(hostname)) return hostname;
-    } catch {
-      // fall back below
-    }
-  }
-  return fallback === '0.0.0.0' || fallback === '::' ? '127.0.0.1' : fallback;
 }

@@ -61,17 +61,20 @@ export function sendError(res: ServerResponse, error: HttpError, headers: Record
   );
 }
 
-const MAX_BODY = 1024 * 1024;
+/** What an endpoint reads of a body unless it declares more: its JSON needs a few kilobytes. */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
 
-/** Reads a JSON body once; an empty body is `undefined`. */
-export function bodyReader(req: IncomingMessage): () => Promise<unknown> {
+// The connection closes with the refusal, so the rest of an oversized body is never read.
+const tooLarge = () => new HttpError(413, BODY_TOO_LARGE, 'BODY_TOO_LARGE', { Connection: 'close' });
+
+/** Reads a JSON body of at most `maxBytes` once; an empty body is `undefined`. */
+export function bodyReader(req: IncomingMessage, maxBytes = DEFAULT_BODY_LIMIT): () => Promise<unknown> {
   let parsed: Promise<unknown> | undefined;
   return () => {
     parsed ??= new Promise<unknown>((resolve, reject) => {
       const declared = Number(req.headers['content-length'] ?? 0);
-      if (declared > MAX_BODY) {
-        reject(new HttpError(413, BODY_TOO_LARGE, 'BODY_TOO_LARGE'));
-        req.resume();
+      if (declared > maxBytes) {
+        reject(tooLarge());
         return;
       }
       const chunks: Buffer[] = [];
@@ -80,9 +83,12 @@ export function bodyReader(req: IncomingMessage): () => Promise<unknown> {
       req.on('data', (chunk: Buffer) => {
         if (refused) return;
         size += chunk.length;
-        if (size > MAX_BODY) {
+        if (size > maxBytes) {
           refused = true;
-          reject(new HttpError(413, BODY_TOO_LARGE, 'BODY_TOO_LARGE'));
+          // nothing more is kept: what was read goes, and the caller's answer ends the connection
+          chunks.length = 0;
+          req.pause();
+          reject(tooLarge());
           return;
         }
         chunks.push(chunk);
@@ -111,18 +117,24 @@ export async function objectBody(ctx: RequestContext): Promise<Record<string, un
   return body as Record<string, unknown>;
 }
 
+export interface RouteOptions {
+  /** The largest body this endpoint reads; DEFAULT_BODY_LIMIT unless given. */
+  maxBodyBytes?: number;
+}
+
 interface Route {
   method: Method;
   pattern: RegExp;
   names: string[];
   handler: Handler;
+  options: RouteOptions;
 }
 
 /** Path patterns with ":name" segments; parameters arrive percent-decoded. */
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: Method, path: string, handler: Handler): this {
+  add(method: Method, path: string, handler: Handler, options: RouteOptions = {}): this {
     const names: string[] = [];
     const source = path
       .split('/')
@@ -134,17 +146,20 @@ export class Router {
         return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
+    this.routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler, options });
     return this;
   }
 
-  get = (path: string, handler: Handler) => this.add('GET', path, handler);
-  post = (path: string, handler: Handler) => this.add('POST', path, handler);
-  put = (path: string, handler: Handler) => this.add('PUT', path, handler);
-  delete = (path: string, handler: Handler) => this.add('DELETE', path, handler);
+  get = (path: string, handler: Handler, options?: RouteOptions) => this.add('GET', path, handler, options);
+  post = (path: string, handler: Handler, options?: RouteOptions) => this.add('POST', path, handler, options);
+  put = (path: string, handler: Handler, options?: RouteOptions) => this.add('PUT', path, handler, options);
+  delete = (path: string, handler: Handler, options?: RouteOptions) => this.add('DELETE', path, handler, options);
 
   /** The handler for a request, or the HttpError that answers it (404 or 405). */
-  match(method: string, pathname: string): { handler: Handler; params: Record<string, string> } | HttpError {
+  match(
+    method: string,
+    pathname: string,
+  ): { handler: Handler; params: Record<string, string>; options: RouteOptions } | HttpError {
     const allowed = new Set<string>();
     for (const route of this.routes) {
       const found = route.pattern.exec(pathname);
@@ -159,7 +174,7 @@ export class Router {
             return badRequest('请求地址的编码不正确。', 'BAD_PATH');
           }
         }
-        return { handler: route.handler, params };
+        return { handler: route.handler, params, options: route.options };
       }
       allowed.add(route.method);
     }

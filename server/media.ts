@@ -71,7 +71,20 @@ export function playlistText(recording: Recording, address: (file: string) => st
 
 export const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
-/** Sends a file, honouring one "bytes=" range (media elements seek with them). */
+/**
+ * Whether an If-Range validator still names this file: an entity tag must match strongly
+ * (a weak one never does), a date must equal the file's Last-Modified exactly.
+ */
+export function rangeStillValid(ifRange: string | undefined, etag: string, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const validator = ifRange.trim();
+  if (validator.startsWith('W/')) return false;
+  if (validator.startsWith('"')) return validator === etag;
+  const date = Date.parse(validator);
+  return !Number.isNaN(date) && date === Date.parse(lastModified);
+}
+
+/** Sends a file, honouring one "bytes=" range (media elements seek with them) and If-Range. */
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -79,9 +92,21 @@ export function sendFile(
   type: string,
   headers: Record<string, string> = {},
 ) {
-  const size = statSync(file).size;
-  const base: Record<string, string> = { 'Content-Type': type, 'Accept-Ranges': 'bytes', ...headers };
-  const range = byteRange(req.headers.range, size);
+  const stat = statSync(file);
+  const size = stat.size;
+  const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString();
+  const base: Record<string, string> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': lastModified,
+    ...headers,
+  };
+  // A range whose If-Range names another version of the file is ignored: the whole file.
+  const ifRange = req.headers['if-range'];
+  const current = rangeStillValid(typeof ifRange === 'string' ? ifRange : undefined, etag, lastModified);
+  const range = byteRange(current ? req.headers.range : undefined, size);
   if (range === null) {
     sendError(res, new HttpError(416, RANGE_INVALID, 'RANGE_INVALID'), { 'Content-Range': `bytes */${size}` });
     return;

@@ -8,6 +8,8 @@ export const BODY_REQUIRED = '请求内容应为 JSON 对象。';
 export const BODY_TOO_LARGE = '请求内容过大。';
 export const BODY_INCOMPLETE = '请求内容没有完整送达，请重试。';
 export const UPSTREAM_UNREACHABLE = '暂时无法连接作品服务，请稍后重试。';
+export const RATE_LIMITED = '请求过于频繁，请稍后再试。';
+export const HOST_REFUSED = '请通过本站的地址访问。';
 
 export const AUTH_REQUIRED = '请先登录。';
 export const AUTH_SESSION_INVALID = '登录已失效，请重新登录。';
@@ -17,6 +19,10 @@ export const LOGIN_FAILED = '账号或密码不正确。';
 export const CHALLENGE_INVALID = '图形验证码已失效，请按新的验证码重新输入。';
 export const CHALLENGE_MISMATCH = '图形验证码不正确，请按新的验证码重新输入。';
 export const SESSION_NOT_FOUND = '没有找到这次登录会话。';
+export const signInWait = (waitMs: number) =>
+  `登录失败次数较多，请在 ${Math.max(1, Math.ceil(waitMs / 1000))} 秒后再试。`;
+export const signInLocked = (waitMs: number) =>
+  `登录失败次数过多，已暂时锁定，请在 ${Math.max(1, Math.ceil(waitMs / 60_000))} 分钟后再试。`;
 
 export const EMAIL_UNAVAILABLE = '邮箱验证服务暂未开放。';
 export const EMAIL_INVALID = '请填写有效的邮箱地址（不超过 254 个字符）。';

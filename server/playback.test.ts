@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateCdnPlaylist } from '../src/player/cdn-guard';
 import { demoWorkIds } from './catalog-data';
-import { getInsecure, startTestService, type TestService } from './test-support';
+import { getInsecure, rawRequest, startTestService, type TestService } from './test-support';
 
 const TTL = 20_000;
 let service: TestService;
@@ -186,6 +186,67 @@ describe('heartbeats and the session deadline', () => {
     expect(after.body.code).toBe('AUTH_SESSION_INVALID');
   });
 
+  it.each([
+    ['signing out', (token: string) => service.call('/api/account/logout', { method: 'POST', token })],
+    ['signing out everywhere', (token: string) => service.call('/api/account/logout-all', { method: 'POST', token })],
+    [
+      'being signed out from another device',
+      async (token: string) => {
+        const other = await service.signIn('svip');
+        const me = await service.call('/api/account/me', { token });
+        await service.call(`/api/account/sessions/${me.body.data.session.id}`, { method: 'DELETE', token: other });
+        // that was the other account's device: the session is still there
+        const mine = await service.signIn('vip');
+        await service.call(`/api/account/sessions/${me.body.data.session.id}`, { method: 'DELETE', token: mine });
+      },
+    ],
+  ])('refuses media and beats of a session at once after %s', async (_, end) => {
+    const token = await service.signIn('vip');
+    const session = await opened(demoWorkIds.memberHls, token);
+    const playlist = await (await fetch(`${service.url}${session.manifestUrl}`)).text();
+    const segment = playlist.split('\n').find((line) => line.startsWith('/api/'));
+    expect((await fetch(`${service.url}${segment}`)).status).toBe(200);
+    await end(token);
+    for (const address of [session.manifestUrl, segment]) {
+      const refused = await fetch(`${service.url}${address}`);
+      expect(refused.status).toBe(410);
+      expect(((await refused.json()) as { error: string }).error).toBe('媒体地址已失效，请重新打开作品。');
+    }
+    expect((await heartbeat(session, session.sessionToken, 1)).body.code).toBe('AUTH_SESSION_INVALID');
+  });
+
+  it('refuses media of a session whose sign-in ran out', async () => {
+    const short = await startTestService({ VELVOA_ACCOUNT_SESSION_TTL_MS: '5000' });
+    try {
+      const token = await short.signIn('vip');
+      const { body } = await short.call<Session>('/api/playback-sessions', {
+        token,
+        body: { videoId: demoWorkIds.memberMp4, mode: 'FULL', deviceId },
+      });
+      expect((await fetch(`${short.url}${body.data.manifestUrl}`)).status).toBe(200);
+      await short.call('/api/test/clock', { body: { advanceMs: 5000 } });
+      expect((await fetch(`${short.url}${body.data.manifestUrl}`)).status).toBe(410);
+    } finally {
+      await short.stop();
+    }
+  });
+
+  it('checks the account on close as on a heartbeat: another account cannot end the session', async () => {
+    const token = await service.signIn('vip');
+    const session = await opened(demoWorkIds.memberHls, token);
+    const close = (bearer?: string) =>
+      service.call(`/api/playback-sessions/${session.id}`, {
+        method: 'DELETE',
+        token: bearer,
+        headers: { 'X-Playback-Token': session.sessionToken },
+      });
+    const stranger = await close(await service.signIn('svip'));
+    expect(stranger.status).toBe(403);
+    expect(stranger.body.code).toBe('PLAYBACK_TOKEN_INVALID');
+    expect((await heartbeat(session, session.sessionToken, 1, token)).status).toBe(200);
+    expect((await close(token)).body.data).toEqual({ closed: true });
+  });
+
   it('keeps observations of consenting accounts, once per sequence number', async () => {
     const token = await service.signIn('vip');
     const session = await opened(demoWorkIds.memberHls, token);
@@ -251,6 +312,32 @@ describe('media through the service', () => {
   });
 });
 
+describe('If-Range on media', () => {
+  it.each([
+    ['the current entity tag', (etag: string) => etag, 206],
+    ['another entity tag', () => '"0-0"', 200],
+    ['the current tag as a weak one', (etag: string) => `W/${etag}`, 200],
+    ['the Last-Modified date', (_: string, modified: string) => modified, 206],
+    ['an earlier date', () => 'Thu, 01 Jan 2015 00:00:00 GMT', 200],
+    ['something that is no validator', () => 'yesterday', 200],
+  ])(
+    'answers a range whose If-Range is %s with the part or, when it names another version, the whole file',
+    async (_, validator, status) => {
+      const session = await opened(demoWorkIds.publicMp4);
+      const head = await fetch(`${service.url}${session.manifestUrl}`, { method: 'HEAD' });
+      const etag = head.headers.get('etag') ?? '';
+      const modified = head.headers.get('last-modified') ?? '';
+      expect(etag).toMatch(/^"[^"]+"$/);
+      const answer = await fetch(`${service.url}${session.manifestUrl}`, {
+        headers: { Range: 'bytes=0-99', 'If-Range': validator(etag, modified) },
+      });
+      expect(answer.status).toBe(status);
+      const length = (await answer.arrayBuffer()).byteLength;
+      expect(length).toBe(status === 206 ? 100 : Number(head.headers.get('content-length')));
+    },
+  );
+});
+
 describe('signed CDN playlists', () => {
   async function cdnPlaylist() {
     const session = await opened(demoWorkIds.publicHls);
@@ -273,6 +360,47 @@ describe('signed CDN playlists', () => {
       expect(segment.status).toBe(200);
       expect(segment.body[0]).toBe(0x47);
     }
+  });
+
+  it('puts only host names it serves into playlist addresses, whatever Host the caller sends', async () => {
+    const session = await opened(demoWorkIds.publicHls);
+    const address = `${service.url}${session.manifestUrl}&transport=playlist`;
+    const port = new URL(service.url).port;
+    expect((await rawRequest(address, { Host: `evil.example:${port}` })).status).toBe(421);
+    const viaName = JSON.parse((await rawRequest(address, { Host: `localhost:${port}` })).text) as { url: string };
+    expect(new URL(viaName.url).hostname).toBe('localhost');
+
+    const { url } = await cdnPlaylist();
+    const cdn = new URL(url);
+    expect((await rawRequest(url, { Host: `evil.example:${cdn.port}` })).status).toBe(421);
+    const listed = await rawRequest(url, { Host: `localhost:${cdn.port}` });
+    const hosts = listed.text
+      .split('\n')
+      .filter((line) => line.startsWith('https://'))
+      .map((line) => new URL(line).host);
+    expect(hosts.length).toBeGreaterThan(0);
+    expect(new Set(hosts)).toEqual(new Set([`localhost:${cdn.port}`]));
+  });
+
+  it.each([
+    ['the sign-in it was opened under ends', 'logout'],
+    ['the session is closed', 'close'],
+  ])("stops serving a session's CDN segments once %s", async (_, end) => {
+    const token = await service.signIn('vip');
+    const session = await opened(demoWorkIds.memberHls, token);
+    const located = await fetch(`${service.url}${session.manifestUrl}&transport=playlist`);
+    const { url } = (await located.json()) as { url: string };
+    const [signed = ''] = validateCdnPlaylist((await getInsecure(url)).body.toString(), url).segments.values();
+    expect((await getInsecure(signed)).status).toBe(200);
+    if (end === 'logout') await service.call('/api/account/logout', { method: 'POST', token });
+    else
+      await service.call(`/api/playback-sessions/${session.id}`, {
+        method: 'DELETE',
+        token,
+        headers: { 'X-Playback-Token': session.sessionToken },
+      });
+    expect((await getInsecure(signed)).status).toBe(410);
+    expect((await getInsecure(url)).status).toBe(410);
   });
 
   it('refuses tampered, misplaced and expired keys', async () => {

@@ -3,12 +3,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './test-support';
+import { demoWorkIds } from './catalog-data';
+import { connectionEnd, rawRequest, startTestService, type TestService } from './test-support';
 
 const dist = mkdtempSync(join(tmpdir(), 'velvoa-dist-'));
 mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
 writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+writeFileSync(join(dist, 'assets', 'app-1234.js.map'), '{"sources":["src/app/main.tsx"]}');
 
 let service: TestService;
 
@@ -90,6 +92,138 @@ describe('built client', () => {
   });
 });
 
+describe('what the page gives away and allows', () => {
+  it('sends a strict policy, no framing and no referrer with the page', async () => {
+    for (const path of ['/', '/me', '/videos/some-id']) {
+      const page = await fetch(`${service.url}${path}`);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name = '', ...values] = part.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('base-uri')).toEqual(["'none'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
+      // media, pictures and connections: the site, blob:/data: where the player needs them, and the CDN
+      const cdn = service.cdnUrl ?? '';
+      expect(cdn).not.toBe('');
+      for (const name of ['media-src', 'connect-src', 'img-src']) {
+        expect(directives.get(name)).toContain(cdn);
+        expect(directives.get(name)?.every((source) => ["'self'", 'blob:', 'data:', cdn].includes(source))).toBe(true);
+      }
+      expect(policy).not.toContain('unsafe-eval');
+      expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+
+  it('keeps source maps out of what it serves', async () => {
+    const map = await fetch(`${service.url}/assets/app-1234.js.map`);
+    expect(map.status).toBe(404);
+    expect(await map.text()).not.toContain('sources');
+  });
+
+  it('answers only the host names it serves, and builds addresses from its own', async () => {
+    const port = new URL(service.url).port;
+    for (const path of ['/api/health', '/', '/api/seo/metadata?path=/']) {
+      const misdirected = await rawRequest(`${service.url}${path}`, { Host: 'evil.example' });
+      expect(misdirected.status).toBe(421);
+      expect(misdirected.text).toMatch(/[\u4e00-\u9fff]/);
+      expect(misdirected.text).not.toContain('evil.example');
+    }
+    const viaName = await rawRequest(`${service.url}/api/seo/metadata?path=/`, { Host: `localhost:${port}` });
+    expect(viaName.status).toBe(200);
+    expect(JSON.parse(viaName.text).data.canonical).toBe(`http://127.0.0.1:${port}/`);
+  });
+});
+
+describe('callers that hold the service', () => {
+  let strict: TestService;
+  beforeAll(async () => {
+    strict = await startTestService({
+      VELVOA_HEADERS_TIMEOUT_MS: '300',
+      VELVOA_REQUEST_TIMEOUT_MS: '600',
+      VELVOA_MAX_CONNECTIONS: '3',
+    });
+  });
+  afterAll(() => strict?.stop());
+  const port = () => Number(new URL(strict.url).port);
+
+  it.each([
+    [
+      'dribbles its headers',
+      (socket: import('node:net').Socket) => {
+        socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+        const timer = setInterval(() => socket.writable && socket.write('X-Slow: 1\r\n'), 50);
+        socket.on('close', () => clearInterval(timer));
+      },
+    ],
+    [
+      'never finishes its body',
+      (socket: import('node:net').Socket) =>
+        socket.write(
+          'POST /api/traffic/landing HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"referrer":',
+        ),
+    ],
+  ])('cuts off a caller that %s', async (_, send) => {
+    const started = performance.now();
+    const answer = await connectionEnd(port(), send);
+    // Node's own limit would be five minutes
+    expect(performance.now() - started).toBeLessThan(5000);
+    if (answer) expect(answer).toMatch(/^HTTP\/1\.1 (408|413)/);
+  });
+
+  it('refuses a body over the endpoint limit from its declared length, without reading it', async () => {
+    const answer = await connectionEnd(port(), (socket) =>
+      socket.write(
+        'POST /api/traffic/landing HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 17000\r\n\r\n',
+      ),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(answer).toContain('请求内容过大。');
+  });
+
+  it('ends the connection of a caller answered before its body arrived', async () => {
+    const started = performance.now();
+    const answer = await connectionEnd(Number(new URL(service.url).port), (socket) =>
+      socket.write(
+        'POST /api/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4000\r\n\r\n{"a":',
+      ),
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 404/);
+    // the service's own request limit is 30 s
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  it('takes no more connections than its cap, and takes new ones once others end', async () => {
+    const { connect } = await import('node:net');
+    const held = await Promise.all(
+      [0, 1, 2].map(
+        () =>
+          new Promise<import('node:net').Socket>((resolve) => {
+            const socket = connect(port(), '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    try {
+      // the server drops the extra connection without an answer
+      const extra = await connectionEnd(port(), (socket) =>
+        socket.write('GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'),
+      );
+      expect(extra).toBe('');
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await strict.call('/api/health')).status).toBe(200);
+  });
+});
+
 describe('fault injection', () => {
   it('applies faults set at start and at run time, counts `times` and clears', async () => {
     expect((await service.call('/api/boot-fault')).status).toBe(503);
@@ -141,6 +275,42 @@ describe('fault injection', () => {
     const answer = await service.call('/api/test/faults', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toBe('故障设置格式不正确。');
+  });
+});
+
+describe('pruning', () => {
+  it('deletes used challenges, ended playback and old landing reports on its schedule', async () => {
+    const pruned = await startTestService({ VELVOA_PRUNE_INTERVAL_MS: '50' });
+    try {
+      await pruned.signIn('listener');
+      const open = await pruned.call('/api/account/challenges', { method: 'POST' });
+      await pruned.call('/api/traffic/landing', { body: { referrer: '', source: 'x' } });
+      const played = await pruned.call('/api/playback-sessions', {
+        body: { videoId: demoWorkIds.publicHls, mode: 'FULL', deviceId: 'prune-test' },
+      });
+      const live = await pruned.call('/api/playback-sessions', {
+        body: { videoId: demoWorkIds.publicHls, mode: 'FULL', deviceId: 'prune-test' },
+      });
+      await pruned.call(`/api/playback-sessions/${played.body.data.id}`, {
+        method: 'DELETE',
+        headers: { 'X-Playback-Token': played.body.data.sessionToken },
+      });
+      const wait = () => new Promise((resolve) => setTimeout(resolve, 200));
+      await wait();
+      // nothing that can still be used goes
+      expect((await pruned.call(`/api/test/challenges/${open.body.data.id}`)).status).toBe(200);
+      expect((await pruned.call('/api/test/playback-sessions')).body.data).toHaveLength(2);
+      expect((await pruned.call('/api/test/landing-reports')).body.data).toHaveLength(1);
+
+      await pruned.call('/api/test/clock', { body: { advanceMs: 31 * 24 * 3600_000 } });
+      await wait();
+      expect((await pruned.call(`/api/test/challenges/${open.body.data.id}`)).status).toBe(404);
+      expect((await pruned.call('/api/test/playback-sessions')).body.data).toEqual([]);
+      expect((await pruned.call('/api/test/landing-reports')).body.data).toEqual([]);
+      expect(live.status).toBe(201);
+    } finally {
+      await pruned.stop();
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 // Starts the service in-process on free ports with its own data folder, for service tests.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { get as httpsGet } from 'node:https';
+import { request as httpRequest } from 'node:http';
+import { get as httpsGet, request as httpsRequest } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from './app';
@@ -92,5 +94,46 @@ export function getInsecure(
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }));
       res.on('error', reject);
     }).on('error', reject);
+  });
+}
+
+/** A request with headers fetch will not send as given (such as Host), read as text. */
+export function rawRequest(
+  address: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(address);
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, { method, headers, rejectUnauthorized: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString(), headers: res.headers }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a raw connection and resolves, with what came back, once the service closes it. */
+export function connectionEnd(port: number, send: (socket: Socket) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let received = '';
+    const socket = connect(port, '127.0.0.1', () => send(socket));
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+    });
+    socket.on('error', () => {
+      // a reset counts as the end as well
+    });
+    socket.on('close', () => resolve(received));
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error('the service kept the connection open'));
+    }, 8000).unref();
   });
 }

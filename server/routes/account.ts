@@ -3,9 +3,11 @@ import { consumeChallenge, createChallenge } from '../challenges';
 import type { Deps } from '../deps';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { hashToken, newId, newToken, uuidOrNull } from '../ids';
+import { SignInThrottle } from '../login-throttle';
 import { membershipOf, membershipRecord } from '../membership';
 import * as M from '../messages';
 import { hashPassword, verifyPassword } from '../passwords';
+import { clientAddress } from '../rate-limit';
 
 // Checked against when the name is unknown, so a wrong name costs as long as a wrong password.
 let decoy: Promise<string> | undefined;
@@ -20,8 +22,22 @@ export const accountProfile = (user: UserRow) => ({
   analyticsEpoch: user.analytics_epoch,
 });
 
-export function accountRoutes(router: Router, { db, config }: Deps) {
+/** Playback opened under a sign-in ends with it, so its media address stops at once. */
+const endPlaybackOf = (db: Deps['db'], where: 'id' | 'user_id', value: string, now: number) =>
+  db
+    .prepare(
+      `UPDATE playback_sessions SET closed_at = ? WHERE closed_at IS NULL AND account_session_id IN
+         (SELECT id FROM account_sessions WHERE ${where === 'id' ? 'id' : 'user_id'} = ?)`,
+    )
+    .run(now, value);
+
+export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) {
+  // A person fetches a challenge every few seconds at most; a script asking faster is held back.
+  const challengeLimit = rateLimits.define({ limit: 60, windowMs: 60_000 });
+  const signIns = rateLimits.track(new SignInThrottle());
+
   router.post('/api/account/challenges', (ctx) => {
+    challengeLimit.hit(ctx);
     ctx.res.statusCode = 201;
     return createChallenge(db, ctx.now, config.challengeTtlMs);
   });
@@ -39,6 +55,19 @@ export function accountRoutes(router: Router, { db, config }: Deps) {
     ) {
       throw badRequest(M.LOGIN_FIELDS, 'LOGIN_FIELDS');
     }
+    // Refused before the password is looked at, so a locked account tells a guesser nothing.
+    // The challenge is used up all the same: every try costs one.
+    const account = username.trim().toLowerCase();
+    const address = clientAddress(ctx.req);
+    const held = signIns.refusal(account, address, ctx.now);
+    if (held) {
+      try {
+        consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
+      } catch {
+        // the lock is the answer whatever the challenge held
+      }
+      throw held;
+    }
     consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
 
     const user =
@@ -49,7 +78,11 @@ export function accountRoutes(router: Router, { db, config }: Deps) {
         : undefined;
     decoy ??= hashPassword(newToken());
     const matches = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await decoy));
-    if (!user || !matches) throw badRequest(M.LOGIN_FAILED, 'INVALID_CREDENTIALS');
+    if (!user || !matches) {
+      signIns.failed(account, address, ctx.now);
+      throw badRequest(M.LOGIN_FAILED, 'INVALID_CREDENTIALS');
+    }
+    signIns.succeeded(account, address, ctx.now);
     if (user.status !== 'ACTIVE') throw new HttpError(403, M.ACCOUNT_UNAVAILABLE, 'ACCOUNT_UNAVAILABLE');
 
     const token = newToken();
@@ -85,6 +118,7 @@ export function accountRoutes(router: Router, { db, config }: Deps) {
   router.post('/api/account/logout', (ctx) => {
     const { session } = requireViewer(db, ctx.req, ctx.now);
     db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?').run(ctx.now, session.id);
+    endPlaybackOf(db, 'id', session.id, ctx.now);
     return { signedOut: true };
   });
 
@@ -93,6 +127,7 @@ export function accountRoutes(router: Router, { db, config }: Deps) {
     const result = db
       .prepare('UPDATE account_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
       .run(ctx.now, user.id);
+    endPlaybackOf(db, 'user_id', user.id, ctx.now);
     return { signedOut: true, revoked: result.changes };
   });
 
@@ -105,6 +140,7 @@ export function accountRoutes(router: Router, { db, config }: Deps) {
           .run(ctx.now, id, user.id)
       : { changes: 0 };
     if (result.changes === 0) throw new HttpError(404, M.SESSION_NOT_FOUND, 'SESSION_NOT_FOUND');
+    endPlaybackOf(db, 'id', id as string, ctx.now);
     return { revoked: true };
   });
 

@@ -48,8 +48,11 @@ const purposeOf = (value: unknown, allowed: readonly EmailPurpose[]): EmailPurpo
   return value as EmailPurpose;
 };
 
-export function emailRoutes(router: Router, { db, config, mailer }: Deps) {
+export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: Deps) {
   const { mail } = config;
+  // Besides the count per mail address: one caller spraying many addresses is held back too.
+  const mailRequests = rateLimits.define({ limit: 60, windowMs: 3600_000 });
+  const completions = rateLimits.define({ limit: 30, windowMs: 60_000 });
   const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const userByName = db.prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE');
 
@@ -71,6 +74,7 @@ export function emailRoutes(router: Router, { db, config, mailer }: Deps) {
   router.post('/api/account/email/request', async (ctx) => {
     optionalViewer(db, ctx.req, ctx.now);
     open();
+    mailRequests.hit(ctx);
     const body = await objectBody(ctx);
     const address = addressOf(body.email);
     const purpose = purposeOf(body.purpose, ['REGISTER', 'RESET']);
@@ -125,6 +129,7 @@ export function emailRoutes(router: Router, { db, config, mailer }: Deps) {
   router.post('/api/account/email/complete', async (ctx) => {
     optionalViewer(db, ctx.req, ctx.now);
     open();
+    completions.hit(ctx);
     const body = await objectBody(ctx);
     const token = tokenOf(body.token);
     const registering = body.username !== undefined || body.nickname !== undefined;

@@ -2,8 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import { optionalViewer, sessionInvalid, type Viewer } from '../auth';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import { cdnPlaylistPath } from '../cdn';
-import { type Deps, requestHostName } from '../deps';
+import type { Deps } from '../deps';
 import { releaseIdOf } from '../history';
+import { addressHostName, listeningHostName } from '../hosts';
 import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendJson } from '../http';
 import { hashToken, iso, isUuid, newId, newToken, sameText, uuidOrNull } from '../ids';
 import { HLS_TYPE, playlistText, sendFile } from '../media';
@@ -86,15 +87,21 @@ function authorisedSession(deps: Deps, ctx: RequestContext): { row: PlaybackRow;
   return { row, tokenHash: presented };
 }
 
+/** Whether the sign-in a session was opened under still stands (a guest's session has none). */
+function signInLive(deps: Deps, row: PlaybackRow, now: number): boolean {
+  if (row.account_session_id === null) return true;
+  return (
+    deps.db
+      .prepare('SELECT 1 FROM account_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
+      .get(row.account_session_id, now) !== undefined
+  );
+}
+
 /** A session whose account signed out (or was signed out everywhere) ends with it. */
 function checkAccount(deps: Deps, req: IncomingMessage, row: PlaybackRow, now: number) {
   const viewer = optionalViewer(deps.db, req, now);
   if (viewer && viewer.user.id !== row.user_id) throw new HttpError(403, M.PLAYBACK_TOKEN, 'PLAYBACK_TOKEN_INVALID');
-  if (row.account_session_id === null) return;
-  const live = deps.db
-    .prepare('SELECT 1 FROM account_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
-    .get(row.account_session_id, now);
-  if (!live) throw sessionInvalid();
+  if (!signInLive(deps, row, now)) throw sessionInvalid();
 }
 
 /** The account a session was opened for, as it stands now. */
@@ -105,6 +112,15 @@ function sessionViewer(deps: Deps, row: PlaybackRow): Viewer | null {
     | Viewer['session']
     | undefined;
   return user && session ? { user, session } : null;
+}
+
+/** Whether media of a session may still be delivered: open, in time, and its sign-in standing. */
+export function playbackDeliverable(deps: Deps, rawId: string, now: number): boolean {
+  const id = uuidOrNull(rawId);
+  const row = id
+    ? (deps.db.prepare('SELECT * FROM playback_sessions WHERE id = ?').get(id) as PlaybackRow | undefined)
+    : undefined;
+  return row !== undefined && ended(row, now) === null && signInLive(deps, row, now);
 }
 
 function ended(row: PlaybackRow, now: number): HttpError | null {
@@ -118,11 +134,14 @@ const wholeNumber = (value: unknown, max: number) =>
 
 export function playbackRoutes(router: Router, deps: Deps) {
   const { db, config } = deps;
+  // Opening is cheap for a guest to ask and costs a row each: a page opens one per work played.
+  const guestOpenLimit = deps.rateLimits.define({ limit: 30, windowMs: 60_000 });
 
   router.post('/api/playback-sessions', async (ctx) => {
     // The body is read first: from here on nothing waits, so the checks see the data as it is.
     const body = await objectBody(ctx);
     const viewer = optionalViewer(db, ctx.req, ctx.now);
+    if (!viewer) guestOpenLimit.hit(ctx);
     if (
       !isUuid(body.videoId) ||
       typeof body.mode !== 'string' ||
@@ -241,6 +260,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
 
   router.delete('/api/playback-sessions/:id', (ctx) => {
     const { row } = authorisedSession(deps, ctx);
+    // the same account check as a heartbeat: another account cannot end someone's playback
+    checkAccount(deps, ctx.req, row, ctx.now);
     if (row.closed_at === null)
       db.prepare('UPDATE playback_sessions SET closed_at = ? WHERE id = ?').run(ctx.now, row.id);
     return { closed: true };
@@ -253,6 +274,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
     if (key === '' || !sameText(key, row.media_key)) throw new HttpError(403, M.MEDIA_DENIED, 'MEDIA_DENIED');
     const over = ended(row, ctx.now);
     if (over) throw new HttpError(410, M.MEDIA_DENIED, over.code);
+    // the media address is worth no more than the sign-in it was handed to
+    if (!signInLive(deps, row, ctx.now)) throw new HttpError(410, M.MEDIA_DENIED, 'PLAYBACK_SESSION_CLOSED');
     return row;
   };
 
@@ -276,10 +299,10 @@ export function playbackRoutes(router: Router, deps: Deps) {
         return RAW;
       }
       const scheme = config.cdn.tls ? 'https' : 'http';
-      const host = requestHostName(ctx.req, config.host);
+      const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
       const path = cdnPlaylistPath(recording.name);
       const expiry = Math.floor((ctx.now + config.cdn.urlTtlMs) / 1000);
-      const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry)}`;
+      const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry, row.id)}`;
       // `url` at the top as well as in `data`: the playlist step reads the plain JSON answer.
       sendJson(ctx.res, 200, { success: true, data: { url, expiresAt: iso(expiry * 1000) }, url });
       return RAW;

@@ -1,6 +1,7 @@
 import { findVideo, isListed } from '../catalog';
 import type { Db } from '../db';
-import { type Deps, requestHostName } from '../deps';
+import type { Deps } from '../deps';
+import { listeningHostName } from '../hosts';
 import { badRequest, objectBody, type RequestContext, type Router } from '../http';
 import { uuidOrNull } from '../ids';
 import { LANDING_INVALID, SEO_PATH } from '../messages';
@@ -18,14 +19,10 @@ interface Metadata {
 
 const clip = (text: string, max = 120) => ([...text].length > max ? `${[...text].slice(0, max - 1).join('')}…` : text);
 
-const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
-
-/** The site origin for canonical addresses: the setting, else the Host the caller used. */
+/** The site origin for canonical addresses: the setting, else the listening address, never the caller's Host. */
 function originOf(ctx: RequestContext, deps: Deps): string {
   if (deps.config.publicOrigin) return deps.config.publicOrigin;
-  const host = ctx.req.headers.host ?? '';
-  if (HOST_HEADER.test(host)) return `http://${host.toLowerCase()}`;
-  return `http://${requestHostName(ctx.req, deps.config.host)}:${ctx.req.socket.localPort ?? deps.config.port}`;
+  return `http://${listeningHostName(deps.config.host)}:${ctx.req.socket.localPort ?? deps.config.port}`;
 }
 
 function catalogCount(db: Db, now: number): number {
@@ -139,6 +136,8 @@ const CAMPAIGN = /^[\p{L}\p{N} _.-]{0,64}$/u;
 
 export function seoRoutes(router: Router, deps: Deps) {
   const { db } = deps;
+  // one report per page load; a script repeating it is held back
+  const landingLimit = deps.rateLimits.define({ limit: 30, windowMs: 60_000 });
 
   router.get('/api/seo/metadata', (ctx) => {
     const path = ctx.url.searchParams.get('path');
@@ -150,6 +149,7 @@ export function seoRoutes(router: Router, deps: Deps) {
   });
 
   router.post('/api/traffic/landing', async (ctx) => {
+    landingLimit.hit(ctx);
     const body = await objectBody(ctx);
     const fields = ['referrer', 'source', 'medium', 'campaign', 'content'] as const;
     const value = (key: (typeof fields)[number]) => (body[key] === undefined ? '' : body[key]);

@@ -57,6 +57,7 @@ export function testRoutes(router: Router, deps: Deps) {
       for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
     })();
     faults.set([]);
+    deps.rateLimits.clear();
     await mailer.settled();
     mailer.forget();
     clock.advance(-clock.offsetMs);

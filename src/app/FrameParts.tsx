@@ -1,5 +1,5 @@
 import { Link, NavLink } from 'react-router';
-import { useToken } from '../service';
+import { isRecord, useToken } from '../service';
 import { APK_LABEL, APK_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
 import { SearchForm } from './SearchForm';
 import './SiteHeader.css';
@@ -109,8 +109,7 @@ export function SiteFooter({ offerApp }: { offerApp: boolean }) {
 
 /** After a return from sign-in, reminds the listener that the interrupted action did not run. */
 export function AuthReturnNotice({ state }: { state: unknown }) {
-  const returned =
-    typeof state === 'object' && state !== null && Boolean((state as { authIntent?: unknown }).authIntent);
+  const returned = isRecord(state) && Boolean(state.authIntent);
   if (!returned) return null;
   return (
     <p className="auth-return-notice" role="status">

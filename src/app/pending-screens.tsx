@@ -6,7 +6,6 @@ export const BrowseScreen = () => <ComingSoon title="全部作品" />;
 export const CollectionsScreen = () => <ComingSoon title="合集" />;
 export const CollectionScreen = () => <ComingSoon title="合集" />;
 export const FavoritesScreen = () => <ComingSoon title="我的收藏" />;
-export const HistoryScreen = () => <ComingSoon title="聆听历史" />;
 
 export type SiteInfoKind = 'about' | 'help' | 'policies';
 const SITE_INFO_TITLES: Record<SiteInfoKind, string> = { about: '关于本站', help: '使用帮助', policies: '协议与隐私' };

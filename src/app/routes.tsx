@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
+import { HomeResumeArea } from '../library';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
 import { ComingSoon } from './ComingSoon';
@@ -68,10 +69,7 @@ export const screens = {
     pending((m) => m.FavoritesScreen),
     '正在打开收藏…',
   ),
-  history: screen(
-    pending((m) => m.HistoryScreen),
-    '正在打开历史…',
-  ),
+  history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
   about: screen(
@@ -168,7 +166,7 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
           // A screen that fails stays inside the frame, and the player keeps playing.
           errorElement: <RouteError />,
           children: [
-            { index: true, element: <HomePage /> },
+            { index: true, element: <HomePage resumeArea={<HomeResumeArea />} /> },
             page('browse', screens.browse),
             page('videos', screens.videos),
             page('videos/:id', screens.work),

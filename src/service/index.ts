@@ -45,6 +45,6 @@ export {
 } from './telemetry';
 export { type Clock, type RepeatingTimers, systemClock, systemTimers, type Timers } from './timers';
 export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
-export { type Resource, useResource } from './useResource';
+export { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type Resource, useResource } from './useResource';
 export { type SingleFlight, useSingleFlight } from './useSingleFlight';
 export { useToken } from './useToken';

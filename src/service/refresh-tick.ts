@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { createListenerSet } from './listeners';
 import { type SessionStore, sessionStore } from './session';
+import type { RepeatingTimers } from './timers';
 
 /** The one shared clock of freshness: screens list its value among their fetch inputs. */
 export interface RefreshTick {
@@ -12,11 +13,9 @@ export interface RefreshTick {
 }
 
 /** What the tick needs from the page; tests hand in stand-ins. */
-export interface RefreshTickPage {
+export interface RefreshTickPage extends Pick<RepeatingTimers, 'setInterval' | 'clearInterval'> {
   window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 export const REFRESH_INTERVAL_MS = 60_000;

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSessionStore, type SessionStore } from './session';
-import { type ResourceOptions, useResource } from './useResource';
+import { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type ResourceOptions, useResource } from './useResource';
 
 /** A load whose calls the test answers by hand, one pending promise per call. */
 function manualLoad<T>() {
@@ -110,5 +110,58 @@ describe('useResource', () => {
     const { calls, view } = setup();
     view.unmount();
     expect(calls[0]?.signal.aborted).toBe(true);
+  });
+
+  describe('deadline', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const passTime = (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+
+    it('fails a load that hangs past the deadline with its sentence, cancels it, and loads again on retry', async () => {
+      vi.useFakeTimers();
+      const { calls, view, answer } = setup();
+      await passTime(LOAD_DEADLINE_MS - 1);
+      expect(view.result.current.status).toBe('loading');
+      expect(calls[0]?.signal.aborted).toBe(false);
+      await passTime(1);
+      expect(view.result.current).toMatchObject({ status: 'error', data: undefined });
+      expect(view.result.current.error?.message).toBe(LOAD_TIMED_OUT);
+      expect(calls[0]?.signal.aborted).toBe(true);
+      // an answer after the deadline changes nothing
+      await answer(0, 'too late');
+      expect(view.result.current.status).toBe('error');
+
+      view.rerender({ inputs: ['a', 1], enabled: true });
+      await answer(1, 'a');
+      expect(view.result.current).toMatchObject({ status: 'ready', data: 'a' });
+      await passTime(LOAD_DEADLINE_MS * 2);
+      expect(view.result.current).toMatchObject({ status: 'ready', data: 'a' });
+    });
+
+    it('keeps the last payload beside the time-out when allowed, and counts each load on its own', async () => {
+      vi.useFakeTimers();
+      const { view, answer } = setup({ keep: keepAlways, deadlineMs: 1000 });
+      await passTime(900);
+      await answer(0, 'a');
+      view.rerender({ inputs: ['b'], enabled: true });
+      await passTime(999);
+      expect(view.result.current).toMatchObject({ status: 'loading', data: 'a' });
+      await passTime(1);
+      expect(view.result.current).toMatchObject({ status: 'error', data: 'a', stale: true });
+    });
+
+    it('sets no failure after the page is left or the load fails by itself', async () => {
+      vi.useFakeTimers();
+      const left = setup();
+      left.view.unmount();
+      await passTime(LOAD_DEADLINE_MS);
+      expect(vi.getTimerCount()).toBe(0);
+
+      const failed = setup();
+      await failed.fail(0, new Error('网络中断'));
+      await passTime(LOAD_DEADLINE_MS);
+      expect(failed.view.result.current.error?.message).toBe('网络中断');
+    });
   });
 });

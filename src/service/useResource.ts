@@ -16,7 +16,16 @@ export interface ResourceOptions {
   /** Whether a payload of `previous` inputs may stay on screen while `next` loads. */
   keep?: (previous: readonly unknown[], next: readonly unknown[]) => boolean;
   store?: SessionStore;
+  /** How long a load may take before it counts as failed; LOAD_DEADLINE_MS unless given. */
+  deadlineMs?: number;
 }
+
+/** A screen never waits longer than this for its data: then it shows its failure and retry. */
+export const LOAD_DEADLINE_MS = 20_000;
+export const LOAD_TIMED_OUT = '加载超时，请检查网络后重试。';
+
+/** The failure of a load past its deadline; named like the platform's time-outs. */
+const timedOut = () => Object.assign(new Error(LOAD_TIMED_OUT), { name: 'TimeoutError' });
 
 interface Settled<T> {
   key: string;
@@ -47,7 +56,7 @@ function keptFor<T>(
  * Fetches whenever the inputs (or the signed-in token) change, cancels the previous fetch,
  * keeps each result with the inputs that produced it and drops answers that arrive after
  * the token changed. `keep` never carries a payload over to another account. A null `load`
- * fetches nothing.
+ * fetches nothing. A load still unsettled after its deadline fails with LOAD_TIMED_OUT.
  */
 export function useResource<T>(
   inputs: readonly unknown[],
@@ -63,6 +72,7 @@ export function useResource<T>(
   keepRef.current = options.keep;
   const inputsRef = useRef(inputs);
   inputsRef.current = inputs;
+  const deadlineMs = options.deadlineMs ?? LOAD_DEADLINE_MS;
 
   const [settled, setSettled] = useState<Settled<T> | null>(null);
 
@@ -82,17 +92,34 @@ export function useResource<T>(
       }));
     unsettled('loading', null);
     const current = () => !controller.signal.aborted && store.currentToken() === token;
+    // The deadline cancels the request as leaving the page would, but shows as a failure with
+    // the screen's retry instead of a spinner that never ends.
+    const deadline = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = timedOut();
+        deadline.abort(error);
+        reject(error);
+      }, deadlineMs);
+    });
+    const signal = AbortSignal.any([controller.signal, deadline.signal]);
     // A load that throws before its first wait fails like any other, instead of breaking the screen.
-    new Promise<T>((resolve) => resolve(run(controller.signal))).then(
-      (data) => {
-        if (current()) setSettled({ key, status: 'ready', data, dataInputs: started, dataToken: token, error: null });
-      },
-      (error: unknown) => {
-        if (current()) unsettled('error', toError(error));
-      },
-    );
-    return () => controller.abort();
-  }, [key, token, store]);
+    Promise.race([new Promise<T>((resolve) => resolve(run(signal))), expired])
+      .finally(() => clearTimeout(timer))
+      .then(
+        (data) => {
+          if (current()) setSettled({ key, status: 'ready', data, dataInputs: started, dataToken: token, error: null });
+        },
+        (error: unknown) => {
+          if (current()) unsettled('error', deadline.signal.aborted ? timedOut() : toError(error));
+        },
+      );
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [key, token, store, deadlineMs]);
 
   if (!load) return { status: 'idle', data: undefined, error: null, stale: false };
   if (!settled || settled.key !== key) {

@@ -454,6 +454,28 @@ describe('reports', () => {
     await waitFor(() => expect(sentTo('GET', '/me/reports')).toHaveLength(2));
   });
 
+  it('says the report went in even when the list after it fails to load, and keeps nothing to resend', async () => {
+    answer(ownList(), page([]));
+    answer(`POST /me/videos/${WORK}/reports`, ok({ id: 'r1', status: 'OPEN' }));
+    answer('GET /me/reports', refused(503, '服务繁忙'));
+    const user = userEvent.setup();
+    mount();
+    await user.click(await screen.findByRole('button', { name: '举报作品或播放问题' }));
+    await user.type(screen.getByLabelText('具体说明'), '卡顿');
+    await user.click(button('提交举报'));
+    await waitFor(() => expect(statusLine()).toContain('举报已提交；举报记录暂时无法读取，请稍后点“查看我的举报”。'));
+    expect(screen.queryByRole('form')).toBeNull();
+    // the same details again are a new report with a new request id
+    await user.click(button('举报作品或播放问题'));
+    await user.type(screen.getByLabelText('具体说明'), '卡顿');
+    await user.click(button('提交举报'));
+    await waitFor(() => expect(sentTo('POST', `/me/videos/${WORK}/reports`)).toHaveLength(2));
+    const [first, second] = sentTo('POST', `/me/videos/${WORK}/reports`).map(
+      (request) => (request.body as { requestId: string }).requestId,
+    );
+    expect(second).not.toBe(first);
+  });
+
   it('reports a comment as inappropriate by default, and a second report target replaces the first', async () => {
     const target = comment({ nickname: '某人' });
     answer(ownList(), page([target]));

@@ -134,8 +134,13 @@ export function Discussion({ videoId, token }: DiscussionProps) {
       reportRequest.current = null;
       setReport(null);
       headingRef.current?.focus();
-      setReports(await requests.reports());
-      setStatus(T.REPORTED);
+      // The report is in; a list that fails to load must not make it look refused.
+      try {
+        setReports(await requests.reports());
+        setStatus(T.REPORTED);
+      } catch {
+        setStatus(T.REPORTED_LIST_FAILED);
+      }
     });
 
   const confirmDelete = () =>

@@ -11,6 +11,7 @@ export const HELD = '已提交，审核前仅你可见。';
 export const PUBLISHED = '评论已发布。';
 export const DELETED = '你的评论已删除。';
 export const REPORTED = '举报已提交，可在下方查看处理状态。';
+export const REPORTED_LIST_FAILED = '举报已提交；举报记录暂时无法读取，请稍后点“查看我的举报”。';
 
 export const CAPTION = 'VOICES IN THE QUIET';
 export const HEADING = '留一句轻声的话';

@@ -1,4 +1,5 @@
 import { Link } from 'react-router';
+import { ResumePrompt } from '../../library';
 
 const Chevron = () => (
   <span className="personal-links__chevron" aria-hidden="true">
@@ -9,11 +10,6 @@ const Chevron = () => (
 /** Where the compact account summary stands; rebuilt by its key on every token and tick. */
 function AccountSummaryPlace() {
   return <p className="personal-space__pending">账号资料与会员状态将在这里显示。</p>;
-}
-
-/** Where the latest history entry's resume prompt stands. */
-function ResumePromptPlace() {
-  return <p className="personal-space__pending">最近播放的作品将在这里显示。</p>;
 }
 
 export function SignedInView({ token, tick }: { token: string; tick: number }) {
@@ -36,7 +32,10 @@ export function SignedInView({ token, tick }: { token: string; tick: number }) {
       </nav>
       <section className="personal-space__recent" aria-label="最近播放">
         <h2>继续聆听</h2>
-        <ResumePromptPlace />
+        <ResumePrompt
+          headingLevel={3}
+          empty={<p className="personal-space__pending">还没有播放记录，播放作品后可以从这里继续。</p>}
+        />
       </section>
       <nav className="personal-links" aria-label="账号服务">
         <Link to="/membership#my-orders">

@@ -156,6 +156,17 @@ describe('HomePage', () => {
     expect(await screen.findByRole('heading', { name: '作品正在准备' })).toBeInTheDocument();
   });
 
+  it('shows an answer of the wrong shape as the home failure with its retry, not as an empty catalog', async () => {
+    replies.home = [ok({ items: [] }), ok(homePayload)];
+    replies.collections = [ok(collectionsPayload), ok(collectionsPayload)];
+    draw();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('首页暂时无法加载，请检查网络后重试。');
+    expect(screen.queryByRole('heading', { name: '作品正在准备' })).toBeNull();
+    await userEvent.click(within(alert).getByRole('button', { name: '重新加载首页' }));
+    expect(await screen.findByRole('region', { name: '最新作品' })).toBeInTheDocument();
+  });
+
   it('shows the home failure with a retry that fetches both again', async () => {
     replies.home = [failed, ok(homePayload)];
     replies.collections = [ok(collectionsPayload)];

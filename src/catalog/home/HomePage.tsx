@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { CatalogClient, PersonalClient, useResource } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -34,7 +34,7 @@ const FILTERS: ReadonlyArray<[AccessFilter, string]> = [
   ['MEMBER', '会员'],
 ];
 
-export default function HomePage() {
+export default function HomePage({ resumeArea }: { resumeArea?: ReactNode }) {
   const tick = useRefreshTick();
   const [retry, setRetry] = useState(0);
   const [filter, setFilter] = useState<AccessFilter>('ALL');
@@ -73,7 +73,7 @@ export default function HomePage() {
         </Link>
       </header>
 
-      <HomeResumePlace />
+      <HomeResumePlace>{resumeArea}</HomeResumePlace>
 
       {failure ? (
         <div className="home-page__alert" role="alert">

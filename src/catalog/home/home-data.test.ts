@@ -90,4 +90,15 @@ describe('reading the payloads', () => {
       categories: [{ id: 'c1', name: '耳语' }],
     });
   });
+
+  it.each([
+    ['no list of latest works', {}],
+    ['latest works that are no list', { latest: 'p1', pinned: [], categories: [] }],
+    ['latest works none of which can be read', { latest: [{ name: 'p1' }, 7], pinned: [], categories: [] }],
+    ['picks that are no list', { latest: [work('p1')], pinned: {}, categories: [] }],
+    ['categories that are no list', { latest: [work('p1')], pinned: [], categories: 'all' }],
+    ['a list instead of a record', [work('p1')]],
+  ])('refuses an answer with %s instead of showing an empty catalog', (_label, payload) => {
+    expect(() => readHomeData(payload)).toThrow();
+  });
 });

@@ -28,9 +28,24 @@ export interface HomeLists {
   starterShelf: VideoSummary[];
 }
 
-/** The "/home" payload; anything but a record is a failed load. */
+const listOrAbsent = (value: unknown) => value === undefined || Array.isArray(value);
+
+/**
+ * The "/home" payload. An answer that cannot be read (not a record, no list of latest works,
+ * a list that is something else, or latest works none of which can be read) is a failed load,
+ * never an empty catalog. The picks and categories may be left out.
+ */
 export function readHomeData(value: unknown): HomeData {
-  if (!isRecord(value)) throw new Error('unreadable home payload');
+  if (
+    !isRecord(value) ||
+    !Array.isArray(value.latest) ||
+    !listOrAbsent(value.pinned) ||
+    !listOrAbsent(value.categories)
+  ) {
+    throw new Error('unreadable home payload');
+  }
+  const latest = readVideoList(value.latest);
+  if (latest.length === 0 && value.latest.length > 0) throw new Error('unreadable home payload');
   const categories = Array.isArray(value.categories)
     ? value.categories.filter(
         (entry): entry is HomeCategory =>
@@ -38,7 +53,7 @@ export function readHomeData(value: unknown): HomeData {
       )
     : [];
   return {
-    latest: readVideoList(value.latest),
+    latest,
     pinned: readVideoList(value.pinned),
     categories: categories.map(({ id, name }) => ({ id, name })),
   };

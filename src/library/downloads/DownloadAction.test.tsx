@@ -132,13 +132,14 @@ describe('the download action in the browser', () => {
     const link = await screen.findByRole('link', { name: /保存到本机/ });
     vi.useFakeTimers({ now: Date.now() + 1000, toFake: ['Date'] });
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.focus();
     act(() => {
       link.dispatchEvent(click);
     });
     expect(click.defaultPrevented).toBe(true);
     expect(screen.getByRole('alert')).toHaveTextContent('下载链接已过期，请重新获取');
     expect(screen.queryByRole('link', { name: /保存到本机/ })).toBeNull();
-    expect(screen.getByRole('button', { name: '下载视频资源' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '下载视频资源' })).toHaveFocus();
   });
 
   it('drops an answer that arrives after the account changed', async () => {

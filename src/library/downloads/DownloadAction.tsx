@@ -86,6 +86,8 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
   const openLink = (event: MouseEvent<HTMLAnchorElement>) => {
     if (shown?.phase !== 'ticket' || Date.now() < Date.parse(shown.ticket.ticketExpiresAt)) return;
     event.preventDefault();
+    // the link goes away; its keyboard place moves to the button
+    refocus.current = document.activeElement === link.current;
     setResult({ key, shown: { phase: 'failed', message: LINK_EXPIRED } });
   };
 

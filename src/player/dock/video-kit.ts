@@ -2,12 +2,19 @@ import type Artplayer from 'artplayer';
 import type { PlayerEngine } from '../engine';
 import type { PlayerState } from '../state';
 import { keySeekTarget, showsStatus, timeText } from './dock-view';
+import { adoptKitStyles, prepareKitStyles } from './kit-styles';
 
 type KitEngine = Pick<PlayerEngine, 'getSnapshot' | 'play' | 'seek'>;
 export type KitConstructor = typeof Artplayer;
 
 /** The kit is large: it is fetched only when a player is drawn. */
-export const loadVideoKit = (): Promise<KitConstructor> => import('artplayer').then((module) => module.default);
+export const loadVideoKit = (): Promise<KitConstructor> => {
+  prepareKitStyles();
+  return import('artplayer').then((module) => {
+    adoptKitStyles();
+    return module.default;
+  });
+};
 
 export interface VideoKit {
   readonly art: Artplayer;

@@ -1,0 +1,21 @@
+import type { Db } from './db';
+
+// Ended playback sessions stay an hour: the last observation and a repeated close may follow.
+const PLAYBACK_GRACE_MS = 3600_000;
+const LANDING_RETENTION_MS = 30 * 24 * 3600_000;
+
+/** Deletes what can no longer be used: the service's tables then stay bounded by live use. */
+export function pruneRecords(db: Db, now: number) {
+  return db.transaction(() => ({
+    challenges: db.prepare('DELETE FROM challenges WHERE used_at IS NOT NULL OR expires_at <= ?').run(now).changes,
+    // sessions that carry observations stay with them
+    playbackSessions: db
+      .prepare(
+        `DELETE FROM playback_sessions WHERE (closed_at < @cutoff OR expires_at < @cutoff)
+           AND NOT EXISTS (SELECT 1 FROM playback_observations o WHERE o.session_id = playback_sessions.id)`,
+      )
+      .run({ cutoff: now - PLAYBACK_GRACE_MS }).changes,
+    landingReports: db.prepare('DELETE FROM landing_reports WHERE received_at < ?').run(now - LANDING_RETENTION_MS)
+      .changes,
+  }))();
+}
