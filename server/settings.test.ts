@@ -55,6 +55,7 @@ describe('profile record', () => {
     ['a web address', 'https://example.com/a.jpg', 400],
     ['text sent as PNG', `data:image/png;base64,${Buffer.from('hello world!').toString('base64')}`, 400],
     ['a JPEG over 64 KiB', `data:image/jpeg;base64,/9j/${'A'.repeat(65_536)}`, 400],
+    ['a JPEG just inside 64 KiB is kept', `data:image/jpeg;base64,/9j/${'A'.repeat(65_508)}`, 200],
     ['a number', 7, 400],
   ])('avatar: %s', async (_name, avatar, status) => {
     const token = await service.signIn('listener');

@@ -1,5 +1,5 @@
 import { publicSession, requireViewer, type SessionRow, type UserRow } from '../auth';
-import { acceptedAvatar } from '../avatar';
+import { AVATAR_MAX_CHARS, acceptedAvatar } from '../avatar';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
@@ -12,6 +12,8 @@ const DAY = 24 * 3600_000;
 export const FEEDBACK_PER_DAY = 3;
 const FEEDBACK_CATEGORIES = new Set(['GENERAL', 'BUG', 'CONTENT']);
 const CLOSURE_WORD = '注销账号';
+// The profile carries the avatar's data address, so its body may be larger than most.
+const PROFILE_BODY = { maxBodyBytes: AVATAR_MAX_CHARS + 16 * 1024 };
 
 type SettingsUser = UserRow & {
   notices_since: number | null;
@@ -128,33 +130,42 @@ export function settingsRoutes(router: Router, { db }: Deps) {
     return { user: found.user as SettingsUser, session: found.session };
   };
 
-  router.put('/api/me/account', async (ctx) => {
-    const { user } = viewer(ctx);
-    const body = await objectBody(ctx);
-    const version = versionOf(body.version, M.PROFILE_FIELDS, 'PROFILE_FIELDS');
-    if (typeof body.updateNotices !== 'boolean' || typeof body.analyticsEnabled !== 'boolean' || !('avatar' in body)) {
-      throw badRequest(M.PROFILE_FIELDS, 'PROFILE_FIELDS');
-    }
-    const nickname = nicknameOf(body.nickname);
-    const avatar = avatarOf(body.avatar);
-    const notices = body.updateNotices ? 1 : 0;
-    const analytics = body.analyticsEnabled ? 1 : 0;
-    const now = ctx.now;
-    return db.transaction(() => {
-      const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as SettingsUser;
-      if (current.version !== version) throw new HttpError(409, M.PROFILE_CHANGED, 'PROFILE_CHANGED');
-      const consentChanged = current.analytics_enabled !== analytics;
-      // Turning consent off discards what was sampled under it; a new epoch stops older sessions.
-      if (consentChanged && analytics === 0) db.prepare('DELETE FROM telemetry_events WHERE user_id = ?').run(user.id);
-      const noticesFrom = notices === 1 && current.update_notices === 0 ? now : current.notices_since;
-      db.prepare(
-        `UPDATE users SET nickname = ?, avatar = ?, update_notices = ?, analytics_enabled = ?,
+  router.put(
+    '/api/me/account',
+    async (ctx) => {
+      const { user } = viewer(ctx);
+      const body = await objectBody(ctx);
+      const version = versionOf(body.version, M.PROFILE_FIELDS, 'PROFILE_FIELDS');
+      if (
+        typeof body.updateNotices !== 'boolean' ||
+        typeof body.analyticsEnabled !== 'boolean' ||
+        !('avatar' in body)
+      ) {
+        throw badRequest(M.PROFILE_FIELDS, 'PROFILE_FIELDS');
+      }
+      const nickname = nicknameOf(body.nickname);
+      const avatar = avatarOf(body.avatar);
+      const notices = body.updateNotices ? 1 : 0;
+      const analytics = body.analyticsEnabled ? 1 : 0;
+      const now = ctx.now;
+      return db.transaction(() => {
+        const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as SettingsUser;
+        if (current.version !== version) throw new HttpError(409, M.PROFILE_CHANGED, 'PROFILE_CHANGED');
+        const consentChanged = current.analytics_enabled !== analytics;
+        // Turning consent off discards what was sampled under it; a new epoch stops older sessions.
+        if (consentChanged && analytics === 0)
+          db.prepare('DELETE FROM telemetry_events WHERE user_id = ?').run(user.id);
+        const noticesFrom = notices === 1 && current.update_notices === 0 ? now : current.notices_since;
+        db.prepare(
+          `UPDATE users SET nickname = ?, avatar = ?, update_notices = ?, analytics_enabled = ?,
            analytics_epoch = analytics_epoch + ?, notices_since = ?, version = version + 1
          WHERE id = ? AND version = ?`,
-      ).run(nickname, avatar, notices, analytics, consentChanged ? 1 : 0, noticesFrom, user.id, version);
-      return accountProfile(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
-    })();
-  });
+        ).run(nickname, avatar, notices, analytics, consentChanged ? 1 : 0, noticesFrom, user.id, version);
+        return accountProfile(db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow);
+      })();
+    },
+    PROFILE_BODY,
+  );
 
   router.put('/api/me/account/sessions/:id', async (ctx) => {
     const { user, session } = viewer(ctx);
