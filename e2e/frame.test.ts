@@ -20,7 +20,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
 
   it('draws the header, both navigations and the footer with their texts', async () => {
     const page = await open('/about');
-    await page.getByRole('heading', { name: '关于本站', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: '关于Velvoa', level: 1 }).waitFor();
     const header = page.getByRole('banner');
     await expect.poll(() => header.getByRole('link', { name: 'Velvoa' }).getAttribute('href')).toBe('/');
     const nav = header.getByRole('navigation', { name: '主导航', exact: true });
@@ -118,7 +118,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     // The first check never answers; stopping the service then cuts it off.
     await setFaults(rig.service.url, [{ path: '/api/health', hang: true, times: 1 }]);
     const page = await open('/about');
-    await page.getByRole('heading', { name: '关于本站' }).waitFor();
+    await page.getByRole('heading', { name: '关于Velvoa' }).waitFor();
     expect(await page.getByText('暂时无法连接服务').count()).toBe(0);
 
     await rig.service.stop();
@@ -132,7 +132,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await warning.waitFor({ state: 'detached' });
     // The rest of the frame stayed as it was throughout.
-    expect(await page.getByRole('heading', { name: '关于本站' }).count()).toBe(1);
+    expect(await page.getByRole('heading', { name: '关于Velvoa' }).count()).toBe(1);
     await page.close();
   });
 
@@ -252,7 +252,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     const crashes: string[] = [];
     page.on('pageerror', (error) => crashes.push(error.message));
     await page.goto(`${rig.service.url}/about`);
-    await page.getByRole('heading', { name: '关于本站', level: 1 }).waitFor();
+    await page.getByRole('heading', { name: '关于Velvoa', level: 1 }).waitFor();
     expect(await page.locator('html').getAttribute('data-client')).toBe('shell');
     expect(await page.getByRole('link', { name: '下载 Android App' }).count()).toBe(0);
     const siteLinks = page.getByRole('contentinfo').getByRole('navigation', { name: '站点信息' }).getByRole('link');

@@ -119,13 +119,14 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   if (!config.apiOrigin) {
     db = openDatabase(config.dataDir);
     const clock = new Clock();
-    seedCatalog(db, clock.now());
+    const media = new MediaLibrary(config.mediaDir);
+    seedCatalog(db, clock.now(), media.mp4Length);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
     seedDiscussion(db, clock.now());
     deps = {
       db,
       config,
-      media: new MediaLibrary(config.mediaDir),
+      media,
       signer: new CdnSigner(config.cdn.secret),
       clock,
       faults,

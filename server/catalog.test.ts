@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCollectionIds, demoWorkIds } from './catalog-data';
+import { search as searchCatalog } from './catalog';
+import { categoryId, demoCollectionIds, demoWorkIds } from './catalog-data';
+import { openDatabase } from './db';
+import { seedCatalog } from './seed';
 import { startTestService, type TestService } from './test-support';
 
 interface Summary {
@@ -28,8 +34,15 @@ let everything: Summary[];
 beforeAll(async () => {
   service = await startTestService();
   everything = (await service.call<SearchResult>('/api/videos/search?pageSize=60')).body.data.items;
+  for (const work of everything)
+    descriptions.set(work.id, (await service.call(`/api/videos/${work.id}`)).body.data.description);
 });
 afterAll(() => service?.stop());
+
+const descriptions = new Map<string, string>();
+/** What a keyword may match in a work, lower-cased. */
+const haystack = (work: Summary) =>
+  `${work.title}\n${descriptions.get(work.id) ?? ''}\n${work.categoryName ?? ''}`.toLowerCase();
 
 const search = async (query: string) => (await service.call<SearchResult>(`/api/videos/search?${query}`)).body.data;
 
@@ -105,6 +118,30 @@ describe('search', () => {
     // "%" is a plain character, not a wildcard
     expect((await search('q=%25')).total).toBe(0);
   });
+
+  it.each([
+    ['a phrase inside a title, not at its start', '窗边的细', '深夜窗边的细雨'],
+    ['two characters, too short for the index', '芭蕉', '雨打芭蕉·午后小憩'],
+    ['one character with a longer word', '雨 咖啡馆', '雨天咖啡馆靠窗座位'],
+    ['a part of a category name', '与壁炉', null],
+  ])('finds %s', async (_, q, title) => {
+    const { items, total } = await search(`q=${encodeURIComponent(q)}&pageSize=60`);
+    if (title) expect(items.map((work) => work.title)).toContain(title);
+    expect(total).toBeGreaterThan(0);
+    // the index and a plain reading of the catalog agree
+    const words = q.toLowerCase().split(' ');
+    const expected = everything.filter((work) => words.every((word) => haystack(work).includes(word)));
+    expect(total).toBe(expected.length);
+  });
+
+  it.each(['"', '雨" OR "风', 'title:雨夜', '*雨声*', 'NEAR(雨 夜)'])(
+    'reads %s as plain text, not query syntax',
+    async (q) => {
+      const { status, body } = await service.call<SearchResult>(`/api/videos/search?q=${encodeURIComponent(q)}`);
+      expect(status).toBe(200);
+      expect(body.data.total).toBe(0);
+    },
+  );
 
   it('filters by category and reports the count of every category', async () => {
     const { categories } = await search('');
@@ -335,6 +372,38 @@ describe('page metadata and landing reports', () => {
     // host names as the browser gives them: an IPv6 address in brackets, an underscore label
     for (const referrer of ['[::1]', 'my_host.example']) {
       expect((await service.call('/api/traffic/landing', { body: { ...report, referrer } })).status).toBe(200);
+    }
+  });
+});
+
+describe('the keyword index', () => {
+  it('follows new, renamed, moved and removed works and renamed categories', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velvoa-index-'));
+    const db = openDatabase(dir);
+    try {
+      const now = Date.now();
+      seedCatalog(db, now);
+      const titles = (q: string) =>
+        searchCatalog(db, new URLSearchParams({ q, pageSize: '60' }), now).items.map((work) => work.title);
+      const work = demoWorkIds.publicHls;
+      db.prepare('UPDATE videos SET title = ? WHERE id = ?').run('月光下的细雨', work);
+      expect(titles('月光下')).toEqual(['月光下的细雨']);
+      expect(titles('窗边的细')).toEqual([]);
+      db.prepare('UPDATE categories SET name = ? WHERE id = ?').run('潮湿的雨夜', categoryId('rain'));
+      expect(titles('潮湿的')).toContain('月光下的细雨');
+      db.prepare('UPDATE videos SET category_id = ? WHERE id = ?').run(categoryId('ocean'), work);
+      expect(titles('潮湿的')).not.toContain('月光下的细雨');
+      db.prepare('DELETE FROM videos WHERE id = ?').run(work);
+      expect(titles('月光下')).toEqual([]);
+      db.prepare(
+        `INSERT INTO videos SELECT ?, '新的林间晨雾', description, category_id, access, status, online_ready,
+           duration_ms, published_at, has_cover, palette, recording, transport, resource_version, NULL,
+           download_format, download_size_bytes, download_ready, download_at FROM videos LIMIT 1`,
+      ).run(work);
+      expect(titles('林间晨')).toEqual(['新的林间晨雾']);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

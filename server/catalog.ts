@@ -65,9 +65,11 @@ export function listedVideo(db: Db, rawId: string, now: number): VideoRow {
 export function categoryList(db: Db, now: number) {
   return db
     .prepare(
-      `SELECT c.id, c.name, COUNT(v.id) AS videoCount FROM categories c
-       LEFT JOIN videos v ON v.category_id = c.id AND ${LISTED}
-       GROUP BY c.id ORDER BY c.sort_order`,
+      // one pass over the works, grouped, instead of one pass per category
+      `SELECT c.id, c.name, COALESCE(n.videoCount, 0) AS videoCount FROM categories c
+       LEFT JOIN (SELECT v.category_id, COUNT(*) AS videoCount FROM videos v WHERE ${LISTED} GROUP BY v.category_id) n
+         ON n.category_id = c.id
+       ORDER BY c.sort_order`,
     )
     .all({ now }) as { id: string; name: string; videoCount: number }[];
 }
@@ -114,7 +116,50 @@ export function pageNumber(raw: string | null, fallback: number, max: number, me
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
 
-export function search(db: Db, query: URLSearchParams, now: number) {
+/** Adds the conditions under which every keyword appears in a work's title, description or category name. */
+export type KeywordMatcher = (terms: string[], where: string[], params: Record<string, string | number>) => void;
+
+const likeTerm = (name: string) =>
+  `(v.title LIKE @${name} ESCAPE '\\' OR v.description LIKE @${name} ESCAPE '\\' OR c.name LIKE @${name} ESCAPE '\\')`;
+
+/** Reads every listed work: what the index saves, and the way for keywords too short for it. */
+export const scannedKeywords: KeywordMatcher = (terms, where, params) => {
+  terms.forEach((term, index) => {
+    params[`t${index}`] = `%${escapeLike(term)}%`;
+    where.push(likeTerm(`t${index}`));
+  });
+};
+
+/**
+ * Keywords of three characters or more go through the trigram index, each as a quoted phrase
+ * (so its text is never read as query syntax); shorter ones have no trigram and are scanned,
+ * among the works the longer ones left.
+ */
+export const indexedKeywords: KeywordMatcher = (terms, where, params) => {
+  const long = terms.filter((term) => [...term].length >= 3);
+  if (long.length > 0) {
+    params.match = long.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ');
+    where.push('v.id IN (SELECT video_id FROM videos_fts WHERE videos_fts MATCH @match)');
+  }
+  scannedKeywords(
+    terms.filter((term) => [...term].length < 3),
+    where,
+    params,
+  );
+};
+
+export interface SearchOptions {
+  /** Works per page when the request names no page size. */
+  pageSize?: number;
+  keywords?: KeywordMatcher;
+}
+
+export function search(
+  db: Db,
+  query: URLSearchParams,
+  now: number,
+  { pageSize: defaultPageSize = 24, keywords = indexedKeywords }: SearchOptions = {},
+) {
   const q = (query.get('q') ?? '').trim();
   if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
   const rawCategory = query.get('categoryId') ?? '';
@@ -128,18 +173,11 @@ export function search(db: Db, query: URLSearchParams, now: number) {
   // own keys only: "constructor" and the like are no sort order
   if (!Object.hasOwn(SORTS, sort)) throw badRequest(M.SEARCH_SORT);
   const page = pageNumber(query.get('page'), 1, 10000, M.PAGE_INVALID);
-  const pageSize = pageNumber(query.get('pageSize'), 24, 60, M.PAGE_SIZE_INVALID);
+  const pageSize = pageNumber(query.get('pageSize'), defaultPageSize, 60, M.PAGE_SIZE_INVALID);
 
   const where = [LISTED];
   const params: Record<string, string | number> = { now };
-  q.split(/\s+/)
-    .filter(Boolean)
-    .forEach((term, index) => {
-      params[`t${index}`] = `%${escapeLike(term)}%`;
-      where.push(
-        `(v.title LIKE @t${index} ESCAPE '\\' OR v.description LIKE @t${index} ESCAPE '\\' OR c.name LIKE @t${index} ESCAPE '\\')`,
-      );
-    });
+  keywords(q.split(/\s+/).filter(Boolean), where, params);
   if (categoryId) {
     where.push('v.category_id = @categoryId');
     params.categoryId = categoryId;

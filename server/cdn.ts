@@ -5,7 +5,7 @@ import { generate } from 'selfsigned';
 import { actOut, type FaultList } from './faults';
 import { addressHostName, servesRequest } from './hosts';
 import { sameText } from './ids';
-import { HLS_TYPE, type MediaLibrary, playlistText, sendFile } from './media';
+import { HLS_TYPE, MAX_PLAYLIST_MS, type MediaLibrary, playlistText, sendFile } from './media';
 
 const AUTH_KEY = /^(\d{10})-([A-Za-z0-9]+)-0-([0-9a-f]{32})$/;
 
@@ -45,7 +45,17 @@ export class CdnSigner {
   }
 }
 
-export const cdnPlaylistPath = (recording: string) => `/media/${recording}/index.m3u8`;
+/**
+ * The CDN playlist of a recording repeated to `lengthMs`, or played once without a length.
+ * The length is part of the signed path, so only the service decides it.
+ */
+export const cdnPlaylistPath = (recording: string, lengthMs: number | null) =>
+  lengthMs !== null && Number.isInteger(lengthMs) && lengthMs > 0 && lengthMs <= MAX_PLAYLIST_MS
+    ? `/media/${recording}/${lengthMs}/index.m3u8`
+    : `/media/${recording}/index.m3u8`;
+
+const PLAYLIST_PATH = /^\/media\/([\w-]+)\/(?:([1-9]\d{0,7})\/)?index\.m3u8$/;
+const SEGMENT_PATH = /^\/media\/([\w-]+)\/([\w-]+\.ts)$/;
 
 export interface CdnOptions {
   tls: boolean;
@@ -92,27 +102,33 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'method not allowed');
-    const match = /^\/media\/([\w-]+)\/([\w-]+\.(?:m3u8|ts))$/.exec(url.pathname);
+    const playlist = PLAYLIST_PATH.exec(url.pathname);
+    const match = playlist ?? SEGMENT_PATH.exec(url.pathname);
     const recording = match ? options.media.get(match[1] ?? '') : undefined;
-    if (!match || !recording) return plain(res, 404, 'not found');
+    const lengthMs = playlist?.[2] ? Number(playlist[2]) : null;
+    if (!match || !recording || (lengthMs !== null && lengthMs > MAX_PLAYLIST_MS)) return plain(res, 404, 'not found');
     const now = options.now();
     const key = options.signer.verify(url.pathname, url.searchParams.get('auth_key'), now);
     if (key === null) return plain(res, 403, 'forbidden');
     // a key is worth no more than the playback session (and sign-in) it was handed to
     if (key.holder !== null && !options.holderLive(key.holder, now)) return plain(res, 410, 'gone');
     const { expiry, holder } = key;
-    const file = match[2] ?? '';
-    if (file === 'index.m3u8') {
+    if (playlist) {
       const port = req.socket.localPort;
       const origin = `${options.tls ? 'https' : 'http'}://${addressHostName(req, options.hosts, options.ownHost)}:${port}`;
-      const text = playlistText(recording, (segment) => {
-        const path = `/media/${recording.name}/${segment}`;
-        return `${origin}${path}?auth_key=${options.signer.sign(path, expiry, holder)}`;
-      });
+      const text = playlistText(
+        recording,
+        (segment) => {
+          const path = `/media/${recording.name}/${segment}`;
+          return `${origin}${path}?auth_key=${options.signer.sign(path, expiry, holder)}`;
+        },
+        lengthMs,
+      );
       res.writeHead(200, { ...CORS, 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : text);
       return;
     }
+    const file = match[2] ?? '';
     const segment = options.media.segment(recording, file);
     if (!segment) return plain(res, 404, 'not found');
     sendFile(req, res, segment, 'video/mp2t', { ...CORS, 'Cache-Control': 'private, max-age=60' });

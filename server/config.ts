@@ -44,6 +44,8 @@ export interface ServiceConfig {
   };
   /** How long a download address works before its first use. */
   downloadTicketTtlMs: number;
+  /** Works per search page when the request names no page size. */
+  searchPageSize: number;
   cdn: {
     enabled: boolean;
     tls: boolean;
@@ -136,6 +138,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
       perHour: integer(env, 'VELVOA_MAIL_PER_HOUR', 5, 1, 1000),
     },
     downloadTicketTtlMs: integer(env, 'VELVOA_DOWNLOAD_TICKET_TTL_MS', 120_000, 1000, 3600_000),
+    searchPageSize: integer(env, 'VELVOA_SEARCH_PAGE_SIZE', 24, 1, 60),
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),
       tls: flag(env, 'VELVOA_CDN_TLS', false),

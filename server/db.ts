@@ -271,6 +271,31 @@ const migrations: string[] = [
   );
   CREATE INDEX mail_requests_address ON mail_requests (address_hash, requested_at);
   `,
+  // Keyword search: a trigram index finds any substring of three or more characters (Chinese
+  // included) in title, description and category name. Rows carry the work's id, not its
+  // rowid, which VACUUM may renumber in a table keyed by text; triggers keep it in step.
+  `
+  CREATE VIRTUAL TABLE videos_fts USING fts5(video_id UNINDEXED, title, description, category, tokenize = 'trigram');
+  INSERT INTO videos_fts (video_id, title, description, category)
+    SELECT v.id, v.title, v.description, COALESCE(c.name, '') FROM videos v LEFT JOIN categories c ON c.id = v.category_id;
+  CREATE TRIGGER videos_fts_insert AFTER INSERT ON videos BEGIN
+    INSERT INTO videos_fts (video_id, title, description, category)
+    VALUES (new.id, new.title, new.description, COALESCE((SELECT name FROM categories WHERE id = new.category_id), ''));
+  END;
+  CREATE TRIGGER videos_fts_delete AFTER DELETE ON videos BEGIN
+    DELETE FROM videos_fts WHERE video_id = old.id;
+  END;
+  CREATE TRIGGER videos_fts_update AFTER UPDATE OF id, title, description, category_id ON videos BEGIN
+    DELETE FROM videos_fts WHERE video_id = old.id;
+    INSERT INTO videos_fts (video_id, title, description, category)
+    VALUES (new.id, new.title, new.description, COALESCE((SELECT name FROM categories WHERE id = new.category_id), ''));
+  END;
+  CREATE TRIGGER categories_fts_rename AFTER UPDATE OF name ON categories BEGIN
+    UPDATE videos_fts SET category = new.name WHERE video_id IN (SELECT id FROM videos WHERE category_id = new.id);
+  END;
+  -- Every search answer counts the listed works per category; this covers that count.
+  CREATE INDEX videos_category ON videos (category_id, status, published_at);
+  `,
   `
   -- Notices list works published after notices_since (when they were turned on) and after the
   -- last "mark all read". closed_at marks an account that was closed and anonymised.

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { sendFile } from './media';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PLAYLIST_MS, MediaLibrary, mp4DurationMs, playlistText, type Recording, sendFile } from './media';
 
 // A file that cannot be read once the answer has begun (here a folder standing in for a
 // recording replaced on disk) must cost that one answer, not the whole service.
@@ -27,4 +27,90 @@ it('ends an answer whose file fails while being read, and goes on serving', asyn
   for (let round = 0; round < 2; round += 1) {
     await expect(fetch(url).then((response) => response.arrayBuffer())).rejects.toThrow();
   }
+});
+
+const recording: Recording = {
+  name: 'tone',
+  segments: [0, 1, 2].map((n) => ({ file: `seg-00${n}.ts`, duration: 4 })),
+  targetDuration: 4,
+  mp4: null,
+  mp4DurationMs: null,
+  dir: folder,
+};
+
+/** The passes of a playlist: the segment lines between discontinuities, and the time it declares. */
+function readPlaylist(text: string) {
+  const lines = text.trim().split('\n');
+  const passes: string[][] = [[]];
+  let ms = 0;
+  for (const line of lines) {
+    if (line === '#EXT-X-DISCONTINUITY') passes.push([]);
+    else if (line.startsWith('#EXTINF:')) ms += Number.parseFloat(line.slice(8)) * 1000;
+    else if (!line.startsWith('#')) passes.at(-1)?.push(line);
+  }
+  return { first: lines[0], last: lines.at(-1), passes, ms };
+}
+
+describe('playlistText', () => {
+  it.each([
+    ['no length: the recording once', null, 1, 12_000],
+    ['a length inside one pass ends at the next segment boundary', 5_000, 1, 8_000],
+    ['a length of whole passes', 36_000, 3, 36_000],
+    ['a length between boundaries is covered, never cut short', 42_300, 4, 44_000],
+    ['a length beyond a day stops at a day', 90_000_000, 7200, MAX_PLAYLIST_MS],
+  ])('%s', (_, lengthMs, passCount, ms) => {
+    const played = readPlaylist(playlistText(recording, (file) => `/x/${file}`, lengthMs));
+    expect(played).toMatchObject({ first: '#EXTM3U', last: '#EXT-X-ENDLIST', ms });
+    expect(played.passes).toHaveLength(passCount);
+    // every pass starts the recording from its first segment
+    for (const pass of played.passes) expect(pass[0]).toBe('/x/seg-000.ts');
+  });
+
+  it('asks for each segment address once, however often it repeats', () => {
+    const asked: string[] = [];
+    playlistText(recording, (file) => asked.push(file).toString(), 60_000);
+    expect(asked).toEqual(['seg-000.ts', 'seg-001.ts', 'seg-002.ts']);
+  });
+});
+
+const box = (type: string, body: Buffer) => {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+};
+
+function mvhd(version: 0 | 1, scale: number, units: number) {
+  const body = Buffer.alloc(version === 1 ? 108 : 96);
+  body[0] = version;
+  if (version === 1) {
+    body.writeUInt32BE(scale, 20);
+    body.writeBigUInt64BE(BigInt(units), 24);
+  } else {
+    body.writeUInt32BE(scale, 12);
+    body.writeUInt32BE(units, 16);
+  }
+  return box('mvhd', body);
+}
+
+describe('mp4DurationMs', () => {
+  it.each([
+    ['a version 0 header', Buffer.concat([box('ftyp', Buffer.alloc(8)), box('moov', mvhd(0, 1000, 24_000))]), 24_000],
+    [
+      'a version 1 header',
+      box('moov', Buffer.concat([box('trak', Buffer.alloc(4)), mvhd(1, 90_000, 2_160_000)])),
+      24_000,
+    ],
+    ['no movie box', box('mdat', Buffer.alloc(16)), null],
+    ['a movie box cut short', box('moov', mvhd(0, 1000, 5000)).subarray(0, 30), null],
+    ['a time scale of 0', box('moov', mvhd(0, 0, 5000)), null],
+  ])('reads %s', (_, file, ms) => {
+    expect(mp4DurationMs(file)).toBe(ms);
+  });
+
+  it('reads the generated recordings', () => {
+    const media = new MediaLibrary(join(import.meta.dirname, 'media'));
+    expect(media.recordings.size).toBeGreaterThan(0);
+    for (const { mp4DurationMs: ms } of media.recordings.values()) expect(ms).toBe(24_000);
+  });
 });

@@ -14,7 +14,55 @@ export interface Recording {
   segments: Segment[];
   targetDuration: number;
   mp4: string | null;
+  /** The MP4 file's running time, or null when there is no readable file. */
+  mp4DurationMs: number | null;
   dir: string;
+}
+
+/** The longest playlist the service writes: a day of repeats is more than any work runs. */
+export const MAX_PLAYLIST_MS = 24 * 3600_000;
+
+interface Box {
+  type: string;
+  start: number;
+  end: number;
+}
+
+/** The ISO media boxes between `from` and `to` of `data`, stopping at the first malformed one. */
+function boxes(data: Buffer, from: number, to: number): Box[] {
+  const found: Box[] = [];
+  let at = from;
+  while (at + 8 <= to) {
+    let size = data.readUInt32BE(at);
+    let header = 8;
+    if (size === 1) {
+      if (at + 16 > to) break;
+      size = Number(data.readBigUInt64BE(at + 8));
+      header = 16;
+    } else if (size === 0) {
+      size = to - at;
+    }
+    if (size < header || at + size > to) break;
+    found.push({ type: data.toString('latin1', at + 4, at + 8), start: at + header, end: at + size });
+    at += size;
+  }
+  return found;
+}
+
+/** The movie's running time from its "moov/mvhd" box, or null when the file has none. */
+export function mp4DurationMs(data: Buffer): number | null {
+  const moov = boxes(data, 0, data.length).find((box) => box.type === 'moov');
+  const mvhd = moov ? boxes(data, moov.start, moov.end).find((box) => box.type === 'mvhd') : undefined;
+  if (!mvhd) return null;
+  const version = data[mvhd.start];
+  // version 0 keeps times in 32 bits, version 1 in 64; the time scale sits between them
+  const [scaleAt, durationAt, end] = version === 1 ? [20, 24, 32] : [12, 16, 20];
+  if (mvhd.start + end > mvhd.end) return null;
+  const scale = data.readUInt32BE(mvhd.start + scaleAt);
+  const units =
+    version === 1 ? Number(data.readBigUInt64BE(mvhd.start + durationAt)) : data.readUInt32BE(mvhd.start + durationAt);
+  if (scale === 0) return null;
+  return Math.round((units / scale) * 1000);
 }
 
 /** The generated recordings, read once at start from their ffmpeg playlists. */
@@ -34,11 +82,13 @@ export class MediaLibrary {
         else if (/^[\w-]+\.ts$/.test(line.trim())) segments.push({ file: line.trim(), duration });
       }
       const mp4 = join(dir, `${name}.mp4`);
+      const hasMp4 = existsSync(mp4);
       this.recordings.set(name, {
         name,
         segments,
         targetDuration: Math.ceil(Math.max(1, ...segments.map((segment) => segment.duration))),
-        mp4: existsSync(mp4) ? mp4 : null,
+        mp4: hasMp4 ? mp4 : null,
+        mp4DurationMs: hasMp4 ? mp4DurationMs(readFileSync(mp4)) : null,
         dir: join(dir, name),
       });
     }
@@ -48,13 +98,24 @@ export class MediaLibrary {
     return this.recordings.get(name);
   }
 
+  /** The running time of a recording's MP4 file, when there is one. */
+  mp4Length = (name: string): number | null => this.get(name)?.mp4DurationMs ?? null;
+
   segment(recording: Recording, file: string): string | null {
     return recording.segments.some((segment) => segment.file === file) ? join(recording.dir, file) : null;
   }
 }
 
-/** An ended VOD playlist whose segment lines come from `address`. */
-export function playlistText(recording: Recording, address: (file: string) => string): string {
+/**
+ * An ended VOD playlist whose segment lines come from `address`. With `lengthMs` the
+ * recording's segments repeat, a discontinuity between passes, until they cover that length
+ * (at most `MAX_PLAYLIST_MS`); the last pass ends at the first segment boundary at or past it.
+ */
+export function playlistText(
+  recording: Recording,
+  address: (file: string) => string,
+  lengthMs: number | null = null,
+): string {
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
@@ -63,8 +124,20 @@ export function playlistText(recording: Recording, address: (file: string) => st
     '#EXT-X-PLAYLIST-TYPE:VOD',
     '#EXT-X-INDEPENDENT-SEGMENTS',
   ];
-  for (const segment of recording.segments)
-    lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, address(segment.file));
+  const passMs = recording.segments.reduce((sum, segment) => sum + segment.duration * 1000, 0);
+  // Without a length (or with nothing to repeat) the recording plays once.
+  const wanted = lengthMs !== null && lengthMs > 0 && passMs > 0 ? Math.min(lengthMs, MAX_PLAYLIST_MS) : null;
+  // Segment addresses are made once per file: every pass points at the same segments.
+  const addresses = new Map(recording.segments.map((segment) => [segment.file, address(segment.file)]));
+  let covered = 0;
+  for (let pass = 0; pass === 0 || (wanted !== null && covered < wanted); pass += 1) {
+    if (pass > 0) lines.push('#EXT-X-DISCONTINUITY');
+    for (const segment of recording.segments) {
+      lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, addresses.get(segment.file) ?? '');
+      covered += segment.duration * 1000;
+      if (wanted !== null && covered >= wanted) break;
+    }
+  }
   lines.push('#EXT-X-ENDLIST');
   return `${lines.join('\n')}\n`;
 }

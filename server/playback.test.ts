@@ -312,6 +312,39 @@ describe('media through the service', () => {
   });
 });
 
+describe('works play for the running time the catalog shows', () => {
+  const declaredMs = (text: string) =>
+    text
+      .split('\n')
+      .filter((line) => line.startsWith('#EXTINF:'))
+      .reduce((sum, line) => sum + Number.parseFloat(line.slice(8)) * 1000, 0);
+
+  it('repeats an HLS recording to the catalog duration, on the service path and on the CDN', async () => {
+    const work = (await service.call(`/api/videos/${demoWorkIds.publicHls}`)).body.data;
+    expect(work.durationMs).toBeGreaterThan(30 * 60_000);
+    const session = await opened(demoWorkIds.publicHls);
+    const direct = await (await fetch(`${service.url}${session.manifestUrl}&transport=cdn`)).text();
+    const { url } = (await (await fetch(`${service.url}${session.manifestUrl}&transport=playlist`)).json()) as {
+      url: string;
+    };
+    const cdn = (await getInsecure(url)).body.toString();
+    for (const text of [direct, cdn]) {
+      expect(declaredMs(text)).toBeGreaterThanOrEqual(work.durationMs);
+      expect(declaredMs(text)).toBeLessThan(work.durationMs + 4000);
+      expect(text.split('\n').filter((line) => line === '#EXT-X-DISCONTINUITY').length).toBeGreaterThan(50);
+    }
+    // the client guard takes the long playlist as it is
+    expect(validateCdnPlaylist(cdn, url).segments.size).toBeGreaterThanOrEqual(5);
+  });
+
+  it('gives an MP4 work the running time of its file', async () => {
+    const work = (await service.call(`/api/videos/${demoWorkIds.publicMp4}`)).body.data;
+    expect(work).toMatchObject({ transport: 'MP4', durationMs: 24_000 });
+    // an unknown running time stays unknown
+    expect((await service.call(`/api/videos/${demoWorkIds.nullDuration}`)).body.data.durationMs).toBeNull();
+  });
+});
+
 describe('If-Range on media', () => {
   it.each([
     ['the current entity tag', (etag: string) => etag, 206],
@@ -349,7 +382,7 @@ describe('signed CDN playlists', () => {
   it('names an https playlist that the client guard accepts, and every segment plays', async () => {
     const { url, answer } = await cdnPlaylist();
     expect(url).toMatch(
-      /^https:\/\/127\.0\.0\.1:\d+\/media\/\w+\/index\.m3u8\?auth_key=\d{10}-[A-Za-z0-9]+-0-[0-9a-f]{32}$/,
+      /^https:\/\/127\.0\.0\.1:\d+\/media\/\w+\/\d+\/index\.m3u8\?auth_key=\d{10}-[A-Za-z0-9]+-0-[0-9a-f]{32}$/,
     );
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('*');
@@ -411,6 +444,8 @@ describe('signed CDN playlists', () => {
     // a segment's key does not open another segment
     expect((await getInsecure((signed ?? '').replace('seg-000', 'seg-001'))).status).toBe(403);
     expect((await getInsecure(url.replace(/\?.*$/, ''))).status).toBe(403);
+    // the length is part of what the key signs
+    expect((await getInsecure(url.replace(/\/\d+\/index/, '/86400000/index'))).status).toBe(403);
     await service.call('/api/test/clock', { body: { advanceMs: 121_000 } });
     expect((await getInsecure(signed ?? '')).status).toBe(403);
   });

@@ -21,8 +21,14 @@ export const demoAccounts: DemoAccount[] = [
 
 export const demoUserId = (username: string) => stableId(`user:${username}`);
 
-/** Fills an empty catalog; does nothing when one is there. */
-export function seedCatalog(db: Db, now: number) {
+/** The running time of a recording's MP4 file, when known. */
+export type Mp4Length = (recording: string) => number | null;
+
+/**
+ * Fills an empty catalog; does nothing when one is there. An MP4 work plays its file once, so
+ * its catalog duration is the file's (an unknown duration stays unknown).
+ */
+export function seedCatalog(db: Db, now: number, mp4Length: Mp4Length = () => null) {
   const present = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
   if (present.n > 0) return;
 
@@ -56,6 +62,9 @@ export function seedCatalog(db: Db, now: number) {
           : now - Math.round(rank * 4.7 * DAY) - ((index * 7) % 19) * 3600_000 - DAY / 4;
       const month = new Date(publishedAt).toISOString().slice(0, 7).replace('-', '.');
       const plan = work.download ?? 'ready';
+      const recording = recordingFor(work.category);
+      const transport = index % 4 === 1 ? 'MP4' : 'HLS';
+      const listedMs = work.minutes === null ? null : Math.round(work.minutes * 60_000);
       insertVideo.run({
         id: workId(work.key),
         title: work.title,
@@ -64,12 +73,12 @@ export function seedCatalog(db: Db, now: number) {
         access: work.access,
         status: state === 'WITHDRAWN' ? 'WITHDRAWN' : 'PUBLISHED',
         onlineReady: work.onlineReady === false ? 0 : 1,
-        durationMs: work.minutes === null ? null : Math.round(work.minutes * 60_000),
+        durationMs: transport === 'MP4' && listedMs !== null ? (mp4Length(recording) ?? listedMs) : listedMs,
         publishedAt,
         hasCover: work.cover === false ? 0 : 1,
         palette: index,
-        recording: recordingFor(work.category),
-        transport: index % 4 === 1 ? 'MP4' : 'HLS',
+        recording,
+        transport,
         resourceVersion: `${month}-r${1 + (index % 3)}`,
         pinnedRank: work.pinned ?? null,
         downloadFormat: 'MP4',

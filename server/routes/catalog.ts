@@ -6,7 +6,7 @@ import { HttpError, RAW, type Router } from '../http';
 import { uuidOrNull } from '../ids';
 import { WORK_NOT_FOUND } from '../messages';
 
-export function catalogRoutes(router: Router, { db }: Deps) {
+export function catalogRoutes(router: Router, { db, config }: Deps) {
   // A stale token is refused even on public lists, so the client learns the sign-in ended.
   router.get('/api/videos/home', (ctx) => {
     optionalViewer(db, ctx.req, ctx.now);
@@ -15,7 +15,7 @@ export function catalogRoutes(router: Router, { db }: Deps) {
 
   router.get('/api/videos/search', (ctx) => {
     optionalViewer(db, ctx.req, ctx.now);
-    return search(db, ctx.url.searchParams, ctx.now);
+    return search(db, ctx.url.searchParams, ctx.now, { pageSize: config.searchPageSize });
   });
 
   router.get('/api/videos/:id', (ctx) =>

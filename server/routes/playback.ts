@@ -279,17 +279,19 @@ export function playbackRoutes(router: Router, deps: Deps) {
     return row;
   };
 
-  const recordingOf = (row: PlaybackRow) => {
+  const mediaOf = (row: PlaybackRow) => {
     const video = findVideo(db, row.video_id);
     const recording = video ? deps.media.get(video.recording) : undefined;
-    if (!recording) throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
-    return recording;
+    if (!video || !recording) throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
+    // An HLS work plays for the running time the catalog shows, its recording repeated.
+    return { recording, lengthMs: video.duration_ms };
   };
+  const recordingOf = (row: PlaybackRow) => mediaOf(row).recording;
 
   router.get('/api/playback-media/:id/index.m3u8', (ctx) => {
     const row = mediaSession(ctx);
     if (row.transport !== 'HLS') throw new HttpError(404, M.MEDIA_NOT_FOUND, 'MEDIA_NOT_FOUND');
-    const recording = recordingOf(row);
+    const { recording, lengthMs } = mediaOf(row);
     const transport = ctx.url.searchParams.get('transport');
     if (transport === 'playlist') {
       if (!deps.cdnPort) {
@@ -300,7 +302,7 @@ export function playbackRoutes(router: Router, deps: Deps) {
       }
       const scheme = config.cdn.tls ? 'https' : 'http';
       const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
-      const path = cdnPlaylistPath(recording.name);
+      const path = cdnPlaylistPath(recording.name, lengthMs);
       const expiry = Math.floor((ctx.now + config.cdn.urlTtlMs) / 1000);
       const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry, row.id)}`;
       // `url` at the top as well as in `data`: the playlist step reads the plain JSON answer.
@@ -310,6 +312,7 @@ export function playbackRoutes(router: Router, deps: Deps) {
     const text = playlistText(
       recording,
       (file) => `/api/playback-media/${row.id}/segments/${file}?key=${encodeURIComponent(row.media_key)}`,
+      lengthMs,
     );
     ctx.res.writeHead(200, { 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
     ctx.res.end(ctx.req.method === 'HEAD' ? undefined : text);

@@ -17,7 +17,7 @@ const frame = () => document.querySelector('.app-shell');
 describe('page frame', () => {
   it('draws the header, both navigations and the footer with their texts', async () => {
     renderFrame(['/about']);
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
     const header = screen.getByRole('banner');
     expect(within(header).getByRole('link', { name: 'Velvoa' })).toHaveAttribute('href', '/');
     const main = within(header).getByRole('navigation', { name: '主导航' });
@@ -66,7 +66,7 @@ describe('page frame', () => {
 
   it('offers no app download inside the phone shell', async () => {
     renderFrame(['/about'], { inShell: true });
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
     expect(screen.queryByRole('link', { name: '下载 Android App' })).toBeNull();
     expect(screen.queryByText('App 下载')).toBeNull();
     expect(screen.getByRole('link', { name: '关于本站' })).toBeInTheDocument();
@@ -80,7 +80,7 @@ describe('page frame', () => {
     expect(within(header).getByRole('link', { name: '我的' })).toHaveAttribute('href', '/me');
     act(() => sessionStore.setSession(null));
     expect(within(header).getByRole('link', { name: '登录' })).toBeInTheDocument();
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
   });
 
   it.each([

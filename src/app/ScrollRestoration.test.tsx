@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screens } from './routes';
 import { FakeResizeObserver, fakeScrolling } from './scroll-fakes';
 import { renderFrame, stubService } from './test-frame';
 
@@ -8,6 +9,9 @@ function scrollable(max: number) {
   const scrolling = fakeScrolling(frame, max);
   return { frame, setContent: scrolling.setMax, userScroll: scrolling.userScroll };
 }
+
+// These cases are about scrolling: the pages they visit are loaded before, not on the way.
+beforeAll(() => Promise.all([screens.about.preload(), screens.help.preload(), screens.policies.preload()]));
 
 beforeEach(() => {
   stubService();
@@ -21,7 +25,7 @@ afterEach(() => {
 describe('scroll restoration in the frame', () => {
   it('opens new pages at the top and restores the old position on back, also for late content', async () => {
     const { router } = renderFrame(['/about']);
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
     const page = scrollable(5000);
     page.userScroll(900);
 
@@ -45,7 +49,7 @@ describe('scroll restoration in the frame', () => {
 
   it('honours restoreScroll, clamped, on a push', async () => {
     const { router } = renderFrame(['/about']);
-    await screen.findByRole('heading', { name: '关于本站' });
+    await screen.findByRole('heading', { name: '关于Velvoa' });
     const page = scrollable(500_000);
     await act(() => router.navigate('/policies', { state: { restoreScroll: 250_000 } }));
     expect(page.frame.scrollTop).toBe(100_000);

@@ -42,7 +42,7 @@ describe('route table', () => {
     ['/me/history', '正在打开历史…', '播放历史'],
     ['/me/downloads', '正在打开下载记录…', '下载记录'],
     ['/account/email/register', '正在打开邮箱验证…', '邮箱注册'],
-    ['/about', '正在打开关于本站…', '关于本站'],
+    ['/about', '正在打开关于本站…', '关于Velvoa'],
     ['/help', '正在打开帮助…', '使用帮助'],
     ['/policies', '正在打开协议说明…', '协议与隐私'],
   ])('%s loads lazily ("%s") and then shows its screen "%s"', async (path, loading, heading) => {

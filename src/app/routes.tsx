@@ -1,6 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
+import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
@@ -48,7 +49,9 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading: string
 const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
   import('./pending-screens').then((m) => ({ default: pick(m) }));
 
-const browse = pending((m) => m.BrowseScreen);
+const browse = () => import('../catalog/browse/BrowsePage');
+const siteInfo = (kind: SiteInfoKind) => () =>
+  import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
 
 /** Every lazily loaded screen, each loaded the first time its route is visited. */
 export const screens = {
@@ -72,18 +75,9 @@ export const screens = {
   history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
-  about: screen(
-    pending((m) => () => <m.SiteInfoScreen kind="about" />),
-    '正在打开关于本站…',
-  ),
-  help: screen(
-    pending((m) => () => <m.SiteInfoScreen kind="help" />),
-    '正在打开帮助…',
-  ),
-  policies: screen(
-    pending((m) => () => <m.SiteInfoScreen kind="policies" />),
-    '正在打开协议说明…',
-  ),
+  about: screen(siteInfo('about'), '正在打开关于本站…'),
+  help: screen(siteInfo('help'), '正在打开帮助…'),
+  policies: screen(siteInfo('policies'), '正在打开协议说明…'),
 } satisfies Record<string, LazyScreen>;
 
 function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScreen }) {
