@@ -5,6 +5,7 @@ import { PlayerDock } from './dock/PlayerDock';
 import { PlayerEngine } from './engine';
 import { NativeMediaBridge } from './native-bridge';
 import { PlayerContext } from './player-context';
+import { storageVolumeStore } from './volume-preference';
 
 export { requirePlayer, usePlayerState } from './player-context';
 
@@ -12,7 +13,17 @@ export { requirePlayer, usePlayerState } from './player-context';
 function createDefaultEngine(): PlayerEngine {
   // Inside the phone shell the shell's media service plays; in a browser the page does.
   const bridge = IN_SHELL && nativeShell ? new NativeMediaBridge(nativeShell) : null;
-  return new PlayerEngine({ bridge, playlistsEnabled: false });
+  // The shell keeps its own volume; a browser remembers the listener's across reloads.
+  const volumeStore = bridge ? null : storageVolumeStore(browserStorage());
+  return new PlayerEngine({ bridge, playlistsEnabled: false, volumeStore });
+}
+
+function browserStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 export interface PlayerProviderProps {

@@ -55,6 +55,8 @@ export interface MediaDriver {
   hold(): void;
   seek(seconds: number): void;
   volume(level: number): void;
+  /** Lowers the sound to `level` (0..1) of the listener's own volume, for the sleep timer's fade. */
+  fade(level: number): void;
   continueListening(volume: number, on: boolean): void;
   queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
 }

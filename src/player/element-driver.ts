@@ -15,6 +15,7 @@ import {
   STREAM_FAILED,
   UNSUPPORTED,
 } from './texts';
+import type { VolumeStore } from './volume-preference';
 
 const GUARDED_PREFIX = '/api/playback-media/';
 
@@ -23,7 +24,12 @@ export interface ElementDriverOptions {
   loadKit?: HlsKitLoader;
   /** Makes the CDN playlist guard for a guarded address. */
   createGuard?: (address: string) => PlaylistGuard;
+  /** Keeps the listener's volume and mute across reloads. */
+  volumeStore?: VolumeStore | null;
 }
+
+// Volumes the fade wrote read back within this of what was written.
+const VOLUME_EPSILON = 1e-6;
 
 function withQuery(address: string, pair: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}${pair}`;
@@ -46,6 +52,12 @@ export class ElementDriver implements MediaDriver {
   // generation sets the status: the pause of an unload, or one the engine gave its own
   // status (stamped -1), must not overwrite it.
   private pauseStamp: number | null = null;
+  private readonly volumeStore: VolumeStore | null;
+  // The listener's own level and mute; the sleep fade lowers the element below that level
+  // without touching it, so the level comes back once the fade is over.
+  private listenerVolume = 1;
+  private muted = false;
+  private fadeLevel = 1;
 
   constructor(
     private readonly host: DriverHost,
@@ -53,11 +65,21 @@ export class ElementDriver implements MediaDriver {
   ) {
     this.loadKit = options.loadKit ?? loadHlsKit;
     this.createGuard = options.createGuard ?? ((address) => new CdnPlaylistGuard(address));
+    this.volumeStore = options.volumeStore ?? null;
   }
 
   bind(media: PlayerMedia): () => void {
     this.media = media;
     const host = this.host;
+    const stored = this.volumeStore?.read();
+    if (stored) {
+      media.volume = stored.volume;
+      media.muted = stored.muted;
+    }
+    this.listenerVolume = media.volume;
+    this.muted = media.muted;
+    this.fadeLevel = 1;
+    host.update({ volume: this.listenerVolume });
     const life = new AbortController();
     const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
     on('loadedmetadata', () => {
@@ -105,7 +127,7 @@ export class ElementDriver implements MediaDriver {
     on('error', () => {
       if (host.loaded()) host.fail(mediaErrorText(media.error?.code));
     });
-    on('volumechange', () => host.update({ volume: media.volume }));
+    on('volumechange', () => this.volumeChanged(media));
     return () => life.abort();
   }
 
@@ -207,8 +229,34 @@ export class ElementDriver implements MediaDriver {
   volume(level: number): void {
     const media = this.media;
     if (!media) return;
-    media.volume = level;
-    this.host.update({ volume: media.volume });
+    this.listenerVolume = level;
+    media.volume = level * this.fadeLevel;
+    this.host.update({ volume: this.listenerVolume });
+    this.remember();
+  }
+
+  fade(level: number): void {
+    const next = clamp(level, 0, 1);
+    if (next === this.fadeLevel) return;
+    this.fadeLevel = next;
+    if (this.media) this.media.volume = this.listenerVolume * next;
+  }
+
+  /** A change the fade did not make is the listener's: through the kit's slider or mute button. */
+  private volumeChanged(media: PlayerMedia): void {
+    const own = Math.abs(media.volume - this.listenerVolume * this.fadeLevel) < VOLUME_EPSILON;
+    const mutedChanged = media.muted !== this.muted;
+    this.muted = media.muted;
+    if (!own) {
+      // During a fade the ramp goes on from the level the listener chose.
+      this.listenerVolume = this.fadeLevel > 0 ? Math.min(1, media.volume / this.fadeLevel) : media.volume;
+    }
+    this.host.update({ volume: this.listenerVolume });
+    if (!own || mutedChanged) this.remember();
+  }
+
+  private remember(): void {
+    this.volumeStore?.write({ volume: this.listenerVolume, muted: this.muted });
   }
 
   continueListening(): void {

@@ -43,6 +43,7 @@ export class FakeMedia extends EventTarget implements PlayerMedia {
   ended = false;
   error: { code: number } | null = null;
   volume = 1;
+  muted = false;
   /** Whether the element claims to play HLS itself. */
   playsHls = false;
   /** How the next play() answers. */

@@ -35,10 +35,13 @@ import {
   STATUS_QUEUE_PAUSED,
   STATUS_STOPPED,
 } from './texts';
+import type { VolumeStore } from './volume-preference';
 
 export interface PlayerEngineOptions {
   /** Loads the HLS kit on first need. */
   loadKit?: HlsKitLoader;
+  /** Keeps the listener's volume and mute across reloads (browser only). */
+  volumeStore?: VolumeStore | null;
   clock?: Clock;
   bridge?: MediaBridge | null;
   playlistsEnabled?: boolean;
@@ -101,7 +104,7 @@ export class PlayerEngine {
     };
     this.driver = bridge ? new ShellDriver(bridge, shellHost) : new ElementDriver(host, options);
     this.sleep = new SleepTimer(
-      { ...host, halt: () => this.halt() },
+      { ...host, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
       options.clock ?? systemClock,
       options.timers ?? systemTimers,
       bridge ? (mode, seconds, fade) => bridge.sleep(mode, seconds, fade) : null,
@@ -119,6 +122,8 @@ export class PlayerEngine {
     const changed = Object.entries(changes).some(([name, value]) => !Object.is(old[name], value));
     if (!changed) return;
     this.state = Object.freeze({ ...this.state, ...changes });
+    // A lifted sleep stop, a new position near the end, a timer turned off: each may change the fade.
+    this.sleep?.applyFade();
     this.listeners.notify();
   }
 

@@ -12,6 +12,7 @@ export interface PlayerMedia extends EventTarget {
   readonly ended: boolean;
   readonly error: { readonly code: number } | null;
   volume: number;
+  muted: boolean;
   src: string;
   play(): Promise<void> | undefined;
   pause(): void;

@@ -181,6 +181,10 @@ export class ShellDriver implements MediaDriver {
   }
 
   /** Beats any preferences answer still on its way. */
+  fade(): void {
+    // the shell fades its own timers out
+  }
+
   continueListening(volume: number, on: boolean): void {
     this.preferenceVersion += 1;
     this.bridge.options(volume, on).catch(noop);

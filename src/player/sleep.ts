@@ -25,6 +25,17 @@ export function sleepTickDelay(leftMs: number): number {
   return Math.min(1000, Math.max(1, leftMs));
 }
 
+/** The last stretch before a sleep stop, over which the sound fades to silence. */
+export const SLEEP_FADE_MS = 30_000;
+// Ticks this often while fading, so the ramp sounds smooth rather than stepped.
+export const SLEEP_FADE_TICK_MS = 100;
+
+/** How loud to play with `leftMs` to the stop: full until the fade begins, silent at the stop. */
+export function sleepFadeLevel(leftMs: number): number {
+  if (!(leftMs > 0)) return 0;
+  return Math.min(1, leftMs / SLEEP_FADE_MS);
+}
+
 /** Whole seconds shown for `leftMs`, rounded up so "0" only appears at the stop. */
 export function sleepSeconds(leftMs: number): number {
   return Math.max(0, Math.ceil(leftMs / 1000));
@@ -36,6 +47,8 @@ export interface SleepHost {
   update(changes: Partial<PlayerState>): void;
   /** The timer ran out: pause and stop the stream's fetching. */
   halt(): void;
+  /** Plays at `level` (0..1) of the listener's volume. */
+  fade(level: number): void;
 }
 
 /** The shell's own sleep timer, where there is one; it fades and stops by itself. */
@@ -112,14 +125,37 @@ export class SleepTimer {
   check(): boolean {
     const state = this.host.state();
     if (this.native) return state.sleepStopped;
-    if (state.sleepMode !== 'DEADLINE') return false;
+    if (state.sleepMode !== 'DEADLINE') {
+      this.applyFade();
+      return false;
+    }
     const left = this.deadline - this.clock.now();
     if (left <= 0) {
       this.finish();
       return true;
     }
     this.host.update({ sleepRemaining: sleepSeconds(left) });
+    this.applyFade();
     return false;
+  }
+
+  /**
+   * In a browser the sound fades out over the last stretch before a stop (the deadline, or the
+   * end of the work), stays silent while the stop holds, and is back at the listener's level
+   * as soon as it is lifted or the timer is off. The shell fades its own timers.
+   */
+  applyFade(): void {
+    if (this.native) return;
+    this.host.fade(this.fade ? this.fadeLevel() : 1);
+  }
+
+  private fadeLevel(): number {
+    const state = this.host.state();
+    if (state.sleepStopped) return 0;
+    if (state.sleepMode === 'DEADLINE') return sleepFadeLevel(this.deadline - this.clock.now());
+    if (state.sleepMode === 'CURRENT' && state.duration > 0)
+      return sleepFadeLevel((state.duration - state.position) * 1000);
+    return 1;
   }
 
   /** The timer stopped playback: only an explicit play resumes. */
@@ -133,12 +169,14 @@ export class SleepTimer {
   private schedule(): void {
     if (this.host.state().sleepMode !== 'DEADLINE') return;
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    const left = this.deadline - this.clock.now();
+    const fading = this.fade && left <= SLEEP_FADE_MS;
     this.timer = this.timers.setTimeout(
       () => {
         this.timer = undefined;
         if (!this.check()) this.schedule();
       },
-      sleepTickDelay(this.deadline - this.clock.now()),
+      fading ? Math.min(SLEEP_FADE_TICK_MS, sleepTickDelay(left)) : sleepTickDelay(left),
     );
   }
 }

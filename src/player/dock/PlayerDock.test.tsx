@@ -263,8 +263,45 @@ describe('PlayerDock', () => {
     mount('/');
     act(() => fake.set(loaded({ listening: true })));
     expect(fake.calls).toContain('mode false');
-    // the browser's settings sheet is not offered yet
+    // the browser's settings sheet belongs to narrow screens
     expect(screen.queryByRole('button', { name: '更多播放设置' })).not.toBeInTheDocument();
+  });
+
+  it('on a narrow screen opens the settings sheet, and closes it when the window widens', async () => {
+    const narrow = { matches: true, listeners: new Set<() => void>() };
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      get matches() {
+        return query.includes('max-width') && narrow.matches;
+      },
+      addEventListener: (_: string, listener: () => void) => narrow.listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => narrow.listeners.delete(listener),
+    }));
+    try {
+      mount('/');
+      act(() => fake.set(loaded()));
+      const more = screen.getByRole('button', { name: '更多播放设置' });
+      expect(more).toHaveAttribute('aria-controls', 'player-settings');
+      await userEvent.click(more);
+      expect(more).toHaveAttribute('aria-expanded', 'true');
+      const sheet = screen.getByRole('dialog', { name: '播放设置' });
+      await userEvent.click(within(sheet).getByRole('switch', { name: '听音模式' }));
+      expect(fake.calls).toContain('mode true');
+      expect(within(sheet).getByRole('button', { name: /画面比例/ })).toHaveTextContent('适应');
+      await userEvent.click(within(sheet).getByRole('button', { name: /画面比例/ }));
+      expect(within(sheet).getByRole('button', { name: /画面比例/ })).toHaveTextContent('填充');
+      expect(document.querySelector('.global-player__surface--fill')).not.toBeNull();
+      act(() => fake.set({ listening: true }));
+      expect(within(sheet).queryByRole('button', { name: /画面比例/ })).not.toBeInTheDocument();
+
+      narrow.matches = false;
+      act(() => {
+        for (const listener of narrow.listeners) listener();
+      });
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(fake.calls).toContain('mode false');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('fetches the video kit only once something is staged', async () => {

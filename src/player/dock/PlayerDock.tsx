@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { IN_SHELL, nativeShell } from '../../shell';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
+import { PlayerSettingsSheet } from '../settings/PlayerSettingsSheet';
 import type { PlayerState } from '../state';
 import { STATUS_QUEUE_ENDED } from '../texts';
 import { CoverThumb, IconButton } from './DockParts';
@@ -31,6 +32,7 @@ export function PlayerDock() {
   const sectionRef = useRef<HTMLElement | null>(null);
   const [docked, setDocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [fill, setFill] = useState(false);
 
   // The container must be on the page before the media set-up below attaches to it.
   useLayoutEffect(() => {
@@ -70,8 +72,7 @@ export function PlayerDock() {
   }, [engine]);
 
   const view = dockView(state, { docked, inShell: IN_SHELL, kitReady: kit !== null, path: location.pathname });
-  // The browser's settings sheet is not offered yet: only the shell's own sheet opens.
-  const settingsAvailable = IN_SHELL;
+  const settingsAvailable = IN_SHELL || narrow;
   const cover = state.coverUrl ?? '';
 
   // Listening mode and the sheet exist only on narrow screens and in the shell.
@@ -177,7 +178,12 @@ export function PlayerDock() {
         <video ref={placeholderRef} className="global-player__placeholder" poster={cover || undefined} hidden />
       ) : (
         // biome-ignore lint/a11y/useSemanticElements: the video kit needs a plain box to draw into
-        <div ref={surfaceRef} className="global-player__surface" role="group" aria-label="视频播放器" />
+        <div
+          ref={surfaceRef}
+          className={fill ? 'global-player__surface global-player__surface--fill' : 'global-player__surface'}
+          role="group"
+          aria-label="视频播放器"
+        />
       )}
 
       {IN_SHELL && view.shownLarge && !state.listening && (
@@ -220,6 +226,16 @@ export function PlayerDock() {
           {primaryButton}
           {multiple && <IconButton label="下一首" icon="next" onClick={() => void engine.next()} />}
         </div>
+      )}
+
+      {settingsOpen && settingsAvailable && !IN_SHELL && (
+        <PlayerSettingsSheet
+          engine={engine}
+          state={state}
+          fill={fill}
+          onClose={() => setSettingsOpen(false)}
+          onToggleFit={state.listening ? undefined : () => setFill((value) => !value)}
+        />
       )}
 
       {IN_SHELL && state.pauseReason === 'AUDIO_INTERRUPTION' && (

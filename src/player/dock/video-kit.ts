@@ -55,6 +55,8 @@ export function createVideoKit(
   engine: KitEngine,
   toggle: () => void,
 ): VideoKit {
+  // The kit puts back a volume it stored itself; the listener's, kept by the engine, stands.
+  const { volume, muted } = video;
   // Its reconnection would reload an empty address over the engine's source.
   Kit.RECONNECT_TIME_MAX = 0;
   Kit.LOG_VERSION = false;
@@ -63,7 +65,7 @@ export function createVideoKit(
     container: surface,
     url: '',
     proxy: () => video,
-    volume: video.volume,
+    volume,
     lang: 'zh-cn',
     theme: '#ffffff',
     autoplay: false,
@@ -80,6 +82,8 @@ export function createVideoKit(
     fastForward: false,
     moreVideoAttr: { preload: 'metadata' },
   });
+  video.volume = volume;
+  video.muted = muted;
   const life = new AbortController();
   const { signal } = life;
   const controls = art.controls as unknown as Record<string, HTMLElement | undefined>;

@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, useServiceAndBrowser } from './harness';
+import { demoWorkIds } from './service';
+
+const POLL = { timeout: 15000, interval: 100 };
+const VOLUME_KEY = 'velvoa:player-volume:v1';
+
+const media = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('section.global-player video') as HTMLVideoElement | null;
+    const section = document.querySelector('section.global-player');
+    return {
+      time: video?.currentTime ?? 0,
+      paused: video?.paused ?? true,
+      volume: video?.volume ?? -1,
+      muted: video?.muted ?? false,
+      state: section?.querySelector('.global-player__state, .global-player__status')?.textContent ?? '',
+    };
+  });
+
+async function playWork(page: Page, url: string, work: string) {
+  await page.goto(`${url}/videos/${work}`);
+  await page.locator(`[data-player-slot="${work}"] section.global-player`).waitFor({ timeout: 15000 });
+  await page.locator('.art-state').click({ timeout: 15000 });
+  await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+}
+
+describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () => {
+  const rig = useServiceAndBrowser();
+
+  it('listening mode hides the picture and plays on; a 1-minute timer fades out, stops, and the next play restores the volume', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 } });
+    // The listener left the volume at 0.7 on an earlier visit.
+    await context.addInitScript(
+      ([key]) => localStorage.setItem(key as string, JSON.stringify({ volume: 0.7, muted: false })),
+      [VOLUME_KEY],
+    );
+    const page = await context.newPage();
+    // The sleep timer counts on the page's clock; moving it stands in for a minute of listening.
+    await page.clock.install();
+    try {
+      await playWork(page, rig.service.url, demoWorkIds.publicMp4);
+      expect((await media(page)).volume).toBeCloseTo(0.7, 5);
+
+      // Off the work's page the player floats; expanded, it shows its picture.
+      await page.getByRole('link', { name: '← 返回作品集' }).click();
+      await page.getByRole('button', { name: '展开播放器' }).click();
+      const surface = page.getByRole('group', { name: '视频播放器' });
+      await expect.poll(() => surface.isVisible(), POLL).toBe(true);
+
+      const more = page.getByRole('button', { name: '更多播放设置' });
+      await more.click();
+      await page.getByRole('dialog', { name: '播放设置' }).waitFor();
+      // its name follows the page it shows
+      const sheet = page.getByRole('dialog');
+      await sheet.getByRole('switch', { name: '听音模式' }).click();
+      await expect
+        .poll(() => sheet.getByRole('switch', { name: '听音模式' }).getAttribute('aria-checked'))
+        .toBe('true');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count(), POLL).toBe(0);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('更多播放设置');
+      await expect.poll(() => surface.isVisible(), POLL).toBe(false);
+      expect(await page.getByRole('img', { name: '听音模式' }).isVisible()).toBe(true);
+      const before = (await media(page)).time;
+      await expect.poll(async () => (await media(page)).time, POLL).toBeGreaterThan(before + 0.5);
+      expect((await media(page)).paused).toBe(false);
+
+      // Back at the start, so the short demo recording outlasts the rest of the test.
+      await page.evaluate(() => {
+        const video = document.querySelector('section.global-player video') as HTMLVideoElement;
+        video.currentTime = 0;
+      });
+      await more.click();
+      await sheet.getByRole('button', { name: /定时关闭/ }).click();
+      await sheet.getByRole('button', { name: /自定义/ }).click();
+      await sheet.getByRole('spinbutton', { name: '分钟' }).fill('1');
+      await sheet.getByRole('button', { name: '开始定时' }).click();
+      await expect.poll(() => sheet.getByRole('button', { name: /定时关闭/ }).textContent()).toContain('剩余 1:00');
+      await sheet.getByRole('button', { name: '关闭播放设置' }).click();
+      await page.getByText(/睡眠定时剩余/).waitFor();
+
+      // 15 s before the stop the sound is about halfway down, and still playing.
+      await page.clock.fastForward(45_000);
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeLessThan(0.45);
+      expect((await media(page)).volume).toBeGreaterThan(0.05);
+      expect((await media(page)).paused).toBe(false);
+
+      await page.clock.fastForward(15_000);
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('睡眠定时已结束');
+      const stopped = await media(page);
+      expect(stopped.paused).toBe(true);
+      expect(stopped.volume).toBe(0);
+      await page.getByText('已停止自动播放；再次播放需手动操作。').waitFor();
+
+      await page.locator('.global-player__transport').getByRole('button', { name: '播放' }).click();
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+      expect((await media(page)).volume).toBeCloseTo(0.7, 5);
+      // the fade never reached the listener's stored level
+      const stored = await page.evaluate((key) => localStorage.getItem(key), VOLUME_KEY);
+      expect(JSON.parse(stored ?? '{}').volume).toBeCloseTo(0.7, 5);
+    } finally {
+      await context.close();
+    }
+  });
+});
