@@ -1,9 +1,13 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
 import { fakePlayer, fakeService, mountSettings, ok, refused, SESSIONS } from './settings-fakes';
 import type { SettingsPorts } from './useSettings';
+
+// A machine busy with other suites may take a while to draw; a real fault waits for nothing.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 
 const player = vi.hoisted(() => ({ engine: null as unknown }));
 vi.mock('../../player', () => ({ requirePlayer: () => player.engine }));

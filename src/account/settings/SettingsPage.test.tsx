@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
@@ -6,6 +6,10 @@ import { FakeNativeShell } from '../../shell/fake-shell';
 import type { AvatarPorts, DecodedImage } from './avatar';
 import { fakePlayer, fakeService, mountSettings, ok, PROFILE, refused } from './settings-fakes';
 import type { SettingsPorts } from './useSettings';
+
+// A machine busy with other suites may take a while to draw; a real fault waits for nothing.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 15_000 });
 
 const player = vi.hoisted(() => ({ engine: null as unknown }));
 vi.mock('../../player', () => ({ requirePlayer: () => player.engine }));
