@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningService, startService, stopService } from '../e2e/harness';
 import { demoWorkIds } from '../e2e/service';
@@ -36,7 +35,7 @@ function build() {
 }
 
 interface Transfer {
-  gzipBytes: number;
+  wireBytes: number;
   files: string[];
 }
 
@@ -109,26 +108,29 @@ function searchFigures() {
   }
 }
 
-/** The JavaScript and CSS a page fetched on its way to rest, gzip-compressed as a server would send it. */
+/** The JavaScript and CSS a page fetched on its way to rest, counted as they travelled (compressed). */
 async function transferOf(browser: Browser, url: string, settle: (page: Page) => Promise<void>): Promise<Transfer> {
   const page = await browser.newPage();
-  const bodies = new Map<string, Promise<Buffer>>();
+  const sizes = new Map<string, Promise<number>>();
   let last = Date.now();
-  page.on('response', (response) => {
-    const address = new URL(response.url());
-    if (/\.(js|css)$/.test(address.pathname) && response.ok()) {
+  page.on('requestfinished', (request) => {
+    const address = new URL(request.url());
+    if (/\.(js|css)$/.test(address.pathname)) {
       last = Date.now();
-      bodies.set(address.pathname, response.body());
+      sizes.set(
+        address.pathname,
+        request.sizes().then((size) => size.responseBodySize),
+      );
     }
   });
   await page.goto(url, { waitUntil: 'load' });
   await settle(page);
   // The page may poll the service for ever; what counts is that no more code arrives.
   while (Date.now() - last < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100));
-  let gzipBytes = 0;
-  for (const body of bodies.values()) gzipBytes += gzipSync(await body, { level: 9 }).length;
+  let wireBytes = 0;
+  for (const size of sizes.values()) wireBytes += await size;
   await page.close();
-  return { gzipBytes, files: [...bodies.keys()] };
+  return { wireBytes, files: [...sizes.keys()] };
 }
 
 async function openSession(service: RunningService, videoId: string): Promise<string> {
@@ -260,13 +262,13 @@ async function main() {
     const floorReady = median(floor.map((r) => r.ready));
     const playRatio = clientPlay / Math.max(floorStart, 0.1);
 
-    const homeOk = home.gzipBytes <= HOME_BUDGET_KB * 1024 && heavyOnHome.length === 0;
+    const homeOk = home.wireBytes <= HOME_BUDGET_KB * 1024 && heavyOnHome.length === 0;
     const playOk = playRatio <= PLAY_RATIO_BUDGET;
     const verdict = (ok: boolean) => (ok ? 'holds' : 'FAILS');
     console.log(`\nVelvoa bench (headless Chromium, median of ${ROUNDS} rounds where timed)`);
-    console.log(`"/" JavaScript + CSS (gzip):            ${kb(home.gzipBytes)} in ${home.files.length} files`);
+    console.log(`"/" JavaScript + CSS on the wire:       ${kb(home.wireBytes)} in ${home.files.length} files`);
     console.log(`  HLS kit or video kit loaded on "/":   ${heavyOnHome.length ? heavyOnHome.join(', ') : 'none'}`);
-    console.log(`work page before play (gzip):           ${kb(workPage.gzipBytes)} in ${workPage.files.length} files`);
+    console.log(`work page before play, on the wire:     ${kb(workPage.wireBytes)} in ${workPage.files.length} files`);
     console.log(`floor, bare HLS page attach → "playing": ${ms(floorStart)}`);
     console.log(`press play on a staged work → "playing": ${ms(clientPlay)}  (ratio to floor ${playRatio.toFixed(2)})`);
     console.log(

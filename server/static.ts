@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -54,7 +54,54 @@ export const documentHeaders = (mediaOrigins: readonly string[]): Record<string,
   'X-Frame-Options': 'DENY',
 });
 
-/** Files of the built client; any other GET gets index.html so client routes load. */
+type Coding = 'br' | 'gzip';
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.ico', '.xml']);
+
+/** The codings the caller accepts, best first (brotli before gzip when both are equally welcome). */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const any = weights.get('*') ?? 0;
+  const weightOf = (name: string) => weights.get(name) ?? (name === 'gzip' ? (weights.get('x-gzip') ?? any) : any);
+  return (['br', 'gzip'] as const).filter((coding) => weightOf(coding) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+const statOf = (path: string) => {
+  try {
+    const stat = statSync(path);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+};
+
+const etagOf = (size: number, mtimeMs: number) => `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+
+/** Whether the caller's copy, named by its validators, is still the one we would send. */
+function stillFresh(req: IncomingMessage, etag: string, mtimeMs: number): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) {
+    // weak comparison: a W/ prefix does not change which copy a tag names
+    const tags = match.split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+    return tags.includes('*') || tags.includes(etag);
+  }
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  // HTTP dates have whole seconds
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Files of the built client; any other GET gets index.html so client routes load. Compressed
+ * copies written at build time are chosen by Accept-Encoding; hashed files under /assets/ are
+ * cached for good, everything else is revalidated with its ETag or Last-Modified.
+ */
 export function serveClient(
   distDir: string,
   req: IncomingMessage,
@@ -77,12 +124,15 @@ export function serveClient(
   const root = resolve(distDir);
   const candidate = normalize(join(root, decoded));
   const inside = candidate.startsWith(root + sep) && !decoded.includes('\0');
-  const isFile = inside && existsSync(candidate) && statSync(candidate).isFile();
+  const isFile = inside && statOf(candidate) !== null;
   const index = join(root, 'index.html');
-  // Source maps stay with the build (for reading crash reports), never with the site.
-  const hidden = extname(decoded) === '.map';
-  // Files under /assets/ are never client routes: a missing one is a 404, not the page.
-  if (hidden || (!isFile && decoded.startsWith('/assets/'))) {
+  // Source maps stay with the build (for reading crash reports), never with the site; the
+  // compressed copies are reached only through Accept-Encoding.
+  const hidden = ['.map', '.br', '.gz'].includes(extname(decoded));
+  // Files under /assets/ and files of the site's root (favicon, robots.txt) are never client
+  // routes: a missing one is a 404, not the page.
+  const fileLike = decoded.startsWith('/assets/') || /^\/[^/]+\.[a-z0-9]+$/i.test(decoded);
+  if (hidden || (!isFile && fileLike)) {
     res.writeHead(404, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-cache',
@@ -91,27 +141,57 @@ export function serveClient(
     res.end(req.method === 'HEAD' ? undefined : '文件不存在。');
     return;
   }
-  if (!isFile && !existsSync(index)) {
+  const file = isFile ? candidate : index;
+  const stat = statOf(file);
+  if (!stat) {
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('客户端尚未构建：请先运行 npm run build。');
     return;
   }
-  const file = isFile ? candidate : index;
+  const compressible = COMPRESSIBLE.has(extname(file));
+  let body = file;
+  let size = stat.size;
+  let mtimeMs = stat.mtimeMs;
+  let coding: Coding | null = null;
+  if (compressible) {
+    for (const accepted of acceptedCodings(req.headers['accept-encoding'])) {
+      const copy = statOf(file + SUFFIX[accepted]);
+      // a copy older than its file is left over from an earlier build
+      if (copy && copy.mtimeMs >= stat.mtimeMs) {
+        body = file + SUFFIX[accepted];
+        size = copy.size;
+        mtimeMs = copy.mtimeMs;
+        coding = accepted;
+        break;
+      }
+    }
+  }
+  const etag = etagOf(size, mtimeMs);
+  const hashed = decoded.startsWith('/assets/') && isFile;
   const headers: Record<string, string | number> = {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': statSync(file).size,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     ...(extname(file) === '.html' ? pageHeaders : {}),
-    // hashed build assets never change; the page itself must always be fresh
-    'Cache-Control': decoded.startsWith('/assets/') && isFile ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // hashed build assets never change; everything else is asked about again each time
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    'Last-Modified': new Date(stat.mtimeMs).toUTCString(),
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
+  if (stillFresh(req, etag, stat.mtimeMs)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  headers['Content-Length'] = size;
+  if (coding) headers['Content-Encoding'] = coding;
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(body)
     .on('error', () => res.destroy())
     .pipe(res);
 }
