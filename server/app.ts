@@ -21,6 +21,7 @@ import { collectionRoutes } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
 import { downloadRoutes } from './routes/downloads';
 import { emailRoutes } from './routes/email';
+import { favoriteRoutes } from './routes/favorites';
 import { historyRoutes } from './routes/history';
 import { playbackDeliverable, playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
@@ -50,6 +51,7 @@ function buildRouter(deps: Deps): Router {
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
+  favoriteRoutes(router, deps);
   discussionRoutes(router, deps);
   downloadRoutes(router, deps);
   seoRoutes(router, deps);

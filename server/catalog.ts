@@ -116,8 +116,15 @@ export function pageNumber(raw: string | null, fallback: number, max: number, me
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (char) => `\\${char}`);
 
-/** Adds the conditions under which every keyword appears in a work's title, description or category name. */
-export type KeywordMatcher = (terms: string[], where: string[], params: Record<string, string | number>) => void;
+/**
+ * Adds the conditions under which every keyword appears in a work's title, description or
+ * category name; gives the works to start from when it narrows them down itself.
+ */
+export type KeywordMatcher = (
+  terms: string[],
+  where: string[],
+  params: Record<string, string | number>,
+) => string | undefined;
 
 const likeTerm = (name: string) =>
   `(v.title LIKE @${name} ESCAPE '\\' OR v.description LIKE @${name} ESCAPE '\\' OR c.name LIKE @${name} ESCAPE '\\')`;
@@ -128,6 +135,7 @@ export const scannedKeywords: KeywordMatcher = (terms, where, params) => {
     params[`t${index}`] = `%${escapeLike(term)}%`;
     where.push(likeTerm(`t${index}`));
   });
+  return undefined;
 };
 
 /**
@@ -136,16 +144,17 @@ export const scannedKeywords: KeywordMatcher = (terms, where, params) => {
  * among the works the longer ones left.
  */
 export const indexedKeywords: KeywordMatcher = (terms, where, params) => {
-  const long = terms.filter((term) => [...term].length >= 3);
-  if (long.length > 0) {
-    params.match = long.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ');
-    where.push('v.id IN (SELECT video_id FROM videos_fts WHERE videos_fts MATCH @match)');
-  }
   scannedKeywords(
     terms.filter((term) => [...term].length < 3),
     where,
     params,
   );
+  const long = terms.filter((term) => [...term].length >= 3);
+  if (long.length === 0) return undefined;
+  params.match = long.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND ');
+  // The matches come first (CROSS JOIN fixes the order): reading the listed works in date
+  // order and testing each against the index would visit the whole catalog again.
+  return '(SELECT video_id FROM videos_fts WHERE videos_fts MATCH @match) f CROSS JOIN videos v ON v.id = f.video_id';
 };
 
 export interface SearchOptions {
@@ -177,7 +186,7 @@ export function search(
 
   const where = [LISTED];
   const params: Record<string, string | number> = { now };
-  keywords(q.split(/\s+/).filter(Boolean), where, params);
+  const matched = keywords(q.split(/\s+/).filter(Boolean), where, params);
   if (categoryId) {
     where.push('v.category_id = @categoryId');
     params.categoryId = categoryId;
@@ -196,7 +205,7 @@ export function search(
     params.access = access;
   }
   const filter = where.join(' AND ');
-  const from = 'FROM videos v LEFT JOIN categories c ON c.id = v.category_id';
+  const from = `FROM ${matched ?? 'videos v'} LEFT JOIN categories c ON c.id = v.category_id`;
   const { total } = db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params) as { total: number };
   const rows = db
     .prepare(

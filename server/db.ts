@@ -297,6 +297,22 @@ const migrations: string[] = [
   CREATE INDEX videos_category ON videos (category_id, status, published_at);
   `,
   `
+  -- video_id may name a work that was withdrawn or removed since: the favorite stays listed.
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  );
+  CREATE INDEX favorites_newest ON favorites (user_id, created_at);
+  `,
+  // The per-category count filters listed works by status and time first: an index in that
+  // order, carrying the category, answers it without reading the works themselves.
+  `
+  DROP INDEX videos_category;
+  CREATE INDEX videos_listed_category ON videos (status, published_at, category_id);
+  `,
+  `
   -- Notices list works published after notices_since (when they were turned on) and after the
   -- last "mark all read". closed_at marks an account that was closed and anonymised.
   ALTER TABLE users ADD COLUMN notices_since INTEGER;
@@ -361,6 +377,7 @@ export const TABLES = [
   'account_feedback',
   'account_sessions',
   'membership_grants',
+  'favorites',
   'users',
   'collection_items',
   'collections',

@@ -123,6 +123,7 @@ export const DOWNLOAD_LINK_EXPIRED = '下载链接已过期，请回到作品页
 export const DOWNLOAD_LINK_OTHER_ACCOUNT = '这个下载链接属于另一个账号，请用当前账号重新获取。';
 export const DOWNLOAD_RIGHTS_LAPSED = '下载权益或登录已失效，请回到作品页核对权益后重新获取。';
 export const DOWNLOAD_CURSOR = '下载记录的翻页位置不正确，请刷新后重试。';
+export const FAVORITES_FULL = '收藏最多 1000 部，请先移除一些再收藏。';
 
 export const PROFILE_FIELDS = '资料请求缺少版本号、昵称、头像或提醒与统计设置。';
 export const PROFILE_NICKNAME = '昵称不能为空，且不超过 40 个字符。';

@@ -21,6 +21,13 @@ export const demoAccounts: DemoAccount[] = [
 
 export const demoUserId = (username: string) => stableId(`user:${username}`);
 
+/** Favorites each demo account starts with, newest first; "gone-cicadas" is withdrawn. */
+export const demoFavorites: Record<string, string[]> = {
+  listener: ['rain-window', 'sleep-story'],
+  vip: ['rain-car', 'ocean-night', 'gone-cicadas', 'whisper-letter'],
+  svip: ['fire-candle', 'pages-album', 'ocean-shells'],
+};
+
 /** The running time of a recording's MP4 file, when known. */
 export type Mp4Length = (recording: string) => number | null;
 
@@ -116,6 +123,7 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
   const insertGrant = db.prepare(
     'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const insertFavorite = db.prepare('INSERT INTO favorites (user_id, video_id, created_at) VALUES (?, ?, ?)');
 
   for (const account of demoAccounts) {
     const id = demoUserId(account.username);
@@ -150,6 +158,9 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
         grant(1, 'SVIP', now - 10 * DAY, now + 355 * DAY);
         grant(2, 'SVIP', now + 355 * DAY, now + 385 * DAY);
       }
+      (demoFavorites[account.username] ?? []).forEach((key, index) => {
+        insertFavorite.run(id, workId(key), now - (index + 1) * DAY);
+      });
     })();
   }
 }

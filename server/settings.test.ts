@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoWorkIds } from './catalog-data';
-import { ensureDemoAccounts } from './seed';
+import { demoUserId, ensureDemoAccounts } from './seed';
 import { startTestService, type TestService } from './test-support';
 
 let service: TestService;
@@ -252,6 +252,8 @@ describe('account closure', () => {
       token,
       body: { category: 'GENERAL', message: '谢谢', requestId: randomUUID() },
     });
+    const favorite = await service.call(`/api/me/favorites/${work}`, { method: 'PUT', token });
+    expect(favorite.status).toBeLessThan(300);
     const preview = (await service.call('/api/me/account/closure', { token })).body.data;
     const closed = await close(token, {
       version: preview.version,
@@ -265,6 +267,11 @@ describe('account closure', () => {
     }
     await expect(service.signIn('vip')).rejects.toThrow(/sign-in failed/);
 
+    const db = service.service.deps?.db;
+    for (const table of ['favorites', 'account_feedback', 'account_sessions']) {
+      const left = db?.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(demoUserId('vip'));
+      expect(left).toEqual({ n: 0 });
+    }
     const comments = (await service.call(`/api/videos/${work}/comments`)).body.data;
     expect(JSON.stringify(comments)).not.toContain('很好听的雨声');
     // the next start's seeding does not bring the closed demo account back

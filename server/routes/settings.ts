@@ -77,8 +77,8 @@ function closureImpact(db: Db, user: UserRow, now: number) {
 }
 
 /**
- * Ends the account: every sign-in, the personal data (profile, history, likes, comment texts,
- * feedback, consent samples, mail tokens) removed or blanked, remaining membership forfeited.
+ * Ends the account: every sign-in, the personal data (profile, history, favorites, likes, comment
+ * texts, feedback, consent samples, mail tokens) removed or blanked, remaining membership forfeited.
  * Orders, download tickets and reports stay as records, tied to an account that can no longer
  * sign in (its name and password are replaced).
  */
@@ -99,6 +99,7 @@ function closeAccount(db: Db, user: UserRow, now: number) {
     run(`DELETE FROM ${table} WHERE user_id = ?`, id);
   }
   run('DELETE FROM telemetry_events WHERE user_id = ?', id);
+  run('DELETE FROM favorites WHERE user_id = ?', id);
   run('DELETE FROM comment_likes WHERE user_id = ?', id);
   run("UPDATE comments SET body = '', status = 'DELETED', pinned = 0 WHERE user_id = ?", id);
   run("UPDATE comment_reports SET details = '' WHERE user_id = ?", id);

@@ -1,4 +1,5 @@
 export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';
+export { FavoriteAction, type FavoriteActionProps } from './favorites/FavoriteAction';
 export { HistorySyncBinding } from './history/HistorySyncBinding';
 export {
   type HistoryEpoch,

@@ -183,7 +183,11 @@ describe('BrowsePage filter panel', () => {
     await userEvent.click(apply);
     expect(search()).toBe('?q=%E9%9B%A8&duration=15to30&access=MEMBER');
     expect(sent.at(-1)).toBe(searched('q=%E9%9B%A8&duration=15to30&access=MEMBER'));
-    expect(screen.getByRole('button', { name: '应用筛选' })).toBeDisabled();
+    // while that loads the button stays where the keyboard is, but applies nothing
+    expect(apply).toHaveAttribute('aria-disabled', 'true');
+    expect(apply).toHaveFocus();
+    await userEvent.click(apply);
+    expect(sent).toHaveLength(2);
   });
 
   it('an unchanged apply fetches again', async () => {
@@ -255,7 +259,7 @@ describe('BrowsePage failures', () => {
     expect(within(alert).getByRole('heading', { name: '暂时无法搜索' })).toBeInTheDocument();
     expect(alert).toHaveTextContent(message);
     await openPanel();
-    expect(screen.getByRole('button', { name: '应用筛选' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: '应用筛选' })).toHaveAttribute('aria-disabled', 'false');
     await userEvent.click(within(alert).getByRole('button', { name: '重试搜索' }));
     expect(await screen.findByText('第1页作品0')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();

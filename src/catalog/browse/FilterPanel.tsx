@@ -26,7 +26,7 @@ export function FilterPanel({ id, filter, categories, busy, onChange, onApply, o
   const unlisted = filter.categoryId !== '' && !categories.some((category) => category.id === filter.categoryId);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onApply();
+    if (!busy) onApply();
   };
 
   return (
@@ -85,7 +85,9 @@ export function FilterPanel({ id, filter, categories, busy, onChange, onApply, o
         <button
           type="submit"
           className="browse-page__button browse-page__button--primary"
-          disabled={busy}
+          // Disabled for assistive technology and clicks, yet still focusable: a really
+          // disabled button would drop the keyboard to the top of the page while it waits.
+          aria-disabled={busy}
           data-telemetry-click="SEARCH_SUBMIT"
         >
           应用筛选

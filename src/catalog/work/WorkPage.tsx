@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { DownloadAction } from '../../library';
+import { DownloadAction, FavoriteAction } from '../../library';
 import { createQueueItem, requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -183,7 +183,7 @@ function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boole
               <h1>{work.title}</h1>
               <Facts work={work} />
               <div className="work-top__tools" key={work.id}>
-                <p className="work-page__pending">收藏功能即将开放。</p>
+                <FavoriteAction videoId={work.id} />
                 {!IN_SHELL && <SharePanel id={work.id} />}
               </div>
             </div>

@@ -1,0 +1,172 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refreshTick, sessionStore } from '../../service';
+import { fail, ok, type StubService, stubService } from '../downloads/test-service';
+import { factsText, resumeCandidate } from './model';
+
+const player = vi.hoisted(() => ({ id: null as string | null, listeners: new Set<() => void>() }));
+vi.mock('../../player', () => ({
+  requirePlayer: () => ({
+    subscribe: (listener: () => void) => {
+      player.listeners.add(listener);
+      return () => player.listeners.delete(listener);
+    },
+    getSnapshot: () => ({ id: player.id }),
+  }),
+}));
+
+const { default: Collections } = await import('./Collections');
+const { default: CollectionDetail } = await import('./CollectionDetail');
+
+const ID = '33333333-3333-4333-8333-333333333333';
+const WORK = '44444444-4444-4444-8444-444444444444';
+
+const item = (n: number) => ({
+  videoId: n === 2 ? WORK : `work-${n}`,
+  available: true,
+  video: { id: n === 2 ? WORK : `work-${n}`, title: `作品 ${n}`, coverUrl: null, durationMs: 60_000 },
+});
+const collectionPage = (extra: Record<string, unknown> = {}) => ({
+  collection: { id: ID, name: '雨夜专辑' },
+  summary: { coverUrl: '/api/covers/x.svg', availableCount: 28, durationMs: 5_700_000 },
+  items: [item(1), item(2), { videoId: 'gone', available: false, video: null }],
+  total: 30,
+  page: 2,
+  pageSize: 24,
+  pageCount: 2,
+  ...extra,
+});
+
+let service: StubService;
+
+beforeEach(() => {
+  service = stubService();
+  player.id = null;
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  sessionStore.setSession(null);
+});
+
+function mount(entry: string) {
+  const router = createMemoryRouter(
+    [
+      { path: '/collections', element: <Collections /> },
+      { path: '/collections/:id', element: <CollectionDetail /> },
+    ],
+    { initialEntries: [entry] },
+  );
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe('Collections', () => {
+  it('links every collection with its number, name and counts, read without the token', async () => {
+    sessionStore.setSession('token-a');
+    service.answer(
+      '/api/collections',
+      ok({ items: [{ id: ID, name: '雨夜专辑', availableCount: 3, total: 5 }, { id: 'x' }] }),
+    );
+    mount('/collections');
+    expect(screen.getByRole('heading', { level: 1, name: '声音合集' })).toBeInTheDocument();
+    const link = await screen.findByRole('link', { name: /雨夜专辑/ });
+    expect(link).toHaveAttribute('href', `/collections/${ID}`);
+    expect(link).toHaveTextContent('01雨夜专辑3 部已发布 · 共 5 个位置打开合集 ↗');
+    expect(within(link).getByText('01')).toHaveAttribute('aria-hidden', 'true');
+    const sent = vi.mocked(fetch).mock.calls[0]?.[1]?.headers as Record<string, string>;
+    expect(sent.Authorization).toBeUndefined();
+  });
+
+  it('without collections points to all works; a failure offers a reload', async () => {
+    service.answer('/api/collections', fail(502), ok({ items: [] }));
+    mount('/collections');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('列表暂不可用，请重试');
+    await userEvent.click(within(alert).getByRole('button', { name: '重新加载列表' }));
+    expect(await screen.findByRole('heading', { name: '第一份合集，正在准备' })).toBeInTheDocument();
+    expect(screen.getByText('关联作品发布后，合集会出现在这里。')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '先浏览全部作品 ↗' })).toHaveAttribute('href', '/browse');
+  });
+});
+
+describe('CollectionDetail', () => {
+  const address = `/api/collections/${ID}?page=2`;
+
+  it('shows a page: facts, positions from the page start, the gone work in place, and the pager', async () => {
+    service.answer(address, ok(collectionPage()));
+    const router = mount(`/collections/${ID}?page=2`);
+    expect(screen.getByRole('heading', { level: 1, name: '声音合集' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '← 返回合集' })).toHaveAttribute('href', '/collections');
+    expect(await screen.findByRole('heading', { level: 1, name: '雨夜专辑' })).toBeInTheDocument();
+    expect(screen.getByText('30 个作品位置 · 28 部已发布 · 95分钟')).toBeInTheDocument();
+    const entries = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(entries.map((entry) => entry.firstChild?.textContent)).toEqual(['25', '26', '27']);
+    expect(entries[2]).toHaveTextContent('作品暂不可用');
+    expect(screen.queryByRole('link', { name: '回到当前作品 ↗' })).toBeNull();
+
+    service.answer(`/api/collections/${ID}?`, ok(collectionPage({ page: 1, items: [] })));
+    await userEvent.click(screen.getByRole('button', { name: '返回第一页' }));
+    expect(router.state.location.search).toBe('');
+    expect(await screen.findByRole('heading', { name: '这一页暂无作品' })).toBeInTheDocument();
+  });
+
+  it('leads back to the work the player holds when it is on this page', async () => {
+    player.id = WORK;
+    service.answer(address, ok(collectionPage()));
+    mount(`/collections/${ID}?page=2`);
+    expect(await screen.findByRole('link', { name: '回到当前作品 ↗' })).toHaveAttribute('href', `/videos/${WORK}`);
+  });
+
+  it('keeps its heading while the tick reloads, and the content gives way to the status line', async () => {
+    service.answer(address, ok(collectionPage()), 'hang');
+    mount(`/collections/${ID}?page=2`);
+    await screen.findByText('30 个作品位置 · 28 部已发布 · 95分钟');
+    await act(async () => refreshTick.bump());
+    expect(screen.getByRole('heading', { level: 1, name: '雨夜专辑' })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('正在整理声音…');
+    expect(screen.queryByRole('list')).toBeNull();
+  });
+
+  it('shows the service message of a collection that does not exist', async () => {
+    service.answer(`/api/collections/${ID}?`, fail(404, '没有找到这个合集。'));
+    mount(`/collections/${ID}`);
+    expect(await screen.findByRole('alert')).toHaveTextContent('没有找到这个合集。');
+    expect(screen.getByRole('heading', { level: 1, name: '声音合集' })).toBeInTheDocument();
+  });
+});
+
+describe('collection facts and the resume candidate', () => {
+  it.each([
+    [
+      { total: 12, summary: { coverUrl: null, availableCount: 10, durationMs: 5_730_000 } },
+      '12 个作品位置 · 10 部已发布 · 95分钟',
+    ],
+    [
+      { total: 4, summary: { coverUrl: null, availableCount: 1, durationMs: null } },
+      '4 个作品位置 · 1 部已发布 · 总时长未完整提供',
+    ],
+    [{ total: 3, summary: null }, '3 个作品位置 · 1 部已发布'],
+  ])('%o reads "%s"', (page, text) => {
+    const items = [
+      { videoId: 'a', available: true, video: null },
+      { videoId: 'b', available: false, video: null },
+    ];
+    expect(factsText({ ...page, items })).toBe(text);
+  });
+
+  it('is the newest available history entry among the playable works', () => {
+    const history = [
+      { videoId: 'outside', available: true },
+      { videoId: 'gone', available: false },
+      { videoId: 'inside', available: true },
+      { videoId: 'older', available: true },
+    ];
+    const playable = new Set(['gone', 'inside', 'older']);
+    expect(resumeCandidate(history, playable)?.videoId).toBe('inside');
+    expect(resumeCandidate(history, new Set())).toBeUndefined();
+    expect(resumeCandidate(undefined, playable)).toBeUndefined();
+    expect(resumeCandidate(history, undefined)).toBeUndefined();
+  });
+});
