@@ -1,18 +1,66 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { requirePlayer } from '../../player';
+import { PersonalClient, recordOf, useRefreshTick, useResource, useToken } from '../../service';
 import { LibraryGrid } from '../list/LibraryGrid';
 import { useLibraryListLoader } from '../list/LibraryListLoader';
 import { LibraryPager } from '../list/LibraryPager';
 import { ListStatus } from '../list/ListStatus';
-import { BACK_TO_COLLECTIONS, BACK_TO_CURRENT, COLLECTIONS_TITLE, NO_WORKS_ON_PAGE } from '../list/messages';
-import { type CollectionPage, factsText, readCollectionPage } from './model';
+import {
+  BACK_TO_COLLECTIONS,
+  BACK_TO_CURRENT,
+  COLLECTIONS_TITLE,
+  NO_WORKS_ON_PAGE,
+  RESUME_HEADING,
+  RESUME_LABEL,
+} from '../list/messages';
+import { type HistoryEntry, readHistoryEntries } from '../resume/history-entry';
+import { ResumeChoice } from '../resume/ResumeChoice';
+import { type CollectionPage, factsText, readCollectionPage, readPlayableIds, resumeCandidate } from './model';
 import '../list/list.css';
 
 /** The id of the work the player holds; draws again only when that changes. */
 function usePlayerWork(): string | null {
   const engine = requirePlayer();
   return useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().id ?? null);
+}
+
+/** The ids of the collection's playable works, read once per collection; none while unknown or failed. */
+function usePlayableIds(collectionPath: string): ReadonlySet<string> | undefined {
+  const resource = useResource([collectionPath], (signal) =>
+    PersonalClient(`${collectionPath}/playback-list`, null, signal).then(readPlayableIds),
+  );
+  return resource.status === 'ready' ? resource.data : undefined;
+}
+
+/** The account's most recent history entries; none for a guest or when the read fails. */
+function useRecentHistory(): HistoryEntry[] | undefined {
+  const token = useToken();
+  const tick = useRefreshTick();
+  const resource = useResource(
+    [tick],
+    token
+      ? (signal) =>
+          PersonalClient('/me/history?pageSize=24', token, signal).then((answer) =>
+            readHistoryEntries(recordOf(answer).items),
+          )
+      : null,
+  );
+  return token && resource.status === 'ready' ? resource.data : undefined;
+}
+
+function ResumeSection({ entry }: { entry: HistoryEntry }) {
+  return (
+    <section className="collection-page__resume" aria-label={RESUME_LABEL}>
+      <h2>{RESUME_HEADING}</h2>
+      {entry.video && (
+        <p className="library-page__line">
+          <Link to={`/videos/${encodeURIComponent(entry.videoId)}`}>{entry.video.title}</Link>
+        </p>
+      )}
+      <ResumeChoice entry={entry} />
+    </section>
+  );
 }
 
 function Cover({ url }: { url: string }) {
@@ -30,10 +78,19 @@ function Cover({ url }: { url: string }) {
   );
 }
 
-function PageContent({ page, playerWork }: { page: CollectionPage; playerWork: string | null }) {
+function PageContent({
+  page,
+  playerWork,
+  resume,
+}: {
+  page: CollectionPage;
+  playerWork: string | null;
+  resume: HistoryEntry | undefined;
+}) {
   const holdsOne = playerWork !== null && page.items.some((item) => item.videoId === playerWork);
   return (
     <>
+      {resume && <ResumeSection key={resume.videoId} entry={resume} />}
       {holdsOne && <Link to={`/videos/${encodeURIComponent(playerWork)}`}>{BACK_TO_CURRENT}</Link>}
       <p className="library-page__line">{factsText(page)}</p>
       {page.items.length > 0 ? (
@@ -58,6 +115,7 @@ export default function CollectionDetail() {
     read: readCollectionPage,
   });
   const playerWork = usePlayerWork();
+  const resume = resumeCandidate(useRecentHistory(), usePlayableIds(collectionPath));
   const page = list.data;
   // The heading and cover stay while the same collection reloads, instead of blinking away.
   const known = useRef<{ id: string; name: string; cover: string | null } | null>(null);
@@ -71,7 +129,7 @@ export default function CollectionDetail() {
       {cover && <Cover key={cover} url={cover} />}
       <h1 id="collection-title">{head?.name || COLLECTIONS_TITLE}</h1>
       <ListStatus busy={list.busy} error={list.error} retry={list.retry} />
-      {page && <PageContent page={page} playerWork={playerWork} />}
+      {page && <PageContent page={page} playerWork={playerWork} resume={resume} />}
     </section>
   );
 }

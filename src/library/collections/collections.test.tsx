@@ -6,7 +6,11 @@ import { refreshTick, sessionStore } from '../../service';
 import { fail, ok, type StubService, stubService } from '../downloads/test-service';
 import { factsText, resumeCandidate } from './model';
 
-const player = vi.hoisted(() => ({ id: null as string | null, listeners: new Set<() => void>() }));
+const player = vi.hoisted(() => ({
+  id: null as string | null,
+  listeners: new Set<() => void>(),
+  queues: [] as { id: string; resumePosition?: number }[][],
+}));
 vi.mock('../../player', () => ({
   requirePlayer: () => ({
     subscribe: (listener: () => void) => {
@@ -14,7 +18,11 @@ vi.mock('../../player', () => ({
       return () => player.listeners.delete(listener);
     },
     getSnapshot: () => ({ id: player.id }),
+    replaceQueue: (items: { id: string }[]) => {
+      player.queues.push(items);
+    },
   }),
+  createQueueItem: (_engine: unknown, id: string, title: string) => ({ id, title }),
 }));
 
 const { default: Collections } = await import('./Collections');
@@ -44,6 +52,7 @@ let service: StubService;
 beforeEach(() => {
   service = stubService();
   player.id = null;
+  player.queues = [];
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -134,6 +143,72 @@ describe('CollectionDetail', () => {
     mount(`/collections/${ID}`);
     expect(await screen.findByRole('alert')).toHaveTextContent('没有找到这个合集。');
     expect(screen.getByRole('heading', { level: 1, name: '声音合集' })).toBeInTheDocument();
+  });
+});
+
+describe('CollectionDetail resume section', () => {
+  const address = `/api/collections/${ID}?`;
+  const playbackList = `/api/collections/${ID}/playback-list`;
+  const history = '/api/me/history?pageSize=24';
+  const entry = (videoId: string, title: string, positionMs: number) => ({
+    videoId,
+    video: { id: videoId, title },
+    available: true,
+    positionMs,
+    durationMs: 600_000,
+    playedMs: positionMs,
+    versionChanged: false,
+    restartRecommended: false,
+    updatedAt: '2026-12-30T08:00:00.000Z',
+  });
+
+  beforeEach(() => {
+    service.answer(address, ok(collectionPage({ page: 1 })));
+    service.answer(
+      playbackList,
+      ok({
+        items: [
+          { videoId: WORK, available: true },
+          { videoId: 'gone', available: false },
+        ],
+      }),
+    );
+    service.answer(
+      history,
+      ok({ items: [entry('elsewhere', '别处的作品', 10_000), entry(WORK, '作品 2', 90_000)], total: 2 }),
+    );
+  });
+
+  const loaded = () => screen.findByText('30 个作品位置 · 28 部已发布 · 95分钟');
+
+  it('offers the newest history entry that belongs to the collection, and plays it from its position', async () => {
+    sessionStore.setSession('token-a');
+    service.answer(`/api/me/progress/${WORK}`, ok({ entry: entry(WORK, '作品 2', 90_000) }));
+    mount(`/collections/${ID}`);
+    const section = await screen.findByRole('region', { name: '合集最近播放' });
+    expect(within(section).getByRole('heading', { name: '继续上次作品' })).toBeInTheDocument();
+    expect(within(section).getByRole('link', { name: '作品 2' })).toHaveAttribute('href', `/videos/${WORK}`);
+    await userEvent.click(within(section).getByRole('button', { name: /继续播放/ }));
+    await vi.waitFor(() => expect(player.queues).toEqual([[{ id: WORK, title: '作品 2', resumePosition: 90 }]]));
+  });
+
+  it.each([
+    ['a guest', null, undefined],
+    ['an account whose history fails', 'token-a', () => service.answer(history, fail(500))],
+    ['a collection whose playback list fails', 'token-a', () => service.answer(playbackList, fail(500))],
+    [
+      'an account that played nothing of the collection',
+      'token-a',
+      () => service.answer(history, ok({ items: [entry('elsewhere', '别处的作品', 10_000)] })),
+    ],
+  ])('is absent for %s', async (_, token, arrange) => {
+    sessionStore.setSession(token);
+    arrange?.();
+    mount(`/collections/${ID}`);
+    await loaded();
+    await act(async () => {});
+    expect(screen.queryByRole('region', { name: '合集最近播放' })).toBeNull();
+    expect(service.requests.includes(`GET ${history}`)).toBe(token !== null);
   });
 });
 
