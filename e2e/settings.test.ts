@@ -73,7 +73,7 @@ describe.skipIf(!hasBrowser)('account settings', () => {
     await second.page.context().close();
   });
 
-  it('a new nickname is kept, and signing out everywhere ends every sign-in', async () => {
+  it('a new nickname shows in the personal space, and signing out everywhere ends every sign-in', async () => {
     const here = await signedInTab(rig.browser, rig.service.url);
     const elsewhere = await signedInTab(rig.browser, rig.service.url);
     const { page } = here;
@@ -84,8 +84,10 @@ describe.skipIf(!hasBrowser)('account settings', () => {
     await page.getByRole('button', { name: '保存资料' }).click();
     await page.getByRole('status').filter({ hasText: '设置已保存。' }).waitFor(POLL);
 
-    await page.reload();
-    await expect.poll(() => page.getByLabel('昵称', { exact: true }).inputValue(), POLL).toBe('雨声收藏家');
+    await page.getByRole('link', { name: '返回设置' }).click();
+    await page.getByRole('link', { name: '返回我的' }).click();
+    await page.waitForURL((url) => url.pathname === '/me');
+    await page.getByRole('heading', { name: '雨声收藏家', level: 2 }).waitFor(POLL);
 
     await page.goto(`${rig.service.url}/me/settings#account-security`);
     await page.getByRole('heading', { name: '账号安全' }).waitFor(POLL);

@@ -238,6 +238,28 @@ describe('account closure', () => {
     expect((await service.call('/api/me/account', { token })).status).toBe(200);
   });
 
+  it('refuses while an order awaits payment', async () => {
+    const token = await service.signIn('listener');
+    const db = service.service.deps?.db;
+    const now = Date.now();
+    db?.prepare(
+      `INSERT INTO payment_orders (id, order_no, user_id, request_id, product_id, channel, tier, period_months,
+         amount_minor, upgrade, status, created_at, expires_at)
+       VALUES (?, 'V1', ?, ?, 'vip-1m', 'WEB', 'VIP', 1, 1500, 0, 'PENDING', ?, ?)`,
+    ).run(randomUUID(), demoUserId('listener'), randomUUID(), now, now + 3600_000);
+    const preview = (await service.call('/api/me/account/closure', { token })).body.data;
+    expect(preview.pendingOrders).toBe(1);
+    const refused = await close(token, {
+      version: preview.version,
+      password: 'velvoa-demo',
+      confirmation: '注销账号',
+      forfeitMembership: true,
+    });
+    expect(refused.status).toBe(409);
+    expect(refused.body.code).toBe('CLOSURE_PENDING');
+    expect((await service.call('/api/me/account', { token })).status).toBe(200);
+  });
+
   it('ends every sign-in, clears the personal data and the account cannot sign in again', async () => {
     const token = await service.signIn('vip');
     const elsewhere = await service.signIn('vip');
