@@ -6,7 +6,9 @@ import { renderFrame, stubService } from './test-frame';
 /** The service's health answer as usual, and `apk` for the package's HEAD request. */
 function servePackage(apk: () => Promise<Response>) {
   const service = stubService();
-  const fetchMock = vi.fn((input: RequestInfo | URL) => (String(input) === APK_PATH ? apk() : service(input)));
+  const fetchMock = vi.fn((input: RequestInfo | URL, _init?: RequestInit) =>
+    String(input) === APK_PATH ? apk() : service(input),
+  );
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
 }
