@@ -55,7 +55,8 @@ const unitOk = run('unit and service tests', bin('vitest'), [
 if (!tally(unitJson) && !unitOk) counts.failed += 1;
 ok &&= unitOk;
 
-if (!run('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+// The demo build: its payment links may point at the demo service's local sandbox.
+if (!run('build', bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'])) {
   ok = false;
   counts.failed += 1;
 } else {

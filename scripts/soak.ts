@@ -45,6 +45,27 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, wha
   }
 }
 
+/** Moves the media element to `to` and waits for the seek to finish (3 s at most). */
+const seek = (page: Page, to: number) =>
+  page.evaluate(async (target) => {
+    const video = document.querySelector('video');
+    if (!video) return 0;
+    video.currentTime = target;
+    await new Promise<void>((resolve) => {
+      if (!video.seeking) resolve();
+      video.addEventListener('seeked', () => resolve(), { once: true });
+      setTimeout(resolve, 3000);
+    });
+    return video.currentTime;
+  }, to);
+
+const bufferedEnd = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('video');
+    if (!video || video.buffered.length === 0) return { end: 0, duration: 0 };
+    return { end: video.buffered.end(video.buffered.length - 1), duration: video.duration };
+  });
+
 const player = (page: Page) =>
   page.evaluate(() => {
     const section = document.querySelector<HTMLElement>('section.global-player');
@@ -63,13 +84,14 @@ async function watchOutbox(context: BrowserContext, staged: Map<string, StagedEv
       staged.set(`${streamId}#${sequence}`, { streamId, sequence, positionMs });
     }
   });
-  await context.addInitScript((prefix) => {
+  // Plain text: the page runs it as it is, without the helpers a compiler would add.
+  await context.addInitScript(`{
     const write = Storage.prototype.setItem;
-    Storage.prototype.setItem = function setItem(this: Storage, key: string, value: string) {
-      if (key.startsWith(prefix)) (window as unknown as { __soakOutbox(text: string): void }).__soakOutbox(value);
+    Storage.prototype.setItem = function (key, value) {
+      if (String(key).startsWith(${JSON.stringify(OUTBOX_PREFIX)})) window.__soakOutbox(String(value));
       return write.call(this, key, value);
     };
-  }, OUTBOX_PREFIX);
+  }`);
 }
 
 async function main() {
@@ -82,11 +104,26 @@ async function main() {
     const { token, userId } = await signIn(service.url, 'vip');
     const context = await browser.newContext();
     await context.addInitScript(
-      ([value, id]) => sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id })),
+      ([value, id]) => {
+        try {
+          sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
+        } catch {
+          // the browser's own error page of an offline reload has no storage
+        }
+      },
       [token, userId],
     );
     await watchOutbox(context, staged);
     const page = await context.newPage();
+    if (process.env.SOAK_DEBUG) {
+      page.on('request', (request) => {
+        if (request.url().includes('/me/progress/') && request.method() === 'PUT')
+          console.log('  PUT', request.postData());
+      });
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) console.log('  page', frame.url());
+      });
+    }
     const work = demoWorkIds.publicHls;
     const dock = page.locator('section.global-player');
     const pause = async () => {
@@ -112,29 +149,27 @@ async function main() {
         (state) => state.state === '正在播放',
         'playback',
       );
+      // The clips are short: a run that got far starts again near the beginning, while online.
+      if ((await player(page)).time > 12) await seek(page, 2 + (cycle % 3));
       const from = (await player(page)).time;
       await until(
         () => player(page),
         (state) => state.time > from + 2,
         'two seconds of playing',
       );
+      // Everything the offline part seeks to is already buffered, so each seek lands.
+      await until(
+        () => bufferedEnd(page),
+        ({ end, duration }) => end >= Math.min(duration - 0.5, from + 9),
+        'the buffer ahead',
+      );
 
       await context.setOffline(true);
       // A seek while playing, then a pause and a seek while paused, all while offline.
-      const target = 2 + ((cycle * 7) % 11);
-      await page.evaluate((to) => {
-        const video = document.querySelector('video');
-        if (video) video.currentTime = to;
-      }, target);
+      await seek(page, (await player(page)).time + 1 + (cycle % 3));
       await sleep(1200);
       await pause();
-      await page.evaluate(
-        (to) => {
-          const video = document.querySelector('video');
-          if (video) video.currentTime = to;
-        },
-        target + 0.5 + (cycle % 3),
-      );
+      await seek(page, (await player(page)).time + 0.5 + (cycle % 2));
       await sleep(600);
       stoppedAt = (await player(page)).time;
 
@@ -185,6 +220,8 @@ async function main() {
     for (const row of log) outcomes.set(row.outcome, (outcomes.get(row.outcome) ?? 0) + 1);
     const error = entry ? Math.abs(entry.positionMs / 1000 - stoppedAt) : Number.POSITIVE_INFINITY;
 
+    if (process.env.SOAK_DEBUG)
+      for (const row of log) console.log(`  ${row.streamId} #${row.sequence} ${row.positionMs} ${row.outcome}`);
     console.log('\nListening history soak');
     console.log(`  cycles                              ${CYCLES}`);
     console.log(`  streams                             ${last.size}`);

@@ -23,10 +23,12 @@ import { downloadRoutes } from './routes/downloads';
 import { emailRoutes } from './routes/email';
 import { favoriteRoutes } from './routes/favorites';
 import { historyRoutes } from './routes/history';
+import { createSandbox, paymentRoutes } from './routes/payments';
 import { playbackDeliverable, playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
+import { createSandboxServer } from './sandbox';
 import { ensureDemoAccounts, seedCatalog } from './seed';
 import { documentHeaders, serveClient } from './static';
 
@@ -52,6 +54,7 @@ function buildRouter(deps: Deps): Router {
   favoriteRoutes(router, deps);
   discussionRoutes(router, deps);
   downloadRoutes(router, deps);
+  paymentRoutes(router, deps);
   seoRoutes(router, deps);
   if (deps.config.testMode) testRoutes(router, deps);
   return router;
@@ -139,7 +142,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
         keepLatest: config.testMode,
       }),
       cdnPort: null,
+      sandbox: null,
+      sandboxPort: null,
     };
+    if (config.payments.sandbox) deps.sandbox = createSandbox(deps);
     router = buildRouter(deps);
   }
 
@@ -216,6 +222,13 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     cdnUrl = `${config.cdn.tls ? 'https' : 'http'}://${ownHost}:${shared.cdnPort}`;
   }
 
+  let sandbox: Server | null = null;
+  if (deps?.sandbox) {
+    sandbox = await createSandboxServer(deps.sandbox, serverOptions(config), hosts);
+    limitConnections(sandbox, config);
+    deps.sandboxPort = await listen(sandbox, config.payments.sandboxPort, config.host);
+  }
+
   const port = await listen(server, config.port, config.host);
   // used challenges, ended playback and old landing reports would otherwise pile up for ever
   let pruning: NodeJS.Timeout | undefined;
@@ -241,7 +254,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     stop() {
       stopped ??= (async () => {
         clearInterval(pruning);
-        await Promise.all([closeServer(server), cdn ? closeServer(cdn) : Promise.resolve()]);
+        await Promise.all([server, cdn, sandbox].map((s) => (s ? closeServer(s) : Promise.resolve())));
         // Mail already accepted is delivered (or fails) before the data closes.
         await deps?.mailer.close();
         db?.close();

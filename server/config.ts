@@ -54,6 +54,15 @@ export interface ServiceConfig {
     urlTtlMs: number;
     secret: string;
   };
+  payments: {
+    /** The local payment sandbox: an https page that stands in for the provider's gateway. */
+    sandbox: boolean;
+    sandboxPort: number;
+    /** How long an unpaid order stays open. */
+    orderTtlMs: number;
+    /** Key of the provider's signed notifications. */
+    notifySecret: string;
+  };
   faults: Fault[];
 }
 
@@ -146,6 +155,12 @@ export function readConfig(env: Env = process.env): ServiceConfig {
       urlTtlMs: integer(env, 'VELVOA_CDN_URL_TTL_MS', 120_000, 1000, 24 * 3600_000),
       // A fresh secret per start is fine: signed addresses live for minutes.
       secret: env.VELVOA_CDN_SECRET || randomBytes(32).toString('hex'),
+    },
+    payments: {
+      sandbox: flag(env, 'VELVOA_PAYMENT_SANDBOX', true),
+      sandboxPort: integer(env, 'VELVOA_PAYMENT_SANDBOX_PORT', 0, 0, 65535),
+      orderTtlMs: integer(env, 'VELVOA_ORDER_TTL_MS', 15 * 60_000, 1000, 24 * 3600_000),
+      notifySecret: env.VELVOA_PAYMENT_NOTIFY_SECRET || randomBytes(32).toString('hex'),
     },
     // Faults are a test-mode tool only; a normal start ignores the setting.
     faults: testMode && env.VELVOA_FAULTS ? startFaults(env.VELVOA_FAULTS) : [],

@@ -312,6 +312,31 @@ const migrations: string[] = [
   DROP INDEX videos_category;
   CREATE INDEX videos_listed_category ON videos (status, published_at, category_id);
   `,
+  `
+  -- the months a grant was bought for, so an upgrade can price its remaining share
+  ALTER TABLE membership_grants ADD COLUMN period_months INTEGER;
+  CREATE TABLE payment_orders (
+    id TEXT PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    request_id TEXT NOT NULL,
+    product_id TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    tier TEXT NOT NULL CHECK (tier IN ('VIP', 'SVIP')),
+    period_months INTEGER NOT NULL,
+    amount_minor INTEGER NOT NULL,
+    upgrade INTEGER NOT NULL,
+    upgrade_expires_at INTEGER,
+    status TEXT NOT NULL CHECK (status IN ('PENDING', 'PAID', 'CLOSED', 'REFUNDED')),
+    trade_no TEXT,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    closed_at INTEGER,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX payment_orders_user ON payment_orders (user_id, created_at);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
@@ -355,6 +380,7 @@ export const TABLES = [
   'email_tokens',
   'mail_requests',
   'account_sessions',
+  'payment_orders',
   'membership_grants',
   'favorites',
   'users',

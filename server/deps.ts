@@ -5,6 +5,7 @@ import type { FaultList } from './faults';
 import type { Mailer } from './mail';
 import type { MediaLibrary } from './media';
 import type { RateLimits } from './rate-limit';
+import type { PaymentSandbox } from './sandbox';
 
 /** The service clock. Test mode may move it forward to reach deadlines without waiting. */
 export class Clock {
@@ -32,4 +33,7 @@ export interface Deps {
   hosts: ReadonlySet<string>;
   mailer: Mailer;
   cdnPort: number | null;
+  /** The local payment gateway and its https port, or null when it is off. */
+  sandbox: PaymentSandbox | null;
+  sandboxPort: number | null;
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoWorkIds, workId } from './catalog-data';
+import { MAX_FAVORITES } from './routes/favorites';
+import { demoUserId } from './seed';
 import { startTestService, type TestService } from './test-support';
 
 let service: TestService;
@@ -91,5 +93,22 @@ describe('favorites', () => {
     for (const query of ['?page=0', '?pageSize=61', '?page=x']) {
       expect((await service.call(`/api/me/favorites${query}`, { token: svip })).status, query).toBe(400);
     }
+  });
+
+  it('keeps an account below its limit, while saved works still answer saved', async () => {
+    const db = service.service.deps?.db;
+    if (!db) throw new Error('the test service runs its own database');
+    const listener = await service.signIn('listener');
+    const insert = db.prepare('INSERT INTO favorites (user_id, video_id, created_at) VALUES (?, ?, 0)');
+    const have = (await list(listener)).total;
+    db.transaction(() => {
+      for (let n = have; n < MAX_FAVORITES; n += 1) {
+        insert.run(demoUserId('listener'), `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`);
+      }
+    })();
+    const full = await state('PUT', demoWorkIds.memberHls, listener);
+    expect([full.status, full.body.code]).toEqual([409, 'FAVORITES_FULL']);
+    expect(full.body.error).toBe('收藏最多 1000 部，请先移除一些再收藏。');
+    expect((await state('PUT', demoWorkIds.publicHls, listener)).body.data).toEqual({ saved: true });
   });
 });

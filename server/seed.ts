@@ -120,7 +120,7 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
     VALUES (?, ?, ?, ?, NULL, 'ACTIVE', 1, ?, 1, 1, ?)`);
   const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const insertGrant = db.prepare(
-    'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at, period_months) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertFavorite = db.prepare('INSERT INTO favorites (user_id, video_id, created_at) VALUES (?, ?, ?)');
 
@@ -135,7 +135,15 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
     db.transaction(() => {
       insertUser.run(id, account.username, hash, account.nickname, account.analytics ? 1 : 0, now - 200 * DAY);
       const grant = (n: number, tier: 'VIP' | 'SVIP', starts: number, ends: number) =>
-        insertGrant.run(stableId(`grant:${account.username}:${n}`), id, tier, starts, ends);
+        insertGrant.run(
+          stableId(`grant:${account.username}:${n}`),
+          id,
+          tier,
+          starts,
+          ends,
+          // bought as a year, or as a month when shorter
+          ends - starts >= 300 * DAY ? 12 : 1,
+        );
       if (account.tier === 'FREE') {
         // an old grant that ran out: listed by the service, ignored by the client
         grant(1, 'VIP', now - 120 * DAY, now - 90 * DAY);

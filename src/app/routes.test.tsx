@@ -26,7 +26,8 @@ describe('route table', () => {
     async (path) => {
       const { router } = renderFrame(['/no/such/page', path], { index: 1 });
       await vi.waitFor(() => expect(router.state.location.pathname).toBe('/me'));
-      expect(await screen.findByRole('heading', { level: 1 })).toBeInTheDocument();
+      // the first visit loads the personal space's module, which a busy machine may take a while to do
+      expect(await screen.findByRole('heading', { level: 1 }, { timeout: 5000 })).toBeInTheDocument();
       await act(() => router.navigate(-1));
       expect(router.state.location.pathname).toBe('/no/such/page');
     },

@@ -1,11 +1,11 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
+import { MembershipCentre } from '../account/membership/MembershipCentre';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
-import { ComingSoon } from './ComingSoon';
 import { NotFoundPage } from './NotFoundPage';
 import { RouteError } from './RouteError';
 import './status-screens.css';
@@ -89,8 +89,6 @@ function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScr
     </Suspense>
   );
 }
-
-const MembershipCentre = () => <ComingSoon title="会员中心" />;
 
 /** The membership centre starts afresh for every account, so nothing of the last one lingers. */
 function MembershipRoute() {

@@ -1,5 +1,6 @@
 import { Link } from 'react-router';
 import { ResumePrompt } from '../../library';
+import { AccountSummary } from '../membership/AccountSummary';
 
 const Chevron = () => (
   <span className="personal-links__chevron" aria-hidden="true">
@@ -7,15 +8,11 @@ const Chevron = () => (
   </span>
 );
 
-/** Where the compact account summary stands; rebuilt by its key on every token and tick. */
-function AccountSummaryPlace() {
-  return <p className="personal-space__pending">账号资料与会员状态将在这里显示。</p>;
-}
-
 export function SignedInView({ token, tick }: { token: string; tick: number }) {
   return (
     <div className="personal-space">
-      <AccountSummaryPlace key={`${token}:${tick}`} />
+      {/* rebuilt by its key on every token and tick */}
+      <AccountSummary key={`${token}:${tick}`} token={token} />
       <nav className="personal-links" aria-label="我的内容库">
         <Link to="/me/favorites">
           我的收藏

@@ -150,6 +150,20 @@ function open(id = ID, state?: unknown) {
 }
 
 describe('WorkPage', () => {
+  it('offers the favorite action: a guest signs in with the favorite intent, an account sees its state', async () => {
+    answer(`/api/videos/${ID}`, ok(detail()));
+    const { unmount } = open();
+    const link = await screen.findByRole('link', { name: '登录收藏作品 ↗' });
+    expect(link.getAttribute('href')).toContain('intent=favorite');
+    unmount();
+
+    sessionStore.setSession('token-a');
+    answer(`/api/me/favorites/${ID}`, ok({ saved: true }));
+    open();
+    expect(await screen.findByRole('button', { name: '取消收藏' })).toBeEnabled();
+    expect(screen.queryByText('收藏功能即将开放。')).toBeNull();
+  });
+
   it('shows the work and stages it paused in the player', async () => {
     answer(`/api/videos/${ID}`, ok(detail()));
     const { container } = open();
