@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { type DemoAccountName, demoWorkIds, signIn, telemetryEvents } from './service';
+import { clearFaults, type DemoAccountName, demoWorkIds, setFaults, signIn, telemetryEvents } from './service';
 
 const POLL = { timeout: 20000, interval: 200 };
 const WORK = demoWorkIds.publicHls;
@@ -108,6 +108,39 @@ describe.skipIf(!hasBrowser)('usage telemetry in the browser', () => {
     await page.waitForTimeout(SEND_TICK_MS + 1000);
     expect(posts).toEqual([]);
     expect(await arrivedFor('listener')).toEqual([]);
+    await context.close();
+  });
+
+  it('switching consent off in the settings stops sending at once, also what was waiting', async () => {
+    const { context, page, posts } = await signedIn(rig.browser, rig.service.url, 'svip');
+    // Batches fail for now, so the events of the way to the settings are still waiting when it is saved.
+    await setFaults(rig.service.url, [{ path: '/api/me/telemetry', method: 'POST', status: 503 }]);
+    try {
+      await page.goto(`${rig.service.url}/`);
+      const header = page.getByRole('banner');
+      await header.getByRole('link', { name: '会员', exact: true }).click();
+      await page.waitForURL('**/membership');
+      await expect.poll(() => posts.flatMap((post) => post.kinds), POLL).toContain('VIEW_MEMBERSHIP');
+      await header.getByRole('link', { name: '我的', exact: true }).click();
+      await page.getByRole('link', { name: '设置', exact: true }).click();
+      await page.getByRole('link', { name: '隐私设置' }).click();
+      const consent = page.getByRole('checkbox', { name: '允许本站基础使用统计（默认关闭）' });
+      await expect.poll(() => consent.isChecked(), POLL).toBe(true);
+      await consent.uncheck();
+      await page.getByRole('button', { name: '保存隐私统计偏好' }).click();
+      await page.getByRole('status').filter({ hasText: '设置已保存。' }).waitFor({ timeout: 15000 });
+    } finally {
+      await clearFaults(rig.service.url);
+    }
+    const sentBefore = posts.length;
+
+    await page.getByRole('banner').getByRole('link', { name: '会员', exact: true }).click();
+    await page.waitForURL('**/membership');
+    await page.getByRole('banner').getByRole('link', { name: '首页', exact: true }).click();
+    await page.waitForURL(`${rig.service.url}/`);
+    await page.waitForTimeout(SEND_TICK_MS + 1000);
+    expect(posts.length).toBe(sentBefore);
+    expect(await arrivedFor('svip')).toEqual([]);
     await context.close();
   });
 });

@@ -23,11 +23,18 @@ const arrived = async () =>
     )
   ).body.data;
 
-/** Moves an account's consent the way a settings save does: a new epoch with the new flag. */
-const setConsent = (username: string, enabled: boolean) =>
-  service.service.deps?.db
-    .prepare('UPDATE users SET analytics_enabled = ?, analytics_epoch = analytics_epoch + 1 WHERE username = ?')
-    .run(enabled ? 1 : 0, username);
+/** Saves the account's consent through its own settings endpoint, as the settings page does. */
+async function setConsent(token: string, analyticsEnabled: boolean) {
+  const { body } = await service.call('/api/me/account', { token });
+  const { version, nickname, avatar, updateNotices } = body.data;
+  const saved = await service.call('/api/me/account', {
+    method: 'PUT',
+    token,
+    body: { version, nickname, avatar, updateNotices, analyticsEnabled },
+  });
+  expect(saved.status).toBe(200);
+  return saved.body.data.analyticsEpoch as number;
+}
 
 describe('telemetry events', () => {
   it('keeps the events of consenting accounts in the order they arrived, per account and epoch', async () => {
@@ -46,12 +53,15 @@ describe('telemetry events', () => {
 
   it('refuses batches after consent is withdrawn, and those of the old epoch once it is given again', async () => {
     const vip = await service.signIn('vip');
-    setConsent('vip', false);
-    expect((await post(vip, [event('VIEW_HOME')], 2)).body.data).toEqual({ enabled: false, accepted: 0 });
-    setConsent('vip', true);
-    expect((await post(vip, [event('VIEW_HOME')], 2)).body.data).toEqual({ enabled: false, accepted: 0 });
-    expect((await post(vip, [event('VIEW_SEARCH')], 3)).body.data).toEqual({ enabled: true, accepted: 1 });
-    expect(await arrived()).toEqual([expect.objectContaining({ kind: 'VIEW_SEARCH', epoch: 3 })]);
+    const off = await setConsent(vip, false);
+    expect((await post(vip, [event('VIEW_HOME')], off)).body.data).toEqual({ enabled: false, accepted: 0 });
+    const on = await setConsent(vip, true);
+    expect(on).toBeGreaterThan(off);
+    for (const epoch of [1, off, on + 1]) {
+      expect((await post(vip, [event('VIEW_HOME')], epoch)).body.data).toEqual({ enabled: false, accepted: 0 });
+    }
+    expect((await post(vip, [event('VIEW_SEARCH')], on)).body.data).toEqual({ enabled: true, accepted: 1 });
+    expect(await arrived()).toEqual([expect.objectContaining({ kind: 'VIEW_SEARCH', epoch: on })]);
   });
 
   it('asks for a sign-in, and holds back one account posting far faster than a client does', async () => {
