@@ -4,6 +4,7 @@ import { MembershipCentre } from '../account/membership/MembershipCentre';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
+import { loadPlayerKitsAhead } from '../player';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
@@ -46,9 +47,6 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading: string
   };
 };
 
-const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
-  import('./pending-screens').then((m) => ({ default: pick(m) }));
-
 const browse = () => import('../catalog/browse/BrowsePage');
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
@@ -61,10 +59,7 @@ export const screens = {
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
   collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
-  settings: screen(
-    pending((m) => m.SettingsScreen),
-    '正在打开设置…',
-  ),
+  settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
   favorites: screen(() => import('../library/favorites/Favorites'), '正在打开收藏…'),
   history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
@@ -122,17 +117,24 @@ function PrefetchOnIntent() {
   return null;
 }
 
-const page = (path: string, lazyScreen: LazyScreen): RouteObject => ({
+/** Draws a screen; `ahead` starts what the screen will need next as its route opens. */
+function Page({ screen, ahead }: { screen: LazyScreen; ahead: (() => void) | undefined }) {
+  useEffect(() => ahead?.(), [ahead]);
+  return <Lazy screen={screen} />;
+}
+
+const page = (path: string, lazyScreen: LazyScreen, ahead?: () => void): RouteObject => ({
   path,
-  element: <Lazy screen={lazyScreen} />,
-  handle: { screen: lazyScreen },
+  element: <Page screen={lazyScreen} ahead={ahead} />,
+  handle: { screen: lazyScreen, ahead },
 });
 
-/** Starts loading the lazy screen that `pathname` opens, if any; never rejects. */
+/** Starts loading the lazy screen that `pathname` opens, if any, and what it needs next; never rejects. */
 export function preloadScreenFor(routes: RouteObject[], pathname: string): Promise<unknown> {
   const route = matchRoutes(routes, pathname)?.at(-1)?.route;
-  const lazyScreen = (route?.handle as { screen?: LazyScreen } | undefined)?.screen;
-  return lazyScreen ? lazyScreen.preload().catch(() => undefined) : Promise.resolve();
+  const handle = route?.handle as { screen?: LazyScreen; ahead?: () => void } | undefined;
+  handle?.ahead?.();
+  return handle?.screen ? handle.screen.preload().catch(() => undefined) : Promise.resolve();
 }
 
 /** The route table; the router picks the most specific match. */
@@ -155,7 +157,8 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
             { index: true, element: <HomePage resumeArea={<HomeResumeArea />} /> },
             page('browse', screens.browse),
             page('videos', screens.videos),
-            page('videos/:id', screens.work),
+            // inside the phone shell the shell plays, without either kit
+            page('videos/:id', screens.work, inShell ? undefined : loadPlayerKitsAhead),
             page('collections', screens.collections),
             page('collections/:id', screens.collection),
             { path: 'membership', element: <MembershipRoute /> },
