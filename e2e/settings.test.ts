@@ -101,7 +101,9 @@ describe.skipIf(!hasBrowser)('account settings', () => {
     const preview = page.getByRole('img', { name: '头像预览' });
     await preview.waitFor(POLL);
     expect(await preview.evaluate((img: HTMLImageElement) => img.src.startsWith('data:image/jpeg;base64,'))).toBe(true);
-    expect(await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([192, 192]);
+    expect(await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      192, 192,
+    ]);
     await page.getByRole('button', { name: '保存资料' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: '设置已保存。' }).waitFor(POLL);
