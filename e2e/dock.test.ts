@@ -126,7 +126,8 @@ describe.skipIf(!hasBrowser)('the dock during playback', () => {
       const bigPlay = () => page.locator('.art-state').evaluate((button) => Number(getComputedStyle(button).opacity));
       await expect.poll(bigPlay, POLL).toBe(0);
       // clicks on the picture and its play button lead nowhere quietly: no rejected start escapes
-      await page.locator('.art-video').click({ position: { x: 40, y: 40 } });
+      // below the top bar, on the picture itself
+      await page.locator('.art-video').click({ position: { x: 40, y: 120 } });
       expect((await media(page)).paused).toBe(true);
       await page.locator('.art-control-playAndPause').click();
       await clearFaults(service.url);

@@ -85,7 +85,7 @@ describe.skipIf(!hasBrowser)('page frame in the browser', () => {
     const page = await rig.browser.newPage({ viewport: { width: 1200, height: 800 } });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/pending-screens-*.js', async (route) => {
+    await page.route('**/assets/Collections-*.js', async (route) => {
       await held;
       await route.continue();
     });

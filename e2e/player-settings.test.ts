@@ -106,4 +106,58 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await context.close();
     }
   });
+
+  it('on a wide screen the keys seek, pause and toggle fullscreen, and the volume they set survives a reload', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await playWork(page, rig.service.url, demoWorkIds.publicMp4);
+      const area = page.getByRole('group', { name: '视频播放区域' });
+      await area.focus();
+      await expect.poll(async () => (await media(page)).time, POLL).toBeGreaterThan(1);
+      const start = (await media(page)).time;
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(async () => (await media(page)).time, POLL).toBeGreaterThan(start + 4);
+      const ahead = (await media(page)).time;
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(async () => (await media(page)).time, POLL).toBeLessThan(ahead - 3);
+
+      await page.keyboard.press('Space');
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('已暂停');
+      await page.keyboard.press('Space');
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+
+      const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+      await page.keyboard.press('f');
+      await expect.poll(fullscreen, POLL).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(fullscreen, POLL).toBe(false);
+      await page.keyboard.press('F');
+      await expect.poll(fullscreen, POLL).toBe(true);
+      await page.keyboard.press('f');
+      await expect.poll(fullscreen, POLL).toBe(false);
+
+      // The small menu of wide screens, and the keys help inside it.
+      await area.hover();
+      await page.getByRole('button', { name: '播放设置', exact: true }).click();
+      const menu = page.getByRole('dialog', { name: '播放设置' });
+      expect(await menu.getByRole('button').allTextContents()).toEqual(['画面比例：适应', '快捷键']);
+      await menu.getByRole('button', { name: '快捷键' }).click();
+      expect(await menu.textContent()).toContain('空格 播放/暂停');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => menu.isHidden(), POLL).toBe(true);
+
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.9, 5);
+      await page.keyboard.press('m');
+      await expect.poll(async () => (await media(page)).muted, POLL).toBe(true);
+      await page.reload();
+      await page.locator('section.global-player video').waitFor({ state: 'attached', timeout: 15000 });
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.9, 5);
+      expect((await media(page)).muted).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -26,6 +26,7 @@ import { historyRoutes } from './routes/history';
 import { createSandbox, paymentRoutes } from './routes/payments';
 import { playbackDeliverable, playbackRoutes } from './routes/playback';
 import { seoRoutes } from './routes/seo';
+import { settingsRoutes } from './routes/settings';
 import { telemetryRoutes } from './routes/telemetry';
 import { testRoutes } from './routes/test-mode';
 import { createSandboxServer } from './sandbox';
@@ -47,6 +48,7 @@ function buildRouter(deps: Deps): Router {
   catalogRoutes(router, deps);
   collectionRoutes(router, deps);
   accountRoutes(router, deps);
+  settingsRoutes(router, deps);
   emailRoutes(router, deps);
   playbackRoutes(router, deps);
   telemetryRoutes(router, deps);

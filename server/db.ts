@@ -337,6 +337,26 @@ const migrations: string[] = [
   );
   CREATE INDEX payment_orders_user ON payment_orders (user_id, created_at);
   `,
+  `
+  -- Notices list works published after notices_since (when they were turned on) and after the
+  -- last "mark all read". closed_at marks an account that was closed and anonymised.
+  ALTER TABLE users ADD COLUMN notices_since INTEGER;
+  ALTER TABLE users ADD COLUMN notices_read_at INTEGER;
+  ALTER TABLE users ADD COLUMN closed_at INTEGER;
+  CREATE TABLE account_feedback (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    category TEXT NOT NULL CHECK (category IN ('GENERAL', 'BUG', 'CONTENT')),
+    message TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('OPEN', 'ANSWERED')),
+    response TEXT NOT NULL DEFAULT '',
+    request_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX account_feedback_author ON account_feedback (user_id, created_at);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
@@ -379,6 +399,7 @@ export const TABLES = [
   'challenges',
   'email_tokens',
   'mail_requests',
+  'account_feedback',
   'account_sessions',
   'payment_orders',
   'membership_grants',

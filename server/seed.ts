@@ -113,11 +113,12 @@ export function seedCatalog(db: Db, now: number, mp4Length: Mp4Length = () => nu
  * password printed at start is always the one that works.
  */
 export async function ensureDemoAccounts(db: Db, password: string, now: number) {
-  const findUser = db.prepare('SELECT password_hash AS hash FROM users WHERE id = ?');
+  const findUser = db.prepare('SELECT password_hash AS hash, closed_at AS closedAt FROM users WHERE id = ?');
+  // Notices count from ten days back, so the newest works wait as unread notices.
   const insertUser = db.prepare(`
     INSERT INTO users (id, username, password_hash, nickname, avatar, status, update_notices,
-      analytics_enabled, analytics_epoch, version, created_at)
-    VALUES (?, ?, ?, ?, NULL, 'ACTIVE', 1, ?, 1, 1, ?)`);
+      analytics_enabled, analytics_epoch, version, created_at, notices_since)
+    VALUES (?, ?, ?, ?, NULL, 'ACTIVE', 1, ?, 1, 1, ?, ?)`);
   const updatePassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const insertGrant = db.prepare(
     'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at, period_months) VALUES (?, ?, ?, ?, ?, ?)',
@@ -126,14 +127,26 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
 
   for (const account of demoAccounts) {
     const id = demoUserId(account.username);
-    const existing = findUser.get(id) as { hash: string } | undefined;
+    const existing = findUser.get(id) as { hash: string; closedAt: number | null } | undefined;
+    // A closed demo account stays closed: it never gets a password again.
+    if (existing?.closedAt) continue;
     if (existing) {
       if (!(await verifyPassword(password, existing.hash))) updatePassword.run(await hashPassword(password), id);
+      seedFeedback(db, id, account.username, now);
       continue;
     }
     const hash = await hashPassword(password);
     db.transaction(() => {
-      insertUser.run(id, account.username, hash, account.nickname, account.analytics ? 1 : 0, now - 200 * DAY);
+      insertUser.run(
+        id,
+        account.username,
+        hash,
+        account.nickname,
+        account.analytics ? 1 : 0,
+        now - 200 * DAY,
+        now - 10 * DAY,
+      );
+      seedFeedback(db, id, account.username, now);
       const grant = (n: number, tier: 'VIP' | 'SVIP', starts: number, ends: number) =>
         insertGrant.run(
           stableId(`grant:${account.username}:${n}`),
@@ -158,4 +171,21 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
       });
     })();
   }
+}
+
+/** One answered feedback per demo account, so the owner's replies show from the start. */
+function seedFeedback(db: Db, userId: string, username: string, now: number) {
+  db.prepare(
+    `INSERT OR IGNORE INTO account_feedback
+       (id, user_id, category, message, status, response, request_id, created_at, answered_at)
+     VALUES (?, ?, 'GENERAL', ?, 'ANSWERED', ?, ?, ?, ?)`,
+  ).run(
+    stableId(`feedback:${username}`),
+    userId,
+    '希望睡眠定时结束时声音能慢慢变小。',
+    '谢谢建议！定时结束前会逐渐降低音量，可在播放设置里开关淡出。',
+    stableId(`feedback-request:${username}`),
+    now - 3 * DAY,
+    now - 2 * DAY,
+  );
 }

@@ -46,9 +46,6 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading: string
   };
 };
 
-const pending = (pick: (m: typeof import('./pending-screens')) => ComponentType) => () =>
-  import('./pending-screens').then((m) => ({ default: pick(m) }));
-
 const browse = () => import('../catalog/browse/BrowsePage');
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
@@ -61,10 +58,7 @@ export const screens = {
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
   collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
-  settings: screen(
-    pending((m) => m.SettingsScreen),
-    '正在打开设置…',
-  ),
+  settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
   favorites: screen(() => import('../library/favorites/Favorites'), '正在打开收藏…'),
   history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),

@@ -49,7 +49,7 @@ const fake = vi.hoisted(() => {
 vi.mock('../../shell', async () => {
   const { FakeNativeShell } = await import('../../shell/fake-shell');
   fake.shell = new FakeNativeShell();
-  return { IN_SHELL: true, nativeShell: fake.shell };
+  return { IN_SHELL: true, CLIENT_KIND: 'ANDROID', nativeShell: fake.shell };
 });
 vi.mock('../player-context', () => ({ requirePlayer: () => fake.engine }));
 vi.mock('./video-kit', () => ({

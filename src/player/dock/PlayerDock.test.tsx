@@ -63,12 +63,24 @@ const kitLoad = vi.hoisted(() => {
 });
 
 vi.mock('../player-context', () => ({ requirePlayer: () => fake.engine }));
+const kitLife = vi.hoisted(() => [] as string[]);
 vi.mock('./video-kit', () => ({
   loadVideoKit: () => {
     kitLoad.loads += 1;
     return kitLoad.result();
   },
-  createVideoKit: () => ({ art: {}, sync() {}, remeasure() {}, destroy() {} }),
+  createVideoKit: () => {
+    kitLife.push('create kit');
+    return { art: {}, sync() {}, remeasure() {}, destroy: () => kitLife.push('destroy kit') };
+  },
+  surfaceKitOf: (art: unknown) => art,
+}));
+vi.mock('./video-surface-controls', () => ({
+  installVideoSurfaceControls: (_kit: unknown, _engine: unknown, actions: { back(): void }) => {
+    kitLife.push('install controls');
+    actions.back();
+    return () => kitLife.push('remove controls');
+  },
 }));
 
 const { PlayerDock } = await import('./PlayerDock');
@@ -301,6 +313,23 @@ describe('PlayerDock', () => {
       expect(fake.calls).toContain('mode false');
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('puts the surface controls on the kit once it exists, and takes them off before the kit goes', async () => {
+    kitLoad.result = () => Promise.resolve(class {});
+    kitLife.length = 0;
+    try {
+      const { unmount } = mount('/');
+      act(() => fake.set(loaded()));
+      await act(async () => {});
+      expect(kitLife).toEqual(['create kit', 'install controls']);
+      // floating, the surface's back action folds the player away
+      expect(fake.calls).toContain('expand false');
+      unmount();
+      expect(kitLife).toEqual(['create kit', 'install controls', 'remove controls', 'destroy kit']);
+    } finally {
+      kitLoad.result = () => Promise.reject(new Error('offline'));
     }
   });
 

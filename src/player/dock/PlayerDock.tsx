@@ -8,7 +8,14 @@ import { PlayerSettingsSheet } from '../settings/PlayerSettingsSheet';
 import type { PlayerState } from '../state';
 import { STATUS_QUEUE_ENDED } from '../texts';
 import { CoverThumb, IconButton } from './DockParts';
-import { toggle, useBrowserMedia, useNarrowScreen, usePageWiring, useShellMedia } from './dock-hooks';
+import {
+  type DockSurfaceActions,
+  toggle,
+  useBrowserMedia,
+  useNarrowScreen,
+  usePageWiring,
+  useShellMedia,
+} from './dock-hooks';
 import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
 import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
@@ -43,7 +50,19 @@ export function PlayerDock() {
   // Once something was staged the kit stays: loading it again for every work would only cost time.
   const [kitWanted, setKitWanted] = useState(false);
   if (!kitWanted && (state.id !== null || state.queue.length > 0)) setKitWanted(true);
-  const { kit, video } = useBrowserMedia(engine, surfaceRef, kitWanted);
+  const fillRef = useRef(fill);
+  fillRef.current = fill;
+  const surfaceActions = useRef<DockSurfaceActions>({
+    openSettings: () => setSettingsOpen(true),
+    // Docked, the work's page came first in history; floating, the player folds away.
+    back: () => {
+      if (document.querySelector('.player-docked .art-video-player')) navigate(-1);
+      else engine.expand(false);
+    },
+    filled: () => fillRef.current,
+    toggleFit: () => setFill((value) => !value),
+  });
+  const { kit, video } = useBrowserMedia(engine, surfaceRef, kitWanted, surfaceActions);
   useShellMedia(engine, placeholderRef);
   usePageWiring(engine, location.pathname);
 

@@ -2,7 +2,11 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { IN_SHELL } from '../../shell';
 import type { PlayerEngine } from '../engine';
 import { atEnd } from './dock-view';
-import { createVideoKit, loadVideoKit, type VideoKit } from './video-kit';
+import { createVideoKit, loadVideoKit, surfaceKitOf, type VideoKit } from './video-kit';
+import { installVideoSurfaceControls, type SurfaceActions } from './video-surface-controls';
+
+/** What the dock lends the controls on the picture; read at the moment of use. */
+export type DockSurfaceActions = Omit<SurfaceActions, 'toggle'>;
 
 // The dock's hooks: the screen width it lays out for, the media it binds, and the page events
 // that drive the engine while it lives.
@@ -39,10 +43,16 @@ export function toggle(engine: PlayerEngine) {
  * long as the dock lives. The video kit around it is fetched only once there is something to
  * play, so pages that play nothing never load it.
  */
-export function useBrowserMedia(engine: PlayerEngine, surfaceRef: RefObject<HTMLDivElement | null>, needed: boolean) {
+export function useBrowserMedia(
+  engine: PlayerEngine,
+  surfaceRef: RefObject<HTMLDivElement | null>,
+  needed: boolean,
+  actions: RefObject<DockSurfaceActions | null>,
+) {
   const [kit, setKit] = useState<VideoKit | null>(null);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const kitRef = useRef<VideoKit | null>(null);
+  const removeControls = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const surface = surfaceRef.current;
@@ -56,6 +66,8 @@ export function useBrowserMedia(engine: PlayerEngine, surfaceRef: RefObject<HTML
     engine.attach(element);
     setVideo(element);
     return () => {
+      removeControls.current?.();
+      removeControls.current = null;
       engine.detach();
       kitRef.current?.destroy();
       kitRef.current = null;
@@ -74,7 +86,13 @@ export function useBrowserMedia(engine: PlayerEngine, surfaceRef: RefObject<HTML
         if (!current || kitRef.current) return;
         try {
           kitRef.current = createVideoKit(Kit, surface, video, engine, () => toggle(engine));
-          // The surface controls and keys of the video attach to `kitRef.current.art` here once they exist.
+          removeControls.current = installVideoSurfaceControls(surfaceKitOf(kitRef.current.art), engine, {
+            toggle: () => toggle(engine),
+            openSettings: () => actions.current?.openSettings(),
+            back: () => actions.current?.back(),
+            filled: () => actions.current?.filled() ?? false,
+            toggleFit: () => actions.current?.toggleFit(),
+          });
           setKit(kitRef.current);
         } catch {
           // a kit that cannot start leaves the element with the browser's own controls
@@ -87,7 +105,7 @@ export function useBrowserMedia(engine: PlayerEngine, surfaceRef: RefObject<HTML
     return () => {
       current = false;
     };
-  }, [engine, surfaceRef, needed, video]);
+  }, [engine, surfaceRef, needed, video, actions]);
 
   return { kit, video };
 }

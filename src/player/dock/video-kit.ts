@@ -3,6 +3,7 @@ import type { PlayerEngine } from '../engine';
 import type { PlayerState } from '../state';
 import { keySeekTarget, showsStatus, timeText } from './dock-view';
 import { adoptKitStyles, prepareKitStyles } from './kit-styles';
+import type { KitPart, SurfaceKit } from './video-surface-controls';
 
 type KitEngine = Pick<PlayerEngine, 'getSnapshot' | 'play' | 'seek'>;
 export type KitConstructor = typeof Artplayer;
@@ -204,6 +205,46 @@ export function createVideoKit(
       destroyed = true;
       life.abort();
       art.destroy(false);
+    },
+  };
+}
+
+// Most specific first: the progress control sits inside the progress bar, inside the control bar.
+const KIT_PARTS: [KitPart, string][] = [
+  ['progress-control', '.art-control-progress'],
+  ['progress', '.art-progress'],
+  ['state', '.art-state'],
+  ['settings', '.art-settings'],
+  ['contextmenu', '.art-contextmenus'],
+  ['control', '.art-control'],
+  ['control-bar', '.art-bottom, .art-controls'],
+];
+
+/** The kit as the surface controls see it. */
+export function surfaceKitOf(art: Artplayer): SurfaceKit {
+  const { $player, $video } = art.template;
+  return {
+    player: $player,
+    video: $video,
+    setControlsShown(shown) {
+      art.controls.show = shown;
+    },
+    setMaskShown(shown) {
+      art.mask.show = shown;
+    },
+    get fullscreen() {
+      return art.fullscreen;
+    },
+    set fullscreen(on) {
+      art.fullscreen = on;
+    },
+    notice(text) {
+      art.notice.show = text;
+    },
+    part(event) {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || !$player.contains(target)) return null;
+      return KIT_PARTS.find(([, selector]) => target.closest(selector) !== null)?.[0] ?? null;
     },
   };
 }

@@ -1,0 +1,235 @@
+import { useId } from 'react';
+import { Link } from 'react-router';
+import type { PlayerState } from '../../player';
+import * as T from './messages';
+import { characterCount, fullDateTime } from './model';
+import type { SettingsPage } from './useSettings';
+
+export const NICKNAME_MAX = 40;
+
+export function nicknameSavable(nickname: string): boolean {
+  return nickname.trim() !== '' && characterCount(nickname) <= NICKNAME_MAX;
+}
+
+export function ProfileSection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
+  const nicknameId = useId();
+  const fileId = useId();
+  const { profile, edited, busy, processing } = page;
+  if (!profile) return <p className="settings-muted">{T.READING_PROFILE}</p>;
+  return (
+    <div className="settings-form">
+      <div className="settings-avatar">
+        {edited.avatar ? (
+          <img className="settings-avatar__picture" src={edited.avatar} alt={T.AVATAR_PREVIEW} width={96} height={96} />
+        ) : (
+          <span className="settings-avatar__placeholder" role="img" aria-label={T.DEFAULT_AVATAR}>
+            ◌
+          </span>
+        )}
+      </div>
+      <label className="settings-field" htmlFor={nicknameId}>
+        <span>{T.NICKNAME}</span>
+        <input
+          id={nicknameId}
+          value={edited.nickname}
+          maxLength={80}
+          disabled={busy}
+          onChange={(event) => {
+            const nickname = event.target.value;
+            page.setEdited((current) => ({ ...current, nickname }));
+          }}
+        />
+      </label>
+      <label className="settings-field" htmlFor={fileId}>
+        <span>{T.CHOOSE_AVATAR}</span>
+        <input
+          id={fileId}
+          type="file"
+          accept="image/jpeg,image/png"
+          disabled={busy || processing}
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            // emptied, so choosing the same file again is a new choice
+            event.target.value = '';
+            if (file) void page.pickAvatar(file);
+          }}
+        />
+      </label>
+      <p className="settings-note">{T.AVATAR_NOTE}</p>
+      <div className="settings-actions">
+        <button type="button" disabled={busy} onClick={page.removeAvatar}>
+          {T.REMOVE_AVATAR}
+        </button>
+        <button
+          type="button"
+          className="settings-primary"
+          disabled={busy || processing || !nicknameSavable(edited.nickname)}
+          onClick={onSave}
+        >
+          {processing ? T.PROCESSING_AVATAR : T.SAVE_PROFILE}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function sleepText(state: PlayerState): string {
+  if (state.sleepMode === 'OFF') return T.SLEEP_OFF;
+  if (state.sleepMode === 'CURRENT') return T.SLEEP_CURRENT;
+  return `剩余约${Math.ceil(state.sleepRemaining / 60)}分钟`;
+}
+
+export interface PlaybackControls {
+  state: PlayerState;
+  continueListening(on: boolean): void;
+  sleepMinutes(minutes: number): void;
+  cancelSleep(): void;
+}
+
+export function PlaybackSection({ page, player }: { page: SettingsPage; player: PlaybackControls }) {
+  const inShell = page.ports.shell !== null;
+  const { wifiOnly, busy, mobileConfirm } = page;
+  return (
+    <div className="settings-form">
+      <label className="settings-check">
+        <input
+          type="checkbox"
+          checked={player.state.continueListening}
+          onChange={(event) => player.continueListening(event.target.checked)}
+        />
+        <span>{T.CONTINUE_LISTENING}</span>
+      </label>
+      <p className="settings-note">{inShell ? T.CONTINUE_NOTE_SHELL : T.CONTINUE_NOTE_BROWSER}</p>
+      <div className="settings-actions">
+        <button type="button" onClick={() => player.sleepMinutes(30)}>
+          {T.SLEEP_30}
+        </button>
+        <button type="button" onClick={player.cancelSleep}>
+          {T.SLEEP_CANCEL}
+        </button>
+      </div>
+      <p>
+        {T.SLEEP_STATUS}
+        {sleepText(player.state)}
+      </p>
+      {inShell ? (
+        <>
+          <label className="settings-check">
+            <input
+              type="checkbox"
+              checked={wifiOnly ?? true}
+              disabled={wifiOnly === null || busy}
+              onChange={(event) => {
+                if (event.target.checked) page.saveWifiOnly(true);
+                else page.setMobileConfirm(true);
+              }}
+            />
+            <span>{T.WIFI_ONLY}</span>
+          </label>
+          {mobileConfirm ? (
+            <fieldset className="settings-confirm" aria-label={T.MOBILE_CONFIRM}>
+              <p>{T.MOBILE_CONFIRM}</p>
+              <div className="settings-actions">
+                <button type="button" disabled={busy} onClick={() => page.saveWifiOnly(false)}>
+                  {T.MOBILE_ALLOW}
+                </button>
+                <button type="button" onClick={() => page.setMobileConfirm(false)}>
+                  {T.MOBILE_KEEP_WIFI}
+                </button>
+              </div>
+            </fieldset>
+          ) : null}
+        </>
+      ) : (
+        <p className="settings-note">{T.NETWORK_NOTE_BROWSER}</p>
+      )}
+    </div>
+  );
+}
+
+export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
+  const { edited, busy, profile, processing } = page;
+  return (
+    <div className="settings-form">
+      <label className="settings-check">
+        <input
+          type="checkbox"
+          checked={edited.analyticsEnabled}
+          disabled={busy}
+          onChange={(event) => {
+            const analyticsEnabled = event.target.checked;
+            page.setEdited((current) => ({ ...current, analyticsEnabled }));
+          }}
+        />
+        <span>{T.ANALYTICS}</span>
+      </label>
+      <p className="settings-note">{T.ANALYTICS_NOTE}</p>
+      <p className="settings-note">{T.LANDING_NOTE}</p>
+      <div className="settings-actions">
+        <button type="button" className="settings-primary" disabled={busy || !profile || processing} onClick={onSave}>
+          {T.SAVE_PRIVACY}
+        </button>
+      </div>
+      <ul className="settings-links">
+        {T.PRIVACY_LINKS.map((link) => (
+          <li key={link.to}>
+            <Link to={link.to}>{link.text}</Link>
+          </li>
+        ))}
+      </ul>
+      <p className="settings-note">{T.PRIVACY_SCOPE}</p>
+      <p className="settings-muted">{T.PRIVACY_PENDING}</p>
+    </div>
+  );
+}
+
+export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
+  const { edited, busy, profile, notices } = page;
+  return (
+    <div className="settings-form">
+      <label className="settings-check">
+        <input
+          type="checkbox"
+          checked={edited.updateNotices}
+          disabled={busy}
+          onChange={(event) => {
+            const updateNotices = event.target.checked;
+            page.setEdited((current) => ({ ...current, updateNotices }));
+          }}
+        />
+        <span>{T.NOTICES_TOGGLE}</span>
+      </label>
+      <p className="settings-note">{T.NOTICES_NOTE}</p>
+      <div className="settings-actions">
+        <button type="button" className="settings-primary" disabled={busy || !profile} onClick={onSave}>
+          {T.SAVE_NOTICES}
+        </button>
+      </div>
+      {profile?.updateNotices ? (
+        <>
+          {notices.length > 0 ? (
+            <ul className="settings-list">
+              {notices.map((notice) => (
+                <li key={notice.id}>
+                  <Link to={`/videos/${encodeURIComponent(notice.id)}`}>{`${notice.title} ↗`}</Link>
+                  <time className="settings-muted" dateTime={notice.publishedAt}>
+                    {fullDateTime(notice.publishedAt)}
+                  </time>
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <p className="settings-muted">{T.NO_NOTICES}</p>
+          )}
+          <div className="settings-actions">
+            <button type="button" disabled={busy || notices.length === 0} onClick={page.markNoticesRead}>
+              {T.MARK_READ}
+            </button>
+          </div>
+        </>
+      ) : profile ? (
+        <p className="settings-muted">{T.NOTICES_OFF}</p>
+      ) : null}
+    </div>
+  );
+}

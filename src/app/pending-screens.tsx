@@ -1,5 +1,0 @@
-// Screens whose pages are still being built. Each is loaded lazily from the route table,
-// exactly as its real screen will be, so a real screen takes its place by changing one import.
-import { ComingSoon } from './ComingSoon';
-
-export const SettingsScreen = () => <ComingSoon title="设置" />;
