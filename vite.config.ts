@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { earlyScript } from './scripts/early-script.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // The dev server forwards /api to the service named by VELVOA_API_ORIGIN
@@ -10,7 +11,7 @@ const apiOrigin = process.env.VELVOA_API_ORIGIN ?? 'http://127.0.0.1:8787';
 // serves (and the demo service refuses to serve them). Every text file gets brotli and gzip
 // copies beside it, which the service picks by Accept-Encoding.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), earlyScript(), precompress()],
   build: { outDir: 'dist', sourcemap: 'hidden', chunkSizeWarningLimit: 1200 },
   server: { proxy: { '/api': { target: apiOrigin, changeOrigin: true } } },
 });

@@ -86,4 +86,31 @@ describe.skipIf(!hasBrowser)('home discovery on the seeded catalog', () => {
       await clearFaults(service.url);
     }
   });
+
+  it.each([
+    ['the home', '/', '/api/videos/home'],
+    ['a work page', '/videos/WORK', '/api/videos/WORK'],
+  ])('asks for the first screen of %s once, from the page head, before the client has run', async (_n, path, api) => {
+    const work = latest[0]?.id ?? '';
+    const page = await browser.newPage();
+    const asked: string[] = [];
+    let entryDone = Number.POSITIVE_INFINITY;
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === api.replace('WORK', work)) asked.push(`${performance.now() < entryDone}`);
+    });
+    page.on('requestfinished', (request) => {
+      if (/\/assets\/index-[^/]+\.js$/.test(request.url())) entryDone = performance.now();
+    });
+    await page.goto(`${service.url}${path.replace('WORK', work)}`);
+    // the first screen drawn from that answer, then a moment for a second request to show
+    if (path === '/') await latestSection(page).getByRole('heading', { level: 3 }).first().waitFor();
+    else await page.getByRole('heading', { level: 1, name: latest[0]?.title }).waitFor();
+    await page.waitForTimeout(500);
+    // one request, started while the entry script was still on its way
+    expect(asked).toEqual(['true']);
+    // the first cover is fetched at high priority by the head as well
+    if (path === '/') expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(1);
+    await page.close();
+  });
 });

@@ -11,13 +11,14 @@ import { demoWorkIds } from '../e2e/service';
 import { indexedKeywords, type KeywordMatcher, scannedKeywords, search } from '../server/catalog';
 import { openDatabase } from '../server/db';
 import { heldBodies } from './held-bodies';
+import { printSlowPhone, slowPhoneFigures } from './slow-phone';
 
 const root = new URL('..', import.meta.url).pathname;
 const ROUNDS = 5;
 const QUIET_MS = 1000;
 const HOME_BUDGET_KB = 140;
 const PLAY_RATIO_BUDGET = 1.3;
-const HEAVY_CHUNKS = [/\/hls-[^/]*\.js$/, /\/artplayer-[^/]*\.js$/];
+const HEAVY_CHUNKS = [/\/hls[.-][^/]*\.js$/, /\/artplayer-[^/]*\.js$/];
 
 const SEARCH_WORKS = 10_000;
 const SEARCH_ROUNDS = 15;
@@ -286,6 +287,9 @@ async function main() {
     console.log(
       `service memory, idle → 400 unfinished 1 MiB bodies: ${held.idleMiB.toFixed(0)} → ${held.heldMiB.toFixed(0)} MiB; connections still open after 5 s: ${held.stillOpen}`,
     );
+    // Goals, not budgets: printed beside their floors, compared within this one run.
+    const pairs = Number(process.env.BENCH_PAIRS) || 5;
+    printSlowPhone(await slowPhoneFigures(browser, service, join(root, 'dist'), pairs));
     process.exitCode = homeOk && playOk ? 0 : 1;
   } finally {
     await browser.close();

@@ -45,9 +45,13 @@ function parseEvent(value: unknown): Event {
   return { id: String(event.id).toLowerCase(), kind: String(event.kind), videoId, client: String(event.client) };
 }
 
-export function telemetryRoutes(router: Router, { db }: Deps) {
+export function telemetryRoutes(router: Router, { db, rateLimits }: Deps) {
+  // A client sends one batch every 5 s and when the network returns; a script posting faster is held back.
+  const batchLimit = rateLimits.define({ limit: 60, windowMs: 60_000 });
+
   router.post('/api/me/telemetry', async (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
+    batchLimit.hit(ctx, user.id);
     const body = await objectBody(ctx);
     if (
       !Array.isArray(body.events) ||

@@ -3,7 +3,7 @@ import './base.css';
 import './AppShell.css';
 import { useEffect } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { HistorySyncBinding } from '../library';
+import { HistorySyncBinding, TelemetryBinding } from '../library';
 import { PlayerProvider } from '../player';
 import { useRefreshTick } from '../service/refresh-tick';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
@@ -58,7 +58,14 @@ export function AppShell({ inShell }: { inShell: boolean }) {
     <>
       <ScrollRestoration />
       <HoldRefreshTick />
-      <PlayerProvider bindings={<HistorySyncBinding inShell={inShell} />}>
+      <PlayerProvider
+        bindings={
+          <>
+            <HistorySyncBinding inShell={inShell} />
+            <TelemetryBinding />
+          </>
+        }
+      >
         <PageMetadata inShell={inShell} />
         <div className={frameClass}>
           <SiteHeader offerApp={offerApp} />

@@ -4,6 +4,7 @@ import { MembershipCentre } from '../account/membership/MembershipCentre';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
+import { loadPlayerKitsAhead } from '../player';
 import { useToken } from '../service';
 import { AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
@@ -116,17 +117,24 @@ function PrefetchOnIntent() {
   return null;
 }
 
-const page = (path: string, lazyScreen: LazyScreen): RouteObject => ({
+/** Draws a screen; `ahead` starts what the screen will need next as its route opens. */
+function Page({ screen, ahead }: { screen: LazyScreen; ahead: (() => void) | undefined }) {
+  useEffect(() => ahead?.(), [ahead]);
+  return <Lazy screen={screen} />;
+}
+
+const page = (path: string, lazyScreen: LazyScreen, ahead?: () => void): RouteObject => ({
   path,
-  element: <Lazy screen={lazyScreen} />,
-  handle: { screen: lazyScreen },
+  element: <Page screen={lazyScreen} ahead={ahead} />,
+  handle: { screen: lazyScreen, ahead },
 });
 
-/** Starts loading the lazy screen that `pathname` opens, if any; never rejects. */
+/** Starts loading the lazy screen that `pathname` opens, if any, and what it needs next; never rejects. */
 export function preloadScreenFor(routes: RouteObject[], pathname: string): Promise<unknown> {
   const route = matchRoutes(routes, pathname)?.at(-1)?.route;
-  const lazyScreen = (route?.handle as { screen?: LazyScreen } | undefined)?.screen;
-  return lazyScreen ? lazyScreen.preload().catch(() => undefined) : Promise.resolve();
+  const handle = route?.handle as { screen?: LazyScreen; ahead?: () => void } | undefined;
+  handle?.ahead?.();
+  return handle?.screen ? handle.screen.preload().catch(() => undefined) : Promise.resolve();
 }
 
 /** The route table; the router picks the most specific match. */
@@ -149,7 +157,8 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
             { index: true, element: <HomePage resumeArea={<HomeResumeArea />} /> },
             page('browse', screens.browse),
             page('videos', screens.videos),
-            page('videos/:id', screens.work),
+            // inside the phone shell the shell plays, without either kit
+            page('videos/:id', screens.work, inShell ? undefined : loadPlayerKitsAhead),
             page('collections', screens.collections),
             page('collections/:id', screens.collection),
             { path: 'membership', element: <MembershipRoute /> },

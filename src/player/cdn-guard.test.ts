@@ -4,6 +4,7 @@ import {
   CdnPlaylistGuard,
   GUARD_CLOSED,
   type GuardResponse,
+  INVALID_PLAYLIST,
   INVALID_SEGMENT,
   PLAYLIST_MEDIA_TYPE,
   PLAYLIST_REQUEST_FAILED,
@@ -133,6 +134,19 @@ describe('CdnPlaylistGuard', () => {
     ['step 1 without JSON', { body: '<html>' }, undefined, PLAYLIST_UNAVAILABLE],
     ['step 1 with a relative url', { body: { url: '/media/w/index.m3u8' } }, undefined, PLAYLIST_UNAVAILABLE],
     ['step 1 without url', { body: { data: {} } }, undefined, PLAYLIST_UNAVAILABLE],
+    // refused before the CDN is asked at all
+    [
+      'step 1 naming an http playlist',
+      { body: { url: signedPlaylist(1).url.replace('https:', 'http:') } },
+      undefined,
+      INVALID_PLAYLIST,
+    ],
+    [
+      'step 1 naming an unsigned playlist',
+      { body: { url: `${ORIGIN}/media/w/index.m3u8` } },
+      undefined,
+      INVALID_PLAYLIST,
+    ],
     ['step 2 answering 403', { body: { url: signedPlaylist(1).url } }, { status: 403 }, PLAYLIST_REQUEST_FAILED],
     ['step 2 redirected', { body: { url: signedPlaylist(1).url } }, { redirected: true }, PLAYLIST_REQUEST_FAILED],
     [

@@ -249,6 +249,11 @@ export class CdnPlaylistGuard {
       }
       const address = playlistAddress(await this.read(() => located.json(), PLAYLIST_UNAVAILABLE));
       this.checkOpen();
+      // An address the check would refuse anyway (not https, unsigned) is refused unfetched:
+      // on a slow line that round trip is a second of the listener's wait.
+      if (parse(address)?.protocol !== 'https:' || authKeyExpiry(address) === undefined) {
+        throw new CdnPlaylistError(INVALID_PLAYLIST);
+      }
       const answer = await this.request(
         address,
         {

@@ -29,7 +29,7 @@ export interface HlsKit {
 
 export type HlsKitLoader = () => Promise<HlsKit>;
 
-type HlsModule = typeof import('hls.js');
+type HlsModule = typeof import('hls.js/light');
 type HlsClass = HlsModule['default'];
 
 /** Wraps the hls.js class behind the few operations the engine needs. */
@@ -58,7 +58,7 @@ export function wrapHls(Hls: HlsClass): HlsKit {
 }
 
 /** Loads hls.js on first call only; a failed load is tried again on the next call. */
-export function lazyHlsKit(importer: () => Promise<HlsModule> = () => import('hls.js')): HlsKitLoader {
+export function lazyHlsKit(importer: () => Promise<HlsModule> = () => import('hls.js/light')): HlsKitLoader {
   let pending: Promise<HlsKit> | undefined;
   return () => {
     pending ??= importer().then(

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EARLY_FRESH_MS, type EarlyAnswers } from './early-answers';
 import { fetchTransport, NETWORK_FAILED, type TransportOptions, UNREADABLE_ANSWER } from './transport';
 
 const GET: TransportOptions = { method: 'GET', headers: {}, cache: 'no-store' };
@@ -48,5 +49,57 @@ describe('fetchTransport', () => {
       return Promise.reject(init.signal?.reason);
     });
     await expect(fetchTransport('/api/health', { ...GET, signal: controller.signal })).rejects.toBe(fired);
+  });
+});
+
+describe('fetchTransport with answers the page head started early', () => {
+  const scope = globalThis as { velvoaEarly?: EarlyAnswers };
+  const early = (body: string, at = performance.now()) => {
+    const answer = Promise.resolve(new Response(body, { status: 200 }));
+    scope.velvoaEarly = { at, answers: { '/api/videos/home': answer } };
+  };
+  afterEach(() => {
+    delete scope.velvoaEarly;
+  });
+
+  it('takes the early answer for the same guest request once, then asks the network', async () => {
+    early('{"from":"head"}');
+    const fetch = vi.fn(async () => new Response('{"from":"network"}'));
+    vi.stubGlobal('fetch', fetch);
+    const first = await fetchTransport('/api/videos/home', { ...GET, credentials: 'omit' });
+    await expect(first.json()).resolves.toEqual({ from: 'head' });
+    expect(fetch).not.toHaveBeenCalled();
+    const second = await fetchTransport('/api/videos/home', { ...GET, credentials: 'omit' });
+    await expect(second.json()).resolves.toEqual({ from: 'network' });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another address', '/api/videos/other', GET, 0],
+    ['a signed-in request', '/api/videos/home', { ...GET, headers: { Authorization: 'Bearer t' } }, 0],
+    ['a write', '/api/videos/home', { ...GET, method: 'POST', body: '{}' }, 0],
+    ['an answer older than its freshness', '/api/videos/home', GET, EARLY_FRESH_MS + 1],
+  ] as const)('asks the network itself for %s', async (_name, address, options, age) => {
+    early('{"from":"head"}', performance.now() - age);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"from":"network"}')),
+    );
+    const response = await fetchTransport(address, options);
+    await expect(response.json()).resolves.toEqual({ from: 'network' });
+  });
+
+  it('asks again when the early request failed, but not when the caller gave up', async () => {
+    scope.velvoaEarly = { at: performance.now(), answers: { '/api/videos/home': Promise.reject(new TypeError('x')) } };
+    const fetch = vi.fn(async () => new Response('{"from":"network"}'));
+    vi.stubGlobal('fetch', fetch);
+    await expect((await fetchTransport('/api/videos/home', GET)).json()).resolves.toEqual({ from: 'network' });
+
+    scope.velvoaEarly = { at: performance.now(), answers: { '/api/videos/home': new Promise<Response>(() => {}) } };
+    const life = new AbortController();
+    const waiting = fetchTransport('/api/videos/home', { ...GET, signal: life.signal });
+    life.abort(new DOMException('left', 'AbortError'));
+    await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,3 +1,5 @@
+import { takeEarlyAnswer, whileWanted } from './early-answers';
+
 export interface TransportOptions {
   method: string;
   headers: Record<string, string>;
@@ -27,6 +29,20 @@ function worded(error: unknown, signal: AbortSignal | undefined, message: string
   return signal?.aborted ? error : new Error(message, { cause: error });
 }
 
+/** The head script's answer to this very request when there is one, else a fetch of its own. */
+async function early(address: string, options: TransportOptions, init: RequestInit): Promise<Response> {
+  const started = takeEarlyAnswer(address, options);
+  if (started) {
+    try {
+      return await whileWanted(started, options.signal);
+    } catch (error) {
+      // cancelled or timed out: as if our own fetch had been; an early failure is asked again
+      if (options.signal?.aborted) throw error;
+    }
+  }
+  return fetch(address, init);
+}
+
 export const fetchTransport: RequestTransport = async (address, options) => {
   const init: RequestInit = {
     method: options.method,
@@ -38,7 +54,7 @@ export const fetchTransport: RequestTransport = async (address, options) => {
   if (options.credentials) init.credentials = options.credentials;
   let response: Response;
   try {
-    response = await fetch(address, init);
+    response = await early(address, options, init);
   } catch (error) {
     throw worded(error, options.signal, NETWORK_FAILED);
   }

@@ -1,4 +1,4 @@
-import { type ReactNode, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { CatalogClient, PersonalClient, useResource } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -34,8 +34,17 @@ const FILTERS: ReadonlyArray<[AccessFilter, string]> = [
   ['MEMBER', '会员'],
 ];
 
+// Home pages drawn so far in this visit.
+let homeMounts = 0;
+
 export default function HomePage({ resumeArea }: { resumeArea?: ReactNode }) {
   const tick = useRefreshTick();
+  // Only the visit's first screen holds room for its works (so nothing moves as they arrive):
+  // on a return, the frame restores the old position only once the works are really there.
+  const [holdsRoom] = useState(() => homeMounts === 0);
+  useEffect(() => {
+    homeMounts += 1;
+  }, []);
   const [retry, setRetry] = useState(0);
   const [filter, setFilter] = useState<AccessFilter>('ALL');
   // Both requests start and are cancelled together (new inputs, or the page is left), and
@@ -85,7 +94,7 @@ export default function HomePage({ resumeArea }: { resumeArea?: ReactNode }) {
       ) : null}
 
       {!home && !failure ? (
-        <p className="home-page__loading" role="status">
+        <p className={holdsRoom ? 'home-page__loading home-page__loading--first' : 'home-page__loading'} role="status">
           正在寻找一段声音…
         </p>
       ) : null}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { createSessionStore } from '../service';
+import { earlyAddress, firstCover, SESSION_KEY } from './early';
+
+describe('the head script', () => {
+  it.each([
+    ['/', '/api/videos/home'],
+    ['/videos/745000c6-cc48', '/api/videos/745000c6-cc48'],
+    ['/videos/a%20b/', '/api/videos/a%20b'],
+    // what the work page would ask for, encoded once, so a crafted address stays inside /api/videos/
+    ['/videos/..%2F..%2Fapi%2Faccount', '/api/videos/..%2F..%2Fapi%2Faccount'],
+    ['/videos/%E0%A4%A', null],
+    ['/videos/x/comments', null],
+    ['/browse', null],
+    ['/me', null],
+  ])('starts for %s the request %s', (path, address) => {
+    expect(earlyAddress(path)).toBe(address);
+  });
+
+  it.each([
+    [{ data: { latest: [{ coverUrl: '/api/covers/a.svg' }, { coverUrl: '/b.svg' }] } }, '/api/covers/a.svg'],
+    [{ data: { latest: [{ coverUrl: 'https://cdn.test/a.webp' }] } }, 'https://cdn.test/a.webp'],
+    [{ data: { latest: [{ coverUrl: 'javascript:alert(1)' }] } }, null],
+    [{ data: { latest: [{ coverUrl: null }] } }, null],
+    [{ data: { latest: [] } }, null],
+    [{ data: { latest: 'none' } }, null],
+    [null, null],
+  ])('preloads the first cover of %j: %s', (body, cover) => {
+    expect(firstCover(body, 'http://site.test/')).toBe(cover);
+  });
+
+  it('knows a signed-in tab by the key the session store writes', () => {
+    const written: string[] = [];
+    const store = createSessionStore({
+      getItem: () => null,
+      setItem: (key) => void written.push(key),
+      removeItem: () => undefined,
+    });
+    store.setSession('token', 'user');
+    expect(written).toEqual([SESSION_KEY]);
+  });
+});

@@ -1,0 +1,73 @@
+// Runs from the page's head, before the client's entry script has arrived: starts the first
+// screen's own request (and, on the home page, its first cover) with the document, so the
+// answer is on its way while the client downloads. It imports nothing, to stay a file of its
+// own; the client takes each answer once through the transport (see service/early-answers.ts).
+// Only for guests: a signed-in listener's answers carry the token, which this script never reads.
+
+interface EarlyAnswers {
+  at: number;
+  answers: Record<string, Promise<Response>>;
+}
+
+// The session store's key; a test keeps the two the same.
+export const SESSION_KEY = 'velvoa:session';
+
+const WORK_PATH = /^\/videos\/([^/]+)\/?$/;
+
+/** The request the first screen of `pathname` will make, if it is worth starting early. */
+export function earlyAddress(pathname: string): string | null {
+  if (pathname === '/' || pathname === '') return '/api/videos/home';
+  const work = WORK_PATH.exec(pathname);
+  if (!work?.[1]) return null;
+  try {
+    return `/api/videos/${encodeURIComponent(decodeURIComponent(work[1]))}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The first cover of a home answer, if it names a web address (the card shows it as given). */
+export function firstCover(body: unknown, base: string): string | null {
+  const latest = (body as { data?: { latest?: unknown } } | null)?.data?.latest;
+  const cover = Array.isArray(latest) ? (latest[0] as { coverUrl?: unknown } | undefined)?.coverUrl : undefined;
+  if (typeof cover !== 'string' || cover === '') return null;
+  try {
+    return ['http:', 'https:'].includes(new URL(cover, base).protocol) ? cover : null;
+  } catch {
+    return null;
+  }
+}
+
+function signedIn(): boolean {
+  try {
+    return sessionStorage.getItem(SESSION_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function start() {
+  const address = earlyAddress(location.pathname);
+  if (!address || signedIn()) return;
+  // the same request the client would send for a guest
+  const answer = fetch(address, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+  const early: EarlyAnswers = { at: performance.now(), answers: { [address]: answer } };
+  (window as unknown as { velvoaEarly?: EarlyAnswers }).velvoaEarly = early;
+  if (address !== '/api/videos/home') return;
+  answer
+    .then((response) => (response.ok ? response.clone().json() : null))
+    .then((body: unknown) => {
+      const cover = firstCover(body, location.href);
+      if (!cover) return;
+      // fetched at once at high priority; the card's own <img> then finds it in the cache
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = cover;
+      link.setAttribute('fetchpriority', 'high');
+      document.head.append(link);
+    })
+    .catch(() => undefined);
+}
+
+if (typeof window !== 'undefined' && typeof document !== 'undefined' && !import.meta.env?.VITEST) start();

@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
+import { requirePlayer } from '../../player';
+import { PersonalClient, type SessionStore, sessionStore, systemTimers, usageTelemetry } from '../../service';
+import { TelemetryWiring, type TelemetryWiringOptions } from './telemetry-wiring';
+
+export interface TelemetryBindingProps {
+  session?: SessionStore;
+  telemetry?: TelemetryWiringOptions['telemetry'];
+  readAccount?: TelemetryWiringOptions['readAccount'];
+  timers?: TelemetryWiringOptions['timers'];
+  watchVisibility?: TelemetryWiringOptions['watchVisibility'];
+  watchInsertions?: TelemetryWiringOptions['watchInsertions'];
+}
+
+const readAccountOf = (token: string, signal: AbortSignal) => PersonalClient('/me/account', token, signal);
+
+/** Feeds the usage telemetry for the whole visit, in the browser and inside the phone shell. */
+export function TelemetryBinding({
+  session = sessionStore,
+  telemetry = usageTelemetry,
+  readAccount = readAccountOf,
+  timers = systemTimers,
+  watchVisibility,
+  watchInsertions,
+}: TelemetryBindingProps) {
+  const player = requirePlayer();
+  const { pathname, search } = useLocation();
+  const wiring = useRef<TelemetryWiring | null>(null);
+
+  useEffect(() => {
+    const made = new TelemetryWiring({
+      telemetry,
+      session,
+      readAccount,
+      player,
+      timers,
+      window: typeof window === 'undefined' ? null : window,
+      document: typeof document === 'undefined' ? null : document,
+      watchVisibility,
+      watchInsertions,
+    });
+    wiring.current = made;
+    return () => {
+      made.dispose();
+      if (wiring.current === made) wiring.current = null;
+    };
+  }, [telemetry, session, readAccount, player, timers, watchVisibility, watchInsertions]);
+
+  // Declared after the wiring's effect, so it runs after a new wiring is made.
+  useEffect(() => {
+    wiring.current?.setAddress(pathname, search);
+  });
+
+  return null;
+}

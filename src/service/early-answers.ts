@@ -1,0 +1,40 @@
+/** What the page's head script leaves on the window: answers it started with the document. */
+export interface EarlyAnswers {
+  at: number;
+  answers: Record<string, Promise<Response>>;
+}
+
+/** An early answer older than this may be out of date; the client then asks again. */
+export const EARLY_FRESH_MS = 20_000;
+
+type EarlyScope = { velvoaEarly?: EarlyAnswers };
+
+/**
+ * The answer the head script already started for `address`, taken once (a later request, such
+ * as a refresh, goes to the network). Only a guest's plain GET matches: the head script sends
+ * no token and no body.
+ */
+export function takeEarlyAnswer(
+  address: string,
+  options: { method: string; headers: Record<string, string>; body?: string },
+  scope: EarlyScope = globalThis as EarlyScope,
+  now: number = performance.now(),
+): Promise<Response> | null {
+  const early = scope.velvoaEarly;
+  const answer = early?.answers[address];
+  if (!early || !answer) return null;
+  delete early.answers[address];
+  const plain = options.method === 'GET' && Object.keys(options.headers).length === 0 && options.body === undefined;
+  return plain && now - early.at <= EARLY_FRESH_MS ? answer : null;
+}
+
+/** `answer`, unless `signal` ends first. */
+export function whileWanted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
