@@ -73,7 +73,7 @@ describe.skipIf(!hasBrowser)('account settings', () => {
     await second.page.context().close();
   });
 
-  it('a new nickname shows in the personal space, and signing out everywhere ends every sign-in', async () => {
+  it('a new nickname and avatar show in the personal space, and signing out everywhere ends every sign-in', async () => {
     const here = await signedInTab(rig.browser, rig.service.url);
     const elsewhere = await signedInTab(rig.browser, rig.service.url);
     const { page } = here;
@@ -81,13 +81,40 @@ describe.skipIf(!hasBrowser)('account settings', () => {
     const nickname = page.getByLabel('昵称', { exact: true });
     await nickname.waitFor(POLL);
     await nickname.fill('雨声收藏家');
-    await page.getByRole('button', { name: '保存资料' }).click();
+    // A wide picture drawn by the browser itself, chosen like a file from the device.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 200;
+      const context = canvas.getContext('2d');
+      if (context) {
+        context.fillStyle = '#3a7d6e';
+        context.fillRect(0, 0, 300, 200);
+      }
+      return canvas.toDataURL('image/png').split(',')[1] ?? '';
+    });
+    await page.getByLabel('选择头像图片').setInputFiles({
+      name: 'rain.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    const preview = page.getByRole('img', { name: '头像预览' });
+    await preview.waitFor(POLL);
+    expect(await preview.evaluate((img: HTMLImageElement) => img.src.startsWith('data:image/jpeg;base64,'))).toBe(true);
+    expect(await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      192, 192,
+    ]);
+    await page.getByRole('button', { name: '保存资料' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('status').filter({ hasText: '设置已保存。' }).waitFor(POLL);
+    // the keyboard is back on the button it pressed, not at the top of the page
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent), POLL).toBe('保存资料');
 
     await page.getByRole('link', { name: '返回设置' }).click();
     await page.getByRole('link', { name: '返回我的' }).click();
     await page.waitForURL((url) => url.pathname === '/me');
     await page.getByRole('heading', { name: '雨声收藏家', level: 2 }).waitFor(POLL);
+    await page.getByRole('img', { name: '你的头像' }).waitFor(POLL);
 
     await page.goto(`${rig.service.url}/me/settings#account-security`);
     await page.getByRole('heading', { name: '账号安全' }).waitFor(POLL);

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Link, useLocation } from 'react-router';
 import { LibraryHeading } from '../../catalog';
 import { requirePlayer } from '../../player';
@@ -89,6 +89,31 @@ function SettingsScreen({ token, ports }: { token: string; ports: SettingsPorts 
     [engine, playerState],
   );
 
+  // A pressed control is disabled while its action runs, which drops the keyboard's place;
+  // once the action ends the focus returns to it, unless the listener has moved on.
+  const root = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const life = new AbortController();
+    element.addEventListener(
+      'focusin',
+      (event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      },
+      { signal: life.signal },
+    );
+    return () => life.abort();
+  }, []);
+  useEffect(() => {
+    if (busy) return;
+    const control = lastFocused.current;
+    const active = document.activeElement;
+    if (!control?.isConnected || (active && active !== document.body)) return;
+    if (!(control as HTMLButtonElement).disabled) control.focus({ preventScroll: true });
+  }, [busy]);
+
   const save = (section: 'profile' | 'privacy' | 'notices') => () => page.saveProfile(section, closePreview);
   const reload = () => {
     closePreview();
@@ -97,7 +122,7 @@ function SettingsScreen({ token, ports }: { token: string; ports: SettingsPorts 
   const title = chosen ? sectionTitle(chosen) : T.SETTINGS_TITLE;
 
   return (
-    <div className="settings-page">
+    <div className="settings-page" ref={root}>
       <header className="settings-heading">
         {chosen ? (
           <Link className="settings-heading__back" to="/me/settings">
@@ -128,11 +153,10 @@ function SettingsScreen({ token, ports }: { token: string; ports: SettingsPorts 
           </Link>
         </nav>
       )}
-      {status ? (
-        <p className="settings-status" role="status">
-          {status}
-        </p>
-      ) : null}
+      {/* always present, so assistive technology announces each new sentence */}
+      <p className="settings-status" role="status">
+        {status}
+      </p>
       {page.loadFailed ? (
         <div className="settings-actions">
           <button type="button" disabled={busy} onClick={reload}>
