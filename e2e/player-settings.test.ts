@@ -160,4 +160,38 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await context.close();
     }
   });
+
+  it('on a phone a double tap plays, the touch lock holds taps back, and a wide window lifts it', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const page = await context.newPage();
+    try {
+      const work = demoWorkIds.publicMp4;
+      await page.goto(`${rig.service.url}/videos/${work}`);
+      await page.locator(`[data-player-slot="${work}"] .art-video-player.unified-hover-controls`).waitFor();
+      await expect.poll(async () => (await media(page)).state, POLL).toMatch(/已暂停|已就绪/);
+      // Two taps well inside the double-tap window.
+      const doubleTap = () =>
+        page.evaluate(() => {
+          const video = document.querySelector('section.global-player video') as HTMLVideoElement;
+          video.click();
+          video.click();
+        });
+      await doubleTap();
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+
+      await page.getByRole('button', { name: '锁定触控' }).click();
+      const player = page.getByRole('group', { name: '视频播放区域' });
+      await expect.poll(() => player.getAttribute('class'), POLL).toContain('unified-player-locked');
+      expect(await page.getByRole('button', { name: '解锁触控' }).isVisible()).toBe(true);
+      await doubleTap();
+      await page.waitForTimeout(600);
+      expect((await media(page)).state).toBe('正在播放');
+
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(() => player.getAttribute('class'), POLL).not.toContain('unified-player-locked');
+      expect(await page.getByRole('button', { name: '解锁触控' }).isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });
