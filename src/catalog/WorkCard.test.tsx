@@ -65,10 +65,11 @@ describe('WorkCard', () => {
   });
 
   it.each([
-    [true, 'eager', 'high'],
-    [false, 'lazy', 'auto'],
-  ])('loads the cover with priority %s as %s and %s', (priority, loading, fetchPriority) => {
-    const { container } = draw({ video: video(), priority });
+    [true, false, 'eager', 'high'],
+    [false, false, 'lazy', 'auto'],
+    [false, true, 'lazy', 'low'],
+  ])('loads the cover with priority %s, behind %s, as %s and %s', (priority, behind, loading, fetchPriority) => {
+    const { container } = draw({ video: video(), priority, behind });
     expect(cover(container)).toHaveAttribute('loading', loading);
     expect(cover(container)).toHaveAttribute('fetchpriority', fetchPriority);
     expect(cover(container)).toHaveAttribute('alt', '');

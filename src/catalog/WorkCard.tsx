@@ -10,10 +10,12 @@ export interface WorkCardProps {
   video: VideoSummary;
   /** Above the fold: load the cover at once and first. */
   priority?: boolean;
+  /** Beside something more urgent (the player): its cover waits for the rest. */
+  behind?: boolean;
 }
 
 /** The one card by which every catalog list shows a work. */
-export function WorkCard({ video, priority = false }: WorkCardProps) {
+export function WorkCard({ video, priority = false, behind = false }: WorkCardProps) {
   // Remembered per address, so a new cover address is tried again.
   const [failedCover, setFailedCover] = useState<string | null>(null);
   const cover = video.coverUrl && video.coverUrl !== failedCover ? video.coverUrl : null;
@@ -28,7 +30,7 @@ export function WorkCard({ video, priority = false }: WorkCardProps) {
             src={cover}
             alt=""
             loading={priority ? 'eager' : 'lazy'}
-            fetchPriority={priority ? 'high' : 'auto'}
+            fetchPriority={priority ? 'high' : behind ? 'low' : 'auto'}
             decoding="async"
             onError={() => setFailedCover(cover)}
           />

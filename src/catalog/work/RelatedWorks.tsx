@@ -63,7 +63,7 @@ export function RelatedWorks({ videoId }: { videoId: string }) {
           <h2>接着发现</h2>
           <div className="related-works__grid">
             {items.map((item) => (
-              <WorkCard key={item.id} video={item} />
+              <WorkCard key={item.id} video={item} behind />
             ))}
           </div>
         </section>

@@ -16,7 +16,10 @@ export function chapterTime(ms: number): string {
 
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
-const sizeFormat = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 });
+// Made on first use: building a formatter costs tens of milliseconds on a slow phone, which
+// would otherwise be spent while the work page's module loads.
+let sizeFormat: Intl.NumberFormat | undefined;
+const sizeFormatter = () => (sizeFormat ??= new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2 }));
 
 /** "1.5 MB", "1 GB"; anything that is not a positive size reads "未提供". */
 export function fileSizeText(sizeBytes: unknown): string {
@@ -24,7 +27,7 @@ export function fileSizeText(sizeBytes: unknown): string {
   const bytes =
     typeof sizeBytes === 'number' ? sizeBytes : typeof sizeBytes === 'string' ? Number(sizeBytes.trim()) : Number.NaN;
   if (!Number.isFinite(bytes) || bytes <= 0) return NOT_PROVIDED;
-  return bytes >= GB ? `${sizeFormat.format(bytes / GB)} GB` : `${sizeFormat.format(bytes / MB)} MB`;
+  return bytes >= GB ? `${sizeFormatter().format(bytes / GB)} GB` : `${sizeFormatter().format(bytes / MB)} MB`;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
