@@ -201,6 +201,20 @@ describe('enablement', () => {
     r.wiring.dispose();
   });
 
+  it('a poll answer older than a settings save never turns telemetry back on', async () => {
+    const r = rig();
+    await r.consent(true, 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // saved off meanwhile with a new epoch; the poll in flight still carries the old consent
+    r.telemetry.setTelemetryEnablement('tok-a', false, 3);
+    await r.consent(true, 2);
+    expect(r.telemetry.isTelemetryActive()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await r.consent(true, 4);
+    expect(r.telemetry.isTelemetryActive()).toBe(true);
+    r.wiring.dispose();
+  });
+
   it('an answer for an account that signed out meanwhile never turns telemetry on', async () => {
     const r = rig();
     const first = r.reads[0];
