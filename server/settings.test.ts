@@ -238,6 +238,17 @@ describe('account closure', () => {
     expect((await service.call('/api/me/account', { token })).status).toBe(200);
   });
 
+  it('lets one account try its password ten times an hour', async () => {
+    const token = await service.signIn('listener');
+    const { version } = (await service.call('/api/me/account/closure', { token })).body.data;
+    const attempt = () =>
+      close(token, { version, password: 'not-it', confirmation: '注销账号', forfeitMembership: true });
+    for (let n = 0; n < 10; n += 1) expect((await attempt()).status).toBe(400);
+    const held = await attempt();
+    expect(held.status).toBe(429);
+    expect(held.headers.get('retry-after')).toBeTruthy();
+  });
+
   it('refuses while an order awaits payment', async () => {
     const token = await service.signIn('listener');
     const db = service.service.deps?.db;

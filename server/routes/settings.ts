@@ -125,7 +125,10 @@ const feedbackRecord = (row: {
   response: row.response,
 });
 
-export function settingsRoutes(router: Router, { db }: Deps) {
+export function settingsRoutes(router: Router, { db, rateLimits }: Deps) {
+  // The closure checks the password, so a stolen sign-in must not try passwords without end.
+  const closureTries = rateLimits.define({ limit: 10, windowMs: 3600_000 });
+
   const viewer = (ctx: { req: Parameters<typeof requireViewer>[1]; now: number }) => {
     const found = requireViewer(db, ctx.req, ctx.now);
     return { user: found.user as SettingsUser, session: found.session };
@@ -271,6 +274,7 @@ export function settingsRoutes(router: Router, { db }: Deps) {
     if (confirmation !== CLOSURE_WORD || forfeitMembership !== true) {
       throw badRequest(M.CLOSURE_CONFIRMATION, 'CLOSURE_CONFIRMATION');
     }
+    closureTries.hit(ctx, user.id);
     if (!(await verifyPassword(password, user.password_hash))) {
       throw badRequest(M.CURRENT_PASSWORD_WRONG, 'PASSWORD_WRONG');
     }
