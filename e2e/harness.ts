@@ -64,7 +64,7 @@ async function watchContext(context: BrowserContext) {
  * A headless Chromium whose every context records policy violations; e2e/csp-guard.ts fails
  * each test that caused one.
  */
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
   const args = [
     '--disable-gpu',
@@ -77,6 +77,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--ignore-certificate-errors',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...extraArgs);
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args });
   // newPage goes through newContext, so this covers both
   const newContext = browser.newContext.bind(browser);

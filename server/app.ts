@@ -113,7 +113,7 @@ const serverOptions = (config: ServiceConfig) => ({
 });
 
 /** Opens the data, starts the API and client listener and (unless proxying) the CDN listener. */
-export async function startService(config: ServiceConfig): Promise<RunningService> {
+export async function startService(config: ServiceConfig, clock = new Clock()): Promise<RunningService> {
   const faults = new FaultList(config.faults);
   const hosts = servedHostNames(config);
   const ownHost = listeningHostName(config.host);
@@ -123,7 +123,6 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
   if (!config.apiOrigin) {
     db = openDatabase(config.dataDir);
-    const clock = new Clock();
     const media = new MediaLibrary(config.mediaDir);
     seedCatalog(db, clock.now(), media.mp4Length);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());

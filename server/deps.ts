@@ -10,7 +10,9 @@ import type { PaymentSandbox } from './sandbox';
 /** The service clock. Test mode may move it forward to reach deadlines without waiting. */
 export class Clock {
   private offset = 0;
-  now = () => Date.now() + this.offset;
+  /** `source` is wall time; tests pass a still one so nothing refills while they count. */
+  constructor(private readonly source: () => number = Date.now) {}
+  now = () => this.source() + this.offset;
   advance(ms: number) {
     this.offset += ms;
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoWorkIds } from './catalog-data';
+import { Clock } from './deps';
 import { HttpError } from './http';
 import { SignInThrottle } from './login-throttle';
 import { RateLimiter, RateLimits } from './rate-limit';
@@ -110,7 +111,9 @@ describe('sign-in throttle', () => {
 describe('limits of the running service', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    // wall time stands still: a slow machine must not refill buckets while a test counts answers
+    const still = Date.now();
+    service = await startTestService({}, new Clock(() => still));
   });
   afterAll(() => service?.stop());
 

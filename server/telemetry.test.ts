@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoWorkIds } from './catalog-data';
+import { Clock } from './deps';
 import { startTestService, type TestService } from './test-support';
 
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // wall time stands still: a slow machine must not refill the batch allowance while a test counts answers
+  const still = Date.now();
+  service = await startTestService({}, new Clock(() => still));
 });
 afterAll(() => service?.stop());
 beforeEach(async () => {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningService, startService } from './app';
 import { type Env, readConfig } from './config';
+import type { Clock } from './deps';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -31,10 +32,11 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(env: Env = {}): Promise<TestService> {
+export async function startTestService(env: Env = {}, clock?: Clock): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velvoa-service-'));
   const service = await startService(
     readConfig({ PORT: '0', HOST: '127.0.0.1', VELVOA_DATA_DIR: dataDir, VELVOA_TEST_MODE: '1', ...env }),
+    clock,
   );
 
   const call = async <T>(path: string, options: CallOptions = {}): Promise<Answer<T>> => {

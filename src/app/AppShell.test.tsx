@@ -1,9 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../service';
 import { frameClassName } from './AppShell';
+import { screens } from './routes';
 import { renderFrame, stubService } from './test-frame';
 
+// The frame is under test, not lazy loading: have the screen's module compiled before any case waits on it.
+beforeAll(() => screens.about.preload(), 30_000);
 beforeEach(() => {
   stubService();
 });

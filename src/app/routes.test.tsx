@@ -6,6 +6,8 @@ import { renderFrame, stubService } from './test-frame';
 
 // Each lazy screen shows its loading text only on its first visit, so every case here
 // visits a screen no earlier case has drawn.
+const LAZY_WAIT = { timeout: 15_000 };
+
 beforeEach(() => {
   stubService();
 });
@@ -46,12 +48,17 @@ describe('route table', () => {
     ['/about', '正在打开关于本站…', '关于Velvoa'],
     ['/help', '正在打开帮助…', '使用帮助'],
     ['/policies', '正在打开协议说明…', '协议与隐私'],
-  ])('%s loads lazily ("%s") and then shows its screen "%s"', async (path, loading, heading) => {
-    renderFrame([path]);
-    expect(within(screen.getByRole('main')).getByText(loading)).toBeInTheDocument();
-    expect(await screen.findByRole('heading', { name: heading, level: 1 })).toBeInTheDocument();
-    expect(screen.queryByText(loading)).toBeNull();
-  });
+  ])(
+    '%s loads lazily ("%s") and then shows its screen "%s"',
+    async (path, loading, heading) => {
+      renderFrame([path]);
+      expect(within(screen.getByRole('main')).getByText(loading)).toBeInTheDocument();
+      // The first import of a screen module is compiled on the spot, which a busy machine can stretch.
+      expect(await screen.findByRole('heading', { name: heading, level: 1 }, LAZY_WAIT)).toBeInTheDocument();
+      expect(screen.queryByText(loading)).toBeNull();
+    },
+    20_000,
+  );
 
   it('the membership centre is drawn at once, without a loading step', () => {
     renderFrame(['/membership']);

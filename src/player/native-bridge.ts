@@ -1,4 +1,4 @@
-import { refreshTick, sessionStore } from '../service';
+import { randomUuid, refreshTick, sessionStore } from '../service';
 import type { NativeShellPlugin, ShellListenerHandle } from '../shell';
 import {
   NATIVE_PROTOCOL_VERSION,
@@ -68,7 +68,7 @@ export class NativeMediaBridge {
       Partial<Pick<NativeShellPlugin, 'getPreferences'>>,
     options: NativeMediaBridgeOptions = {},
   ) {
-    const uuid = options.randomUUID ?? (() => crypto.randomUUID());
+    const uuid = options.randomUUID ?? (() => randomUuid());
     this.sessionId = uuid();
     this.deviceId = uuid();
     this.report = options.reportUnauthorized ?? ((token, code) => sessionStore.reportUnauthorized(token, code));

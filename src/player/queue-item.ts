@@ -3,6 +3,7 @@ import {
   isApiError,
   type RepeatingTimers,
   type RequestTransport,
+  randomUuid,
   type SessionStore,
   sessionStore,
   systemClock,
@@ -89,7 +90,7 @@ export interface QueueItemOptions {
 }
 
 /** Names this device in every session opened during one page life; a reload names a new one. */
-export const playbackDeviceId: string = crypto.randomUUID();
+export const playbackDeviceId: string = randomUuid();
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 

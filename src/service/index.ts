@@ -48,3 +48,4 @@ export { fetchTransport, type RequestTransport, type TransportOptions, type Tran
 export { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type Resource, useResource } from './useResource';
 export { type SingleFlight, useSingleFlight } from './useSingleFlight';
 export { useToken } from './useToken';
+export { randomUuid } from './uuid';

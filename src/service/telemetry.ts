@@ -4,6 +4,7 @@ import { PersonalClient } from './default-clients';
 import { createListenerSet } from './listeners';
 import { isRecord } from './record';
 import { type SessionStore, sessionStore } from './session';
+import { randomUuid } from './uuid';
 
 export const TELEMETRY_KINDS = [
   'VIEW_HOME',
@@ -80,7 +81,7 @@ export function createUsageTelemetry(options: UsageTelemetryOptions = {}): Usage
   const session = options.session ?? sessionStore;
   const send = options.send ?? sendBatch;
   const client = options.client ?? CLIENT_KIND;
-  const randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+  const randomUUID = options.randomUUID ?? (() => randomUuid());
 
   let owner: string | null = null;
   let enabled = false;

@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import { SignInLink, useResource, useSingleFlight } from '../../service';
+import { randomUuid, SignInLink, useResource, useSingleFlight } from '../../service';
 import { type CommentActions, CommentEntry } from './CommentEntry';
 import { Composer } from './Composer';
 import * as T from './messages';
@@ -33,7 +33,7 @@ const COMPOSE = 'compose';
 
 function requestIdFor(memory: { current: Remembered | null }, payload: unknown): string {
   const json = JSON.stringify(payload);
-  if (memory.current?.json !== json) memory.current = { json, requestId: crypto.randomUUID() };
+  if (memory.current?.json !== json) memory.current = { json, requestId: randomUuid() };
   return memory.current.requestId;
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { PaymentsClient } from '../../service';
+import { PaymentsClient, randomUuid } from '../../service';
 import { refreshTick } from '../../service/refresh-tick';
 import {
   ORDER_CREATED,
@@ -123,7 +123,7 @@ export function useOrderDesk(frame: DeskFrame): OrderDesk {
         // The same id again while that product's order is pending (or its answer was lost), so
         // the service answers the same order; a new one once that order has left PENDING.
         if (!requestId || (shown && shown.productId === product.id && shown.status !== 'PENDING')) {
-          requestId = crypto.randomUUID();
+          requestId = randomUuid();
           requestIds.current.set(key, requestId);
         }
         const body = { productId: product.id, channel, requestId, ...(upgrade ? { upgrade: true } : {}) };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type HttpMethod,
   PersonalClient,
+  randomUuid,
   refreshTick,
   sessionStore,
   setTelemetryEnablement,
@@ -49,7 +50,7 @@ export const defaultSettingsPorts = (shell: SettingsPorts['shell']): SettingsPor
   confirm: (message) => window.confirm(message),
   telemetry: setTelemetryEnablement,
   bump: () => refreshTick.bump(),
-  randomId: () => crypto.randomUUID(),
+  randomId: randomUuid,
 });
 
 export interface EditedProfile {

@@ -1,8 +1,8 @@
-import { DownloadsClient } from '../../service';
+import { DownloadsClient, randomUuid } from '../../service';
 import { LINK_INVALID, UNNAMED_FILE } from './messages';
 
 /** Made once per page life and sent with every ticket request of that life. */
-export const downloadDeviceId: string = crypto.randomUUID();
+export const downloadDeviceId: string = randomUuid();
 
 export interface DownloadTicket {
   taskId: string;
