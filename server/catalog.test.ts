@@ -412,3 +412,48 @@ describe('the keyword index', () => {
     }
   });
 });
+
+describe('work detail and related works validators', () => {
+  it.each([
+    ['detail', (id: string) => `/api/videos/${id}`],
+    ['related works', (id: string) => `/api/videos/${id}/related`],
+  ])('%s: a matching validator gets a bodiless 304, a changed work a new one', async (_name, path) => {
+    const work = demoWorkIds.publicMp4;
+    const first = await service.call(path(work));
+    const etag = first.headers.get('etag') ?? '';
+    expect(first.status).toBe(200);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers.get('cache-control')).toBe('private, no-cache');
+
+    const again = await fetch(`${service.url}${path(work)}`, { headers: { 'If-None-Match': `"other", ${etag}` } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect(await again.text()).toBe('');
+    // a stale validator from another work gets the full answer
+    const elsewhere = await fetch(`${service.url}${path(demoWorkIds.publicHls)}`, {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(elsewhere.status).toBe(200);
+
+    const db = service.service.deps?.db;
+    if (!db) throw new Error('the test service runs its own API');
+    // every title, so the related works change as well as the work itself
+    const titles = db.prepare('SELECT id, title FROM videos').all() as { id: string; title: string }[];
+    db.prepare("UPDATE videos SET title = title || '（新版）'").run();
+    try {
+      const changed = await fetch(`${service.url}${path(work)}`, { headers: { 'If-None-Match': etag } });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.get('etag')).not.toBe(etag);
+      expect(((await changed.json()) as { success: boolean }).success).toBe(true);
+    } finally {
+      const restore = db.prepare('UPDATE videos SET title = ? WHERE id = ?');
+      for (const { id, title } of titles) restore.run(title, id);
+    }
+  });
+
+  it('keeps refusals unvalidated', async () => {
+    const missing = await service.call('/api/videos/00000000-0000-4000-8000-000000000000');
+    expect(missing.status).toBe(404);
+    expect(missing.headers.get('etag')).toBeNull();
+  });
+});

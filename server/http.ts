@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BAD_JSON, BODY_INCOMPLETE, BODY_REQUIRED, BODY_TOO_LARGE, METHOD_NOT_ALLOWED, NOT_FOUND } from './messages';
 
@@ -50,6 +51,27 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
 
 export function sendData(res: ServerResponse, data: unknown, status = 200) {
   sendJson(res, status, { success: true, data: data ?? null });
+}
+
+/**
+ * A data answer with a strong validator from its body, so a client refreshing what it already has
+ * gets a bodiless 304. Private: the answer may depend on the viewer's token.
+ */
+export function sendValidated(ctx: RequestContext, data: unknown) {
+  const text = JSON.stringify({ success: true, data: data ?? null });
+  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  const headers = { 'Cache-Control': 'private, no-cache', ETag: etag, Vary: 'Authorization' };
+  const asked = ctx.req.headers['if-none-match'];
+  // Weak comparison, as the header's rules ask for If-None-Match.
+  const known = (asked ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
+  if (known.includes(etag) || known.includes('*')) {
+    ctx.res.writeHead(304, { ...headers, 'X-Content-Type-Options': 'nosniff' });
+    ctx.res.end();
+    return RAW;
+  }
+  ctx.res.writeHead(200, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text), ...headers });
+  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : text);
+  return RAW;
 }
 
 export function sendError(res: ServerResponse, error: HttpError, headers: Record<string, string> = {}) {

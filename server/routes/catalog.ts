@@ -2,7 +2,7 @@ import { optionalViewer } from '../auth';
 import { detail, findVideo, home, related, search } from '../catalog';
 import { coverSvg } from '../covers';
 import type { Deps } from '../deps';
-import { HttpError, RAW, type Router } from '../http';
+import { HttpError, RAW, type Router, sendValidated } from '../http';
 import { uuidOrNull } from '../ids';
 import { WORK_NOT_FOUND } from '../messages';
 
@@ -18,13 +18,14 @@ export function catalogRoutes(router: Router, { db, config }: Deps) {
     return search(db, ctx.url.searchParams, ctx.now, { pageSize: config.searchPageSize });
   });
 
+  // The work page refreshes these every minute while it plays; validators make that a bodiless 304.
   router.get('/api/videos/:id', (ctx) =>
-    detail(db, ctx.params.id ?? '', optionalViewer(db, ctx.req, ctx.now), ctx.now),
+    sendValidated(ctx, detail(db, ctx.params.id ?? '', optionalViewer(db, ctx.req, ctx.now), ctx.now)),
   );
 
   router.get('/api/videos/:id/related', (ctx) => {
     optionalViewer(db, ctx.req, ctx.now);
-    return related(db, ctx.params.id ?? '', ctx.now);
+    return sendValidated(ctx, related(db, ctx.params.id ?? '', ctx.now));
   });
 
   router.get('/api/covers/:file', (ctx) => {

@@ -187,6 +187,25 @@ describe('restoreScroll', () => {
     expect(memory.get('me')).toBe(400);
   });
 
+  it.each([
+    ['a reachable position', 2400, 5000, 2400],
+    ['a position beyond the content', 2400, 300, 300],
+  ])('writes %s without reading it back, and checks it after the next layout', (_name, remembered, max, reached) => {
+    const { frame, main } = makeFrame(max);
+    const memory = createScrollMemory();
+    memory.record('list', remembered);
+    const descriptor = Object.getOwnPropertyDescriptor(frame, 'scrollTop');
+    const read = vi.fn(descriptor?.get);
+    Object.defineProperty(frame, 'scrollTop', { ...descriptor, get: read });
+    restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    expect(read).not.toHaveBeenCalled();
+    expect(FakeResizeObserver.live.size).toBe(1);
+    // the region's first observation comes after layout: only then is the position read
+    FakeResizeObserver.resize();
+    expect(frame.scrollTop).toBe(reached);
+    expect(FakeResizeObserver.live.size).toBe(reached === remembered ? 0 : 1);
+  });
+
   it('stops observing once stopped', () => {
     const { frame, main } = makeFrame(300);
     const memory = createScrollMemory();

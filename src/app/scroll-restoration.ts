@@ -89,6 +89,11 @@ export function restoreScroll(
     inserted?.disconnect();
   };
 
+  // Reading scrollTop straight after writing it forces a layout inside the navigation's task.
+  // The first try only writes; whether it got there is read when the region's size is
+  // observed, after the browser's own layout. The top is always reachable.
+  let verifyNow = !(view && 'ResizeObserver' in view);
+
   const apply = () => {
     if (!pending) return;
     if (fragment !== null) {
@@ -99,10 +104,11 @@ export function restoreScroll(
       return;
     }
     frame.scrollTop = target;
-    if (Math.abs(frame.scrollTop - target) <= 2) settle();
+    if (target === 0 || (verifyNow && Math.abs(frame.scrollTop - target) <= 2)) settle();
   };
 
   apply();
+  verifyNow = true;
   if (pending) {
     for (const type of TAKEOVER_EVENTS) {
       frame.addEventListener(type, settle, { signal: watching.signal, passive: true });

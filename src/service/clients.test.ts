@@ -20,7 +20,7 @@ interface Sent {
   options: TransportOptions;
 }
 
-type Answer = { status: number; body: unknown } | { status: number; notJson: true } | Error;
+type Answer = { status: number; body: unknown; etag?: string } | { status: number; notJson: true } | Error;
 
 function setup(answer: Answer | ((sent: Sent) => Promise<Answer>), token: string | null = 'tok-1') {
   const store: SessionStore = createSessionStore(null);
@@ -40,6 +40,7 @@ function setup(answer: Answer | ((sent: Sent) => Promise<Answer>), token: string
     return {
       ok: result.status >= 200 && result.status < 300,
       status: result.status,
+      etag: 'etag' in result ? result.etag : null,
       json: async () => {
         if ('notJson' in result) throw new SyntaxError('Unexpected token <');
         return result.body;
@@ -304,5 +305,79 @@ describe('payments account check', () => {
     });
     store = ctx.store;
     await expect(ctx.clients.PaymentsClient('/orders', 'tok-1', signal())).rejects.toThrow(ACCOUNT_SWITCHED);
+  });
+});
+
+describe('catalog validators', () => {
+  /** A service that knows one validator per address and answers 304 to it. */
+  function validating(versions: Record<string, string>) {
+    return async ({ address, options }: Sent): Promise<Answer> => {
+      const etag = `"${versions[address]}"`;
+      if (options.headers['If-None-Match'] === etag) return { status: 304, body: undefined, etag };
+      return { status: 200, body: { success: true, data: { at: address, version: versions[address] } }, etag };
+    };
+  }
+
+  it('turns a 304 into the kept answer, per address, and takes a changed one', async () => {
+    const versions = { '/api/videos/w1': 'a', '/api/videos/w1/related': 'r' };
+    const { clients, sent } = setup(validating(versions));
+    const first = await clients.CatalogClient('/w1', signal());
+    await clients.CatalogClient('/w1/related', signal());
+    expect(await clients.CatalogClient('/w1', signal())).toEqual(first);
+    expect(await clients.CatalogClient('/w1/related', signal())).toEqual({
+      at: '/api/videos/w1/related',
+      version: 'r',
+    });
+    versions['/api/videos/w1'] = 'b';
+    expect(await clients.CatalogClient('/w1', signal())).toEqual({ at: '/api/videos/w1', version: 'b' });
+    expect(await clients.CatalogClient('/w1', signal())).toEqual({ at: '/api/videos/w1', version: 'b' });
+    expect(sent.map(({ options }) => options.headers['If-None-Match'] ?? null)).toEqual([
+      null,
+      null,
+      '"a"',
+      '"r"',
+      '"a"',
+      '"b"',
+    ]);
+  });
+
+  it('never reuses an answer kept for another token', async () => {
+    const { clients, store, sent } = setup(validating({ '/api/videos/w1': 'a' }), 'tok-1');
+    await clients.CatalogClient('/w1', signal());
+    store.setSession('tok-2', 'user-2');
+    await clients.CatalogClient('/w1', signal());
+    store.setSession('tok-1', 'user-1');
+    await clients.CatalogClient('/w1', signal());
+    expect(
+      sent.map(({ options }) => [options.headers.Authorization, options.headers['If-None-Match'] ?? null]),
+    ).toEqual([
+      ['Bearer tok-1', null],
+      ['Bearer tok-2', null],
+      ['Bearer tok-1', null],
+    ]);
+  });
+
+  it.each([
+    ['the home page', '/home'],
+    ['a search', '/search?q=rain'],
+  ])('asks %s without validators', async (_name, path) => {
+    const { clients, sent } = setup(validating({}));
+    await clients.CatalogClient(path, signal());
+    await clients.CatalogClient(path, signal());
+    expect(sent[1]?.options.headers['If-None-Match']).toBeUndefined();
+  });
+
+  it('keeps neither a refusal nor an answer without a validator', async () => {
+    let status = 404;
+    const { clients, sent } = setup(async () =>
+      status === 404
+        ? { status, body: { success: false, data: null, error: '作品不存在' }, etag: '"x"' }
+        : { status, body: { success: true, data: { ok: true } } },
+    );
+    await clients.CatalogClient('/w1', signal()).catch(() => undefined);
+    status = 200;
+    await clients.CatalogClient('/w1', signal());
+    await clients.CatalogClient('/w1', signal());
+    expect(sent.map(({ options }) => options.headers['If-None-Match'] ?? null)).toEqual([null, null, null]);
   });
 });

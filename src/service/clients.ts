@@ -1,5 +1,6 @@
 import { ApiError, isApiError } from './api-error';
 import { codeOf, type Envelope, isSuccess, messageOf, readEnvelope } from './envelope';
+import { recordOf } from './record';
 import type { SessionStore } from './session';
 import type { RequestTransport, TransportOptions } from './transport';
 
@@ -47,6 +48,10 @@ export interface ServiceClients {
   AccountClient<T = unknown>(path: string, method?: HttpMethod, body?: unknown, signal?: AbortSignal): Promise<T>;
 }
 
+/** A work's detail and its related works: refreshed every minute while it plays, so asked with validators. */
+const REVALIDATED = /^\/(?!home$|search$)[^/?#]+(?:\/related)?$/;
+const KEPT_LIMIT = 40;
+
 /** Makes a signal that fires with a "TimeoutError" after `ms`. */
 export type TimeoutSource = (ms: number) => AbortSignal;
 
@@ -71,6 +76,33 @@ export function createServiceClients(
 
   async function send(address: string, options: TransportOptions, token?: string | null): Promise<Envelope> {
     return readEnvelope(await transport(address, options), session, token);
+  }
+
+  // The last validated answer per address, for one token at a time: another account never sees them.
+  const kept = new Map<string, { etag: string; body: unknown }>();
+  let keptFor: string | null = null;
+
+  /** Asks with the kept answer's validator; a 304 becomes that answer again. */
+  async function revalidated(address: string, options: TransportOptions, token: string | null): Promise<Envelope> {
+    if (keptFor !== token) {
+      kept.clear();
+      keptFor = token;
+    }
+    const known = kept.get(address);
+    if (known) options.headers['If-None-Match'] = known.etag;
+    const response = await transport(address, options);
+    if (response.status === 304 && known) {
+      return { status: 200, body: recordOf(structuredClone(known.body)) };
+    }
+    const answer = await readEnvelope(response, session, token);
+    if (keptFor !== token) return answer;
+    kept.delete(address);
+    if (response.etag && isSuccess(answer, 'weak')) {
+      kept.set(address, { etag: response.etag, body: structuredClone(answer.body) });
+      // the oldest goes first once a listener has browsed many works
+      if (kept.size > KEPT_LIMIT) kept.delete(kept.keys().next().value as string);
+    }
+    return answer;
   }
 
   const bearer = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
@@ -111,11 +143,17 @@ export function createServiceClients(
 
     async CatalogClient<T>(path: string, signal: AbortSignal) {
       const token = session.currentToken();
-      const answer = await send(
-        `/api/videos${path}`,
-        { method: 'GET', headers: bearer(token), signal, cache: 'no-store', credentials: 'omit' },
-        token,
-      );
+      const address = `/api/videos${path}`;
+      const options: TransportOptions = {
+        method: 'GET',
+        headers: bearer(token),
+        signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      };
+      const answer = REVALIDATED.test(path)
+        ? await revalidated(address, options, token)
+        : await send(address, options, token);
       if (!isSuccess(answer, 'weak')) {
         if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
         throw new ApiError(messageOf(answer.body, CATALOG_FALLBACK), answer.status);

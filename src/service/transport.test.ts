@@ -30,6 +30,13 @@ describe('fetchTransport', () => {
     });
   });
 
+  it('gives the answer validator, and none when the service sent none', async () => {
+    vi.stubGlobal('fetch', async () => new Response(null, { status: 304, headers: { ETag: '"v1"' } }));
+    expect((await fetchTransport('/api/videos/w1', GET)).etag).toBe('"v1"');
+    vi.stubGlobal('fetch', async () => new Response('{}', { status: 200 }));
+    expect((await fetchTransport('/api/videos/w1', GET)).etag).toBeNull();
+  });
+
   it('words a network failure and an answer that is not JSON for the listener', async () => {
     vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(fetchTransport('/api/health', GET)).rejects.toThrow(NETWORK_FAILED);

@@ -12,6 +12,8 @@ export interface TransportOptions {
 export interface TransportResponse {
   ok: boolean;
   status: number;
+  /** The answer's validator, when it sent one. */
+  etag?: string | null;
   /** Fails when the body is not JSON. */
   json(): Promise<unknown>;
 }
@@ -61,6 +63,7 @@ export const fetchTransport: RequestTransport = async (address, options) => {
   return {
     ok: response.ok,
     status: response.status,
+    etag: response.headers.get('ETag'),
     json: () =>
       response.json().catch((error: unknown) => Promise.reject(worded(error, options.signal, UNREADABLE_ANSWER))),
   };
