@@ -250,8 +250,8 @@ describe('reply threads', () => {
     await user.click(own as HTMLElement);
     const liked = await screen.findByRole('button', { name: '取消赞 · 1' });
     expect(liked).toHaveAttribute('aria-pressed', 'true');
-    // the refreshed list hands the keyboard back to the same button
-    expect(liked).toHaveFocus();
+    // the refreshed list hands the keyboard back to the same button, once its effect has run
+    await waitFor(() => expect(liked).toHaveFocus());
     expect(button('查看回复')).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByRole('article', { name: '甲的回复' })).toBeNull();
   });
