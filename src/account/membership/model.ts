@@ -1,4 +1,5 @@
 // Records of the account's membership and of the plans on sale, read from service answers.
+import { isRecord } from '../../service';
 
 export interface AccountProfile {
   nickname: string;
@@ -50,8 +51,6 @@ export const PLANS_FAILED = '商品暂时无法加载，请重试。';
 export const QUOTE_FAILED = '差价暂时无法计算，请重新加载';
 export const ACTION_FAILED = '支付尚未确认，请查询原订单';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const textOrNull = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 

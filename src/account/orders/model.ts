@@ -1,3 +1,5 @@
+import { isRecord } from '../../service';
+
 export type OrderStatus = 'PENDING' | 'PAID' | 'CLOSED' | 'REFUNDED';
 
 export interface PaymentOrder {
@@ -33,8 +35,6 @@ export const PAYMENT_CONFIRMED = '支付已确认，权益已更新';
 export const PAYMENT_NOT_YET = '尚未确认支付，请勿重复付款';
 export const ORDERS_FAILED = '订单暂时无法加载，请重试。';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const wrongShape = () => new Error('订单数据格式不正确，请查询原订单。');

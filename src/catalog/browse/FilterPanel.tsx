@@ -1,12 +1,5 @@
 import { type FormEvent, useId } from 'react';
-import {
-  ACCESS_CHOICES,
-  type CategoryEntry,
-  DURATIONS,
-  type PendingFilter,
-  SORTS,
-  type SortOrder,
-} from './browse-query';
+import { ACCESS_CHOICES, type CategoryEntry, DURATIONS, type PendingFilter, SORTS } from './browse-query';
 import { CATEGORY_NOT_LISTED } from './browse-text';
 
 export interface FilterPanelProps {
@@ -21,7 +14,7 @@ export interface FilterPanelProps {
 
 /** The four selects of the pending filter; nothing reaches the address before "应用筛选". */
 export function FilterPanel({ id, filter, categories, busy, onChange, onApply, onReset }: FilterPanelProps) {
-  const ids = { category: useId(), duration: useId(), access: useId(), sort: useId() };
+  const categoryId = useId();
   const set = <K extends keyof PendingFilter>(key: K, value: PendingFilter[K]) => onChange({ ...filter, [key]: value });
   const unlisted = filter.categoryId !== '' && !categories.some((category) => category.id === filter.categoryId);
   const submit = (event: FormEvent) => {
@@ -32,8 +25,8 @@ export function FilterPanel({ id, filter, categories, busy, onChange, onApply, o
   return (
     <form id={id} className="browse-filters" onSubmit={submit}>
       <div className="browse-filters__field">
-        <label htmlFor={ids.category}>声音分类</label>
-        <select id={ids.category} value={filter.categoryId} onChange={(event) => set('categoryId', event.target.value)}>
+        <label htmlFor={categoryId}>声音分类</label>
+        <select id={categoryId} value={filter.categoryId} onChange={(event) => set('categoryId', event.target.value)}>
           <option value="">全部类型</option>
           {unlisted ? <option value={filter.categoryId}>{CATEGORY_NOT_LISTED}</option> : null}
           {categories.map((category) => (
@@ -43,44 +36,19 @@ export function FilterPanel({ id, filter, categories, busy, onChange, onApply, o
           ))}
         </select>
       </div>
-      <div className="browse-filters__field">
-        <label htmlFor={ids.duration}>作品时长</label>
-        <select
-          id={ids.duration}
-          value={filter.duration}
-          onChange={(event) => set('duration', event.target.value as PendingFilter['duration'])}
-        >
-          {DURATIONS.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="browse-filters__field">
-        <label htmlFor={ids.access}>观看范围</label>
-        <select
-          id={ids.access}
-          value={filter.access}
-          onChange={(event) => set('access', event.target.value as PendingFilter['access'])}
-        >
-          {ACCESS_CHOICES.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="browse-filters__field">
-        <label htmlFor={ids.sort}>排序方式</label>
-        <select id={ids.sort} value={filter.sort} onChange={(event) => set('sort', event.target.value as SortOrder)}>
-          {SORTS.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </div>
+      <ChoiceField
+        label="作品时长"
+        value={filter.duration}
+        choices={DURATIONS}
+        onChange={(value) => set('duration', value)}
+      />
+      <ChoiceField
+        label="观看范围"
+        value={filter.access}
+        choices={ACCESS_CHOICES}
+        onChange={(value) => set('access', value)}
+      />
+      <ChoiceField label="排序方式" value={filter.sort} choices={SORTS} onChange={(value) => set('sort', value)} />
       <div className="browse-filters__actions">
         <button
           type="submit"
@@ -97,5 +65,30 @@ export function FilterPanel({ id, filter, categories, busy, onChange, onApply, o
         </button>
       </div>
     </form>
+  );
+}
+
+interface ChoiceFieldProps<T extends string> {
+  label: string;
+  value: T;
+  choices: ReadonlyArray<readonly [T, string]>;
+  onChange(value: T): void;
+}
+
+/** One labelled select over a closed set of choices. */
+function ChoiceField<T extends string>({ label, value, choices, onChange }: ChoiceFieldProps<T>) {
+  const id = useId();
+  return (
+    <div className="browse-filters__field">
+      <label htmlFor={id}>{label}</label>
+      {/* the options are exactly `choices`, so the chosen value is one of them */}
+      <select id={id} value={value} onChange={(event) => onChange(event.target.value as T)}>
+        {choices.map(([choice, text]) => (
+          <option key={choice} value={choice}>
+            {text}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 }

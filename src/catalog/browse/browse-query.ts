@@ -1,3 +1,4 @@
+import { isRecord } from '../../service';
 import { readVideoList, type VideoSummary } from '../WorkCard.model';
 
 export type DurationBand = 'under15' | '15to30' | '30to60' | 'over60';
@@ -113,9 +114,6 @@ export function withPage(params: URLSearchParams, n: number): URLSearchParams {
   else next.set('page', String(n));
   return next;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const count = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback;

@@ -1,4 +1,4 @@
-import { DownloadsClient, randomUuid } from '../../service';
+import { DownloadsClient, isRecord, randomUuid } from '../../service';
 import { LINK_INVALID, UNNAMED_FILE } from './messages';
 
 /** Made once per page life and sent with every ticket request of that life. */
@@ -49,8 +49,7 @@ export interface NativeTaskList {
   items: NativeDownloadTask[];
 }
 
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+const record = (value: unknown): Record<string, unknown> | null => (isRecord(value) ? value : null);
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 

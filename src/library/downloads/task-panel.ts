@@ -1,4 +1,4 @@
-import type { SessionStore } from '../../service';
+import { createListenerSet, type RepeatingTimers, type SessionStore, systemTimers } from '../../service';
 import type { NativeShellPlugin } from '../../shell';
 import { CONTROL_FAILED, CONTROL_SENT, EXPORT_FAILED, TASKS_UNAVAILABLE } from './messages';
 import { type NativeTaskList, readTaskList } from './model';
@@ -14,10 +14,7 @@ export interface TaskPanelState {
   busy: boolean;
 }
 
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type IntervalTimers = Pick<RepeatingTimers, 'setInterval' | 'clearInterval'>;
 
 export type TaskControl =
   { action: 'pause' | 'resume' | 'cancel'; id: string } | { action: 'preferences'; wifiOnly: boolean };
@@ -29,11 +26,6 @@ export interface TaskPanelOptions {
   timers?: IntervalTimers;
 }
 
-const browserTimers: IntervalTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
 /**
@@ -42,7 +34,7 @@ const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
  */
 export class NativeTaskPanel {
   private state: TaskPanelState = { list: null, message: '', busy: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListenerSet();
   private readonly timers: IntervalTimers;
   private interval: unknown;
   private listing = false;
@@ -50,15 +42,10 @@ export class NativeTaskPanel {
   private shown = false;
 
   constructor(private readonly options: TaskPanelOptions) {
-    this.timers = options.timers ?? browserTimers;
+    this.timers = options.timers ?? systemTimers;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = () => this.state;
 
@@ -95,7 +82,7 @@ export class NativeTaskPanel {
 
   private set(changes: Partial<TaskPanelState>) {
     this.state = { ...this.state, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private signedIn = () => this.options.session.currentToken() === this.options.token;

@@ -1,7 +1,7 @@
 // Turns what the player publishes into the account's listening history. Plain TypeScript:
 // storage, clocks and the request function are handed in, so tests drive every step.
 import { recordOf } from '../../service/record';
-import type { Clock } from '../../service/timers';
+import { type Clock, systemClock } from '../../service/timers';
 
 export type HistoryEpoch = number | string;
 
@@ -183,7 +183,7 @@ export class HistorySync {
 
   constructor(options: HistorySyncOptions) {
     this.storage = options.storage;
-    this.clock = options.clock ?? { now: () => performance.now() };
+    this.clock = options.clock ?? systemClock;
     this.wallClock = options.wallClock ?? { now: () => Date.now() };
     this.resets = options.resets ?? historyResets;
   }
