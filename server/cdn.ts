@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { generate } from 'selfsigned';
+import { encodeBody } from './encoding';
 import { actOut, type FaultList } from './faults';
 import { addressHostName, servesRequest } from './hosts';
 import { sameText } from './ids';
@@ -124,8 +125,9 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
         },
         lengthMs,
       );
-      res.writeHead(200, { ...CORS, 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
-      res.end(req.method === 'HEAD' ? undefined : text);
+      const encoded = encodeBody(req, text);
+      res.writeHead(200, { ...CORS, 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store', ...encoded.headers });
+      res.end(req.method === 'HEAD' ? undefined : encoded.body);
       return;
     }
     const file = match[2] ?? '';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { encodeBody } from './encoding';
 import { BAD_JSON, BODY_INCOMPLETE, BODY_REQUIRED, BODY_TOO_LARGE, METHOD_NOT_ALLOWED, NOT_FOUND } from './messages';
 
 /** A refusal with its HTTP status, a sentence for the listener and a machine code. */
@@ -44,9 +45,9 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
     res.end();
     return;
   }
-  const text = JSON.stringify(body);
-  res.writeHead(status, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text), ...headers });
-  res.end(text);
+  const encoded = encodeBody(res.req, JSON.stringify(body));
+  res.writeHead(status, { ...JSON_HEADERS, ...encoded.headers, ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : encoded.body);
 }
 
 export function sendData(res: ServerResponse, data: unknown, status = 200) {
@@ -59,18 +60,30 @@ export function sendData(res: ServerResponse, data: unknown, status = 200) {
  */
 export function sendValidated(ctx: RequestContext, data: unknown) {
   const text = JSON.stringify({ success: true, data: data ?? null });
-  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-  const headers = { 'Cache-Control': 'private, no-cache', ETag: etag, Vary: 'Authorization' };
+  const tag = createHash('sha256').update(text).digest('base64url').slice(0, 27);
+  const encoded = encodeBody(ctx.req, text);
+  // each coding is its own representation with its own validator; any of them names this body
+  const etag = `"${tag}${encoded.coding ? `-${encoded.coding}` : ''}"`;
+  const headers = {
+    'Cache-Control': 'private, no-cache',
+    ETag: etag,
+    Vary: 'Authorization, Accept-Encoding',
+  };
   const asked = ctx.req.headers['if-none-match'];
   // Weak comparison, as the header's rules ask for If-None-Match.
-  const known = (asked ?? '').split(',').map((tag) => tag.trim().replace(/^W\//, ''));
-  if (known.includes(etag) || known.includes('*')) {
+  const known = (asked ?? '').split(',').map((value) =>
+    value
+      .trim()
+      .replace(/^W\//, '')
+      .replace(/-(br|gzip)"$/, '"'),
+  );
+  if (known.includes(`"${tag}"`) || known.includes('*')) {
     ctx.res.writeHead(304, { ...headers, 'X-Content-Type-Options': 'nosniff' });
     ctx.res.end();
     return RAW;
   }
-  ctx.res.writeHead(200, { ...JSON_HEADERS, 'Content-Length': Buffer.byteLength(text), ...headers });
-  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : text);
+  ctx.res.writeHead(200, { ...JSON_HEADERS, ...encoded.headers, ...headers });
+  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : encoded.body);
   return RAW;
 }
 

@@ -2,6 +2,7 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { isClientRoute } from './client-routes';
+import { acceptedCodings, type Coding } from './encoding';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,24 +56,8 @@ export const documentHeaders = (mediaOrigins: readonly string[]): Record<string,
   'X-Frame-Options': 'DENY',
 });
 
-type Coding = 'br' | 'gzip';
 const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.ico', '.xml']);
-
-/** The codings the caller accepts, best first (brotli before gzip when both are equally welcome). */
-export function acceptedCodings(header: string | undefined): Coding[] {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
-  }
-  const any = weights.get('*') ?? 0;
-  const weightOf = (name: string) => weights.get(name) ?? (name === 'gzip' ? (weights.get('x-gzip') ?? any) : any);
-  return (['br', 'gzip'] as const).filter((coding) => weightOf(coding) > 0).sort((a, b) => weightOf(b) - weightOf(a));
-}
 
 const statOf = (path: string) => {
   try {

@@ -3,6 +3,7 @@ import { optionalViewer, sessionInvalid, type Viewer } from '../auth';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import { cdnPlaylistPath } from '../cdn';
 import type { Deps } from '../deps';
+import { encodeBody } from '../encoding';
 import { releaseIdOf } from '../history';
 import { addressHostName, listeningHostName } from '../hosts';
 import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendJson } from '../http';
@@ -314,8 +315,9 @@ export function playbackRoutes(router: Router, deps: Deps) {
       (file) => `/api/playback-media/${row.id}/segments/${file}?key=${encodeURIComponent(row.media_key)}`,
       lengthMs,
     );
-    ctx.res.writeHead(200, { 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store' });
-    ctx.res.end(ctx.req.method === 'HEAD' ? undefined : text);
+    const encoded = encodeBody(ctx.req, text);
+    ctx.res.writeHead(200, { 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store', ...encoded.headers });
+    ctx.res.end(ctx.req.method === 'HEAD' ? undefined : encoded.body);
     return RAW;
   });
 
