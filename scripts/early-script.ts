@@ -1,9 +1,22 @@
 // Builds the page's head script as an entry of its own and puts it first in the <head>, as an
 // async module: it runs as soon as it arrives, without waiting for the client's entry script,
 // and being a file of the site it needs nothing inline from the page's policy.
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
-export function earlyScript(entry = 'src/app/early.ts'): Plugin {
+/**
+ * The files a lazily loaded screen needs beyond the entry: its chunk, the chunks it imports and
+ * its styles, as site paths. The head script preloads them on that screen's addresses.
+ */
+export function screenFiles(bundle: Rollup.OutputBundle, screenModule: string): string[] {
+  const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
+  const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenModule));
+  if (!screen) return [];
+  const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  const css = [...(screen.viteMetadata?.importedCss ?? [])];
+  return [screen.fileName, ...screen.imports.filter((file) => !entry.has(file)), ...css].map((file) => `/${file}`);
+}
+
+export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/catalog/work/WorkPage.tsx'): Plugin {
   return {
     name: 'velvoa-early-script',
     config: () => ({ build: { rollupOptions: { input: { index: 'index.html', early: entry } } } }),
@@ -14,7 +27,14 @@ export function earlyScript(entry = 'src/app/early.ts'): Plugin {
           (output) => output.type === 'chunk' && output.isEntry && output.name === 'early',
         );
         const src = chunk ? `/${chunk.fileName}` : `/${entry}`;
-        return [{ tag: 'script', attrs: { type: 'module', async: true, src }, injectTo: 'head-prepend' }];
+        const work = context.bundle ? screenFiles(context.bundle, workScreen).join(' ') : '';
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, src, ...(work ? { 'data-work-screen': work } : {}) },
+            injectTo: 'head-prepend',
+          },
+        ];
       },
     },
   };

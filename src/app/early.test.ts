@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from '../service';
-import { earlyAddress, firstCover, SESSION_KEY } from './early';
+import { earlyAddress, firstCover, SESSION_KEY, screenFiles } from './early';
 
 describe('the head script', () => {
   it.each([
@@ -27,6 +27,20 @@ describe('the head script', () => {
     [null, null],
   ])('preloads the first cover of %j: %s', (body, cover) => {
     expect(firstCover(body, 'http://site.test/')).toBe(cover);
+  });
+
+  it.each([
+    [
+      '/assets/WorkPage-BIm_BIql.js /assets/WorkPage-o950idrY.css',
+      ['/assets/WorkPage-BIm_BIql.js', '/assets/WorkPage-o950idrY.css'],
+    ],
+    // only the site's own built scripts and styles, whatever else the tag may carry
+    ['https://elsewhere.test/assets/x.js //evil.test/assets/y.js /assets/../api/a.js', []],
+    ['/assets/a.js\n/assets/b.svg /assets/c.css', ['/assets/a.js', '/assets/c.css']],
+    ['', []],
+    [null, []],
+  ])('preloads of the work screen named %j: %j', (list, files) => {
+    expect(screenFiles(list)).toEqual(files);
   });
 
   it('knows a signed-in tab by the key the session store writes', () => {

@@ -38,6 +38,34 @@ export function firstCover(body: unknown, base: string): string | null {
   }
 }
 
+// The build lists the work page's own files on this script's tag.
+const WORK_SCREEN_ATTRIBUTE = 'data-work-screen';
+const SITE_ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/;
+
+/** The screen files named on the tag, kept to the site's own built assets. */
+export function screenFiles(list: string | null | undefined): string[] {
+  return (list ?? '').split(/\s+/).filter((file) => SITE_ASSET.test(file));
+}
+
+/**
+ * On a work address, fetches the work page's module and styles alongside the entry script
+ * instead of after it has run: the page can then draw, and open its playback session, as soon
+ * as the entry has arrived. For every listener; these files carry nothing personal.
+ */
+function preloadWorkScreen(pathname: string) {
+  if (!WORK_PATH.test(pathname)) return;
+  const tag = document.querySelector(`script[${WORK_SCREEN_ATTRIBUTE}]`);
+  for (const file of screenFiles(tag?.getAttribute(WORK_SCREEN_ATTRIBUTE))) {
+    const link = document.createElement('link');
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
+}
+
 function signedIn(): boolean {
   try {
     return sessionStorage.getItem(SESSION_KEY) !== null;
@@ -47,6 +75,7 @@ function signedIn(): boolean {
 }
 
 function start() {
+  preloadWorkScreen(location.pathname);
   const address = earlyAddress(location.pathname);
   if (!address || signedIn()) return;
   // the same request the client would send for a guest

@@ -12,10 +12,12 @@ export interface WorkCardProps {
   priority?: boolean;
   /** Beside something more urgent (the player): its cover waits for the rest. */
   behind?: boolean;
+  /** The cover is not asked for yet; the card keeps its place meanwhile. */
+  coverHeld?: boolean;
 }
 
 /** The one card by which every catalog list shows a work. */
-export function WorkCard({ video, priority = false, behind = false }: WorkCardProps) {
+export function WorkCard({ video, priority = false, behind = false, coverHeld = false }: WorkCardProps) {
   // Remembered per address, so a new cover address is tried again.
   const [failedCover, setFailedCover] = useState<string | null>(null);
   const cover = video.coverUrl && video.coverUrl !== failedCover ? video.coverUrl : null;
@@ -24,7 +26,7 @@ export function WorkCard({ video, priority = false, behind = false }: WorkCardPr
   return (
     <Link className="work-card" to={`/videos/${encodeURIComponent(video.id)}`}>
       <div className="work-card__art">
-        {cover ? (
+        {coverHeld ? null : cover ? (
           <img
             className="work-card__cover"
             src={cover}

@@ -19,6 +19,12 @@ import type { VolumeStore } from './volume-preference';
 
 const GUARDED_PREFIX = '/api/playback-media/';
 
+/** A guard whose first fetch is under way; `address` is null when the CDN path is unusable. */
+interface GuardOpening {
+  guard: PlaylistGuard;
+  address: Promise<string | null>;
+}
+
 export interface ElementDriverOptions {
   /** Loads the HLS kit on first need. */
   loadKit?: HlsKitLoader;
@@ -158,18 +164,28 @@ export class ElementDriver implements MediaDriver {
     const held = () => !current() || this.host.checkSleep() || this.host.state().sleepStopped;
     if (source.type === 'HLS') {
       const elementPlaysHls = media.canPlayType(HLS_MIME) !== '';
+      // The signed playlist step needs no kit: it runs while the kit is still on its way.
+      const opening = guarded ? this.openGuard(source.url) : null;
       let kit: HlsKit | null = null;
       if (!elementPlaysHls || guarded) {
         try {
           const loaded = await this.loadKit();
           if (loaded.supported()) kit = loaded;
         } catch (error) {
-          if (!elementPlaysHls) throw error;
+          if (!elementPlaysHls) {
+            this.dropGuard(opening?.guard);
+            throw error;
+          }
         }
         if (held()) return false;
-        if (!kit && !elementPlaysHls) throw new Error(UNSUPPORTED);
+        if (!kit && !elementPlaysHls) {
+          this.dropGuard(opening?.guard);
+          throw new Error(UNSUPPORTED);
+        }
       }
-      if (kit) return this.playWithKit(kit, media, source.url, guarded, current, held);
+      if (kit) return this.playWithKit(kit, media, source.url, opening, current, held);
+      // the element plays the service's own address; the guard serves only the kit
+      this.dropGuard(opening?.guard);
       this.playWithElement(media, source.url);
     } else if (source.type === 'MP4') {
       this.playWithElement(media, source.url);
@@ -272,28 +288,44 @@ export class ElementDriver implements MediaDriver {
     media.pause();
   }
 
+  /** Starts the guard's first fetch; its address is null when the CDN path cannot be used. */
+  private openGuard(url: string): GuardOpening {
+    const guard = this.createGuard(url);
+    this.cdnPlaylist = guard;
+    const address = guard.open().then(
+      (local) => local,
+      () => {
+        // The CDN path is an optimisation: the service's own address plays the same work.
+        this.dropGuard(guard);
+        return null;
+      },
+    );
+    return { guard, address };
+  }
+
+  private dropGuard(guard: PlaylistGuard | undefined): void {
+    if (!guard) return;
+    guard.close();
+    if (this.cdnPlaylist === guard) this.cdnPlaylist = null;
+  }
+
   /** Answers false when the load was overtaken or held by the sleep timer meanwhile. */
   private async playWithKit(
     kit: HlsKit,
     media: PlayerMedia,
     url: string,
-    guarded: boolean,
+    opening: GuardOpening | null,
     current: () => boolean,
     held: () => boolean,
   ): Promise<boolean> {
     let address = url;
     let guard: PlaylistGuard | null = null;
-    if (guarded) {
+    if (opening) {
       address = withQuery(url, 'transport=cdn');
-      guard = this.createGuard(url);
-      this.cdnPlaylist = guard;
-      try {
-        address = await guard.open();
-      } catch {
-        // The CDN path is an optimisation: the service's own address plays the same work.
-        guard.close();
-        if (this.cdnPlaylist === guard) this.cdnPlaylist = null;
-        guard = null;
+      const local = await opening.address;
+      if (local !== null) {
+        address = local;
+        guard = opening.guard;
       }
     }
     if (held()) return false;

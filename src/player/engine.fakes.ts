@@ -177,6 +177,8 @@ export class FakeKit implements HlsKit {
   /** Times the kit module was fetched. */
   loads = 0;
   loadFailure: Error | null = null;
+  /** While set, the kit module is still on its way. */
+  arrival: Promise<void> | null = null;
 
   supported(): boolean {
     return this.isSupported;
@@ -192,9 +194,11 @@ export class FakeKit implements HlsKit {
     return this.players.at(-1);
   }
 
-  loader = (): Promise<HlsKit> => {
+  loader = async (): Promise<HlsKit> => {
     this.loads += 1;
-    return this.loadFailure ? Promise.reject(this.loadFailure) : Promise.resolve(this);
+    await this.arrival;
+    if (this.loadFailure) throw this.loadFailure;
+    return this;
   };
 }
 

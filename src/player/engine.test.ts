@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   authorizedItem,
+  deferred,
   engineRig,
   FakeMedia,
   fakeAuthorization,
@@ -179,6 +180,28 @@ describe('playback path', () => {
     await rig.engine.loadSource(hls(guardedUrl));
     expect(rig.media.sources).toEqual([guardedUrl]);
     expect(rig.state().error).toBe('');
+    // the guard started alongside the kit is let go
+    expect(rig.guards.every((guard) => guard.closed)).toBe(true);
+  });
+
+  it.each([
+    ['opens', 'blob:playlist'],
+    ['fails', `${guardedUrl}&transport=cdn`],
+  ])('asks for the signed playlist while the kit is still on its way; the guard %s', async (outcome, address) => {
+    const rig = engineRig();
+    const kitArrives = deferred<void>();
+    rig.kit.arrival = kitArrives.promise;
+    const loading = rig.engine.loadSource(hls(guardedUrl));
+    await flush();
+    expect(rig.guards).toHaveLength(1);
+    if (outcome === 'opens') rig.guards[0]?.opening.resolve('blob:playlist');
+    else rig.guards[0]?.opening.reject(new Error('CDN playlist unavailable'));
+    await flush();
+    expect(rig.kit.players).toHaveLength(0);
+    kitArrives.resolve();
+    await loading;
+    expect(rig.kit.last?.loaded).toEqual([address]);
+    expect(rig.guards[0]?.closed).toBe(outcome === 'fails');
   });
 
   it.each([

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Link } from 'react-router';
+import { requirePlayer } from '../../player';
 import { CatalogClient, isRecord, useRefreshTick, useResource } from '../../service';
 import { type VideoSummary, WorkCard } from '../index';
 import { readVideoList } from '../WorkCard.model';
@@ -24,8 +25,34 @@ function readRelated(raw: unknown): RelatedData {
   };
 }
 
+// However long the player takes, the covers are asked for after this.
+export const COVER_HOLD_MS = 8000;
+
+/**
+ * While the player is still getting this work ready, the related covers wait: on a slow
+ * connection their requests would otherwise queue ahead of the playback's own. Once let go
+ * (ready, failed, another work, or the hold's end) they stay shown.
+ */
+function useCoversHeld(videoId: string, hold: boolean): boolean {
+  const engine = requirePlayer();
+  const preparing = useSyncExternalStore(engine.subscribe, () => {
+    const state = engine.getSnapshot();
+    return state.id === null || (state.id === videoId && state.error === '' && !(state.duration > 0));
+  });
+  const [released, setReleased] = useState(!hold);
+  useEffect(() => {
+    if (!preparing) setReleased(true);
+  }, [preparing]);
+  useEffect(() => {
+    const timer = setTimeout(() => setReleased(true), COVER_HOLD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return !released && preparing;
+}
+
 /** The collections a work belongs to and works to discover next. */
-export function RelatedWorks({ videoId }: { videoId: string }) {
+export function RelatedWorks({ videoId, holdCovers = false }: { videoId: string; holdCovers?: boolean }) {
+  const coversHeld = useCoversHeld(videoId, holdCovers);
   const tick = useRefreshTick();
   const [retry, setRetry] = useState(0);
   const related = useResource([videoId, tick, retry], (signal) =>
@@ -63,7 +90,7 @@ export function RelatedWorks({ videoId }: { videoId: string }) {
           <h2>接着发现</h2>
           <div className="related-works__grid">
             {items.map((item) => (
-              <WorkCard key={item.id} video={item} behind />
+              <WorkCard key={item.id} video={item} behind coverHeld={coversHeld} />
             ))}
           </div>
         </section>

@@ -197,7 +197,7 @@ function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boole
         </div>
         <Resources work={work} />
       </div>
-      <RelatedWorks key={work.id} videoId={work.id} />
+      <RelatedWorks key={work.id} videoId={work.id} holdCovers={canPlay && !IN_SHELL} />
       <DiscussionHost videoId={work.id} />
     </article>
   );
