@@ -74,6 +74,24 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     await page.close();
   });
 
+  it('a guest arriving straight on a work gets it ready and playing through one session', async () => {
+    const page = await rig.browser.newPage();
+    const work = demoWorkIds.publicMp4;
+    const opens: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/playback-sessions')
+        opens.push(request.url());
+    });
+    await page.goto(`${rig.service.url}/videos/${work}`);
+    await expect.poll(async () => (await dock(page)).state, POLL).toMatch(/已暂停|已就绪/);
+    await page.getByRole('button', { name: '播放' }).first().click();
+    await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
+    expect(opens).toHaveLength(1);
+    const sessions = (await playbackSessions(rig.service.url)).filter((session) => session.videoId === work);
+    expect(sessions.filter((session) => session.closedAt === null)).toHaveLength(1);
+    await page.close();
+  });
+
   it('a guest on a member work is offered sign-in to play and the player stays empty', async () => {
     const page = await rig.browser.newPage();
     const work = demoWorkIds.memberHls;

@@ -5,6 +5,7 @@ import { isNativePlatform } from '../shell';
 import { reportLanding } from './landing';
 import { createAppRoutes, preloadScreenFor } from './routes';
 import { settledWithin, start } from './startup';
+import { openWorkAhead } from './work-ahead';
 
 // Decided once for the whole visit: inside the phone shell there is no app to offer.
 const inShell = isNativePlatform();
@@ -30,6 +31,8 @@ void start({
     // The frame is the page's scrolling element and restores its own positions.
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
     document.documentElement.dataset.client = inShell ? 'shell' : 'web';
+    // inside the phone shell the shell opens its own sessions
+    if (!inShell) openWorkAhead(location.pathname);
   },
   reportLanding,
   prepareAsync: () =>

@@ -163,6 +163,35 @@ describe('opening', () => {
   });
 });
 
+describe('a session opened ahead', () => {
+  const body = { videoId: 'v', mode: 'FULL', deviceId: 'd' } as const;
+
+  it('takes its answer instead of asking again, counting its time from when it was asked for', async () => {
+    const { lease, service, ready } = setup(() => new Error('asked a second time'));
+    const began = Date.now();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const ahead = { answer: Promise.resolve(session(20_000)), began };
+    await expect(lease.start(service.request, body, ahead)).resolves.toBe(true);
+    expect(service.sent).toEqual([]);
+    expect(ready).toHaveLength(1);
+    // 15 s are left of the 20 granted, so renewal is due 10 s before that: 5 s from now
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(service.heartbeats()).toHaveLength(1);
+  });
+
+  it.each([
+    ['never reached the service', new TypeError('Failed to fetch'), true, 1],
+    ['was refused', new ApiError('需要会员', 403), false, 0],
+  ])('asks again only when the early request %s', async (_label, failure, opens, asked) => {
+    const { lease, service } = setup(() => session(300_000));
+    const ahead = { answer: Promise.reject(failure), began: Date.now() };
+    const started = lease.start(service.request, body, ahead);
+    if (opens) await expect(started).resolves.toBe(true);
+    else await expect(started).rejects.toBe(failure);
+    expect(service.sent.filter((sent) => sent.method === 'POST' && sent.path === '')).toHaveLength(asked);
+  });
+});
+
 describe('renewal', () => {
   it.each([
     ['five minutes counts as 90 s: first renewal a minute after the open', 300_000, 60_000],

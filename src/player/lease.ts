@@ -173,7 +173,7 @@ interface ActiveLease {
 const sessionPath = (id: string) => `/${encodeURIComponent(id)}`;
 
 /** Closes a session this lease will not hold, as far as the answer names one; never waits. */
-function closeUnheld(request: PlaybackRequest, answer: unknown): void {
+export function closeUnheld(request: PlaybackRequest, answer: unknown): void {
   const v = recordOf(answer);
   if (typeof v.id !== 'string' || v.id === '' || typeof v.sessionToken !== 'string' || v.sessionToken === '') return;
   request(sessionPath(v.id), 'DELETE', undefined, v.sessionToken).catch(() => {});
@@ -207,12 +207,22 @@ export class PlaybackLease {
     return remaining(session, elapsedMs);
   }
 
-  /** Opens a session; true when it is open and delivering. A failed open request is passed on. */
-  async start(request: PlaybackRequest, body: OpenSessionBody): Promise<boolean> {
+  /**
+   * Opens a session; true when it is open and delivering. A failed open request is passed on.
+   * `ahead` is the same request sent earlier; its time counts from when it went out, and when
+   * it never reached the service the request is sent again.
+   */
+  async start(
+    request: PlaybackRequest,
+    body: OpenSessionBody,
+    ahead?: { answer: Promise<unknown>; began: number },
+  ): Promise<boolean> {
     void this.close();
     const generation = this.generation;
-    const began = this.clock.now();
-    const answer = await request('', 'POST', body);
+    const began = ahead?.began ?? this.clock.now();
+    const answer = await (ahead
+      ? ahead.answer.catch((error: unknown) => (isApiError(error) ? Promise.reject(error) : request('', 'POST', body)))
+      : request('', 'POST', body));
     const session = readPlaybackSession(answer);
     const closeNow = () => closeUnheld(request, answer);
     if (generation !== this.generation) {

@@ -12,6 +12,7 @@ import {
 } from '../service';
 import { PlaybackLease, type PlaybackSession, PlaybackSessionTransport, type PlaybackTransportOptions } from './lease';
 import { PlaybackMeter } from './meter';
+import { type SessionsAhead, sessionsAhead } from './session-ahead';
 import { STATUS_PLAYING } from './texts';
 
 export const ACCOUNT_CHANGED = '账号已切换，请重新选择作品';
@@ -87,10 +88,23 @@ export interface QueueItemOptions {
   isTelemetryActive?: () => boolean;
   isPageHidden?: () => boolean;
   deviceId?: string;
+  ahead?: Pick<SessionsAhead, 'take'>;
 }
 
 /** Names this device in every session opened during one page life; a reload names a new one. */
 export const playbackDeviceId: string = randomUuid();
+
+/**
+ * Opens the playback session of the work the first screen shows as soon as `playable` names it
+ * (null: the work may not be played), before its page has drawn; the queue item made for that
+ * work then takes the session.
+ */
+export function openPlaybackAhead(
+  playable: Promise<string | null>,
+  session: Pick<SessionStore, 'currentToken'> = sessionStore,
+): void {
+  sessionsAhead.expect(playable, { token: session.currentToken(), deviceId: playbackDeviceId });
+}
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
@@ -177,7 +191,8 @@ export function createQueueItem(
     });
 
     try {
-      const opened = await lease.start(request, { videoId, mode: 'FULL', deviceId });
+      const ahead = (options.ahead ?? sessionsAhead).take(videoId, token);
+      const opened = await lease.start(request, { videoId, mode: 'FULL', deviceId }, ahead ?? undefined);
       const granted = handed as PlaybackSession | null;
       if (!opened || !granted) throw new Error(fallback);
       meter = new PlaybackMeter(clock.now());

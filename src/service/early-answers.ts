@@ -28,6 +28,22 @@ export function takeEarlyAnswer(
   return plain && now - early.at <= EARLY_FRESH_MS ? answer : null;
 }
 
+/**
+ * A copy of the early answer for `address`, for start-up work that reads it ahead of its page;
+ * the answer itself stays for the request that takes it.
+ */
+export function peekEarlyAnswer(
+  address: string,
+  scope: EarlyScope = globalThis as EarlyScope,
+  now: number = performance.now(),
+): Promise<Response> | null {
+  const early = scope.velvoaEarly;
+  const answer = early?.answers[address];
+  if (!early || !answer || now - early.at > EARLY_FRESH_MS) return null;
+  // cloned on arrival, before the taker can have read the body
+  return answer.then((response) => response.clone());
+}
+
 /** `answer`, unless `signal` ends first. */
 export function whileWanted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return answer;

@@ -8,6 +8,7 @@ export {
   PersonalClient,
   PublicClient,
 } from './default-clients';
+export { peekEarlyAnswer } from './early-answers';
 export { codeOf, type Envelope, isSuccess, messageOf, type Presence, readEnvelope } from './envelope';
 export { createListenerSet, type ListenerSet } from './listeners';
 export {

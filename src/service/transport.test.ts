@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EARLY_FRESH_MS, type EarlyAnswers } from './early-answers';
+import { EARLY_FRESH_MS, type EarlyAnswers, peekEarlyAnswer } from './early-answers';
 import { fetchTransport, NETWORK_FAILED, type TransportOptions, UNREADABLE_ANSWER } from './transport';
 
 const GET: TransportOptions = { method: 'GET', headers: {}, cache: 'no-store' };
@@ -108,5 +108,20 @@ describe('fetchTransport with answers the page head started early', () => {
     life.abort(new DOMException('left', 'AbortError'));
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError' });
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets start-up read a copy first and still hands the page the whole answer', async () => {
+    early('{"from":"head"}');
+    const fetch = vi.fn(async () => new Response('{"from":"network"}'));
+    vi.stubGlobal('fetch', fetch);
+    const copy = peekEarlyAnswer('/api/videos/home');
+    const taken = fetchTransport('/api/videos/home', GET);
+    await expect((await copy)?.json()).resolves.toEqual({ from: 'head' });
+    await expect((await taken).json()).resolves.toEqual({ from: 'head' });
+    expect(fetch).not.toHaveBeenCalled();
+    // taken: nothing left to peek at
+    expect(peekEarlyAnswer('/api/videos/home')).toBeNull();
+    early('{"from":"head"}', performance.now() - EARLY_FRESH_MS - 1);
+    expect(peekEarlyAnswer('/api/videos/home')).toBeNull();
   });
 });

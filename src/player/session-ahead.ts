@@ -1,0 +1,92 @@
+import { type Clock, systemClock, systemTimers, type Timers } from '../service';
+import { closeUnheld, type PlaybackRequest, PlaybackSessionTransport } from './lease';
+
+/** A playback session asked for before the player needed it. */
+export interface SessionAhead {
+  videoId: string;
+  token: string | null;
+  /** When its request went out, on the player's clock: the lease counts its time from here. */
+  began: number;
+  answer: Promise<unknown>;
+}
+
+/** Not taken by then, the session is closed again: the page went elsewhere. */
+export const AHEAD_KEEP_MS = 15_000;
+
+export interface SessionAheadOptions {
+  token: string | null;
+  deviceId: string;
+  request?: PlaybackRequest;
+}
+
+/**
+ * Opens, for the first screen of a visit, the playback session of the work it shows while the
+ * page is still drawing; the work's queue item then takes it instead of asking again. One at a
+ * time: a second call replaces (and closes) the first.
+ */
+export class SessionsAhead {
+  private held: { ahead: SessionAhead; request: PlaybackRequest; expiry: unknown } | null = null;
+  private expected: Promise<void> | null = null;
+
+  constructor(
+    private readonly clock: Clock = systemClock,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  /** Opens the session once `playable` names the work; null: there is nothing to open. */
+  expect(playable: Promise<string | null>, options: SessionAheadOptions): void {
+    this.drop();
+    const expected = playable.then(
+      (videoId) => {
+        if (videoId && this.expected === expected) this.open(videoId, options);
+      },
+      () => undefined,
+    );
+    this.expected = expected;
+  }
+
+  open(videoId: string, options: SessionAheadOptions): SessionAhead {
+    this.dropHeld();
+    const request = options.request ?? PlaybackSessionTransport(options.token);
+    const began = this.clock.now();
+    const answer = request('', 'POST', { videoId, mode: 'FULL', deviceId: options.deviceId });
+    // a refusal is read by whoever takes it; nobody may be left holding an unhandled one
+    answer.catch(() => undefined);
+    const ahead: SessionAhead = { videoId, token: options.token, began, answer };
+    const expiry = this.timers.setTimeout(() => {
+      if (this.held?.ahead === ahead) this.drop();
+    }, AHEAD_KEEP_MS);
+    this.held = { ahead, request, expiry };
+    return ahead;
+  }
+
+  /** The session opened ahead for this work and account, once; null when there is none. */
+  take(videoId: string, token: string | null): SessionAhead | null {
+    // the player asks now: one still expected would come too late to be of use
+    this.expected = null;
+    const held = this.held;
+    if (!held || held.ahead.videoId !== videoId || held.ahead.token !== token) return null;
+    this.timers.clearTimeout(held.expiry);
+    this.held = null;
+    return held.ahead;
+  }
+
+  /** Closes a session nobody took, and forgets one still expected. */
+  drop(): void {
+    this.expected = null;
+    this.dropHeld();
+  }
+
+  private dropHeld(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = null;
+    this.timers.clearTimeout(held.expiry);
+    held.ahead.answer.then(
+      (answer) => closeUnheld(held.request, answer),
+      () => undefined,
+    );
+  }
+}
+
+export const sessionsAhead = new SessionsAhead();
