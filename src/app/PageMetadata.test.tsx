@@ -73,7 +73,7 @@ describe('PageMetadata', () => {
       ['path', '/videos/1'],
       ['page', '2'],
     ]);
-    expect(requests[0]?.init.credentials).toBe('omit');
+    expect(requests[0]?.init).toMatchObject({ credentials: 'omit', priority: 'low' });
     expect(head()).toEqual({
       title: '雨夜 · Velvoa',
       description: '一段雨声。',

@@ -60,7 +60,12 @@ export async function loadPageMetadata(pathname: string, search: string, signal:
   query.set('path', pagePath(pathname));
   restoreDefaults();
   try {
-    const response = await fetch(`/api/seo/metadata?${query.toString()}`, { credentials: 'omit', signal });
+    // the page's own requests go first: nothing on screen waits for these tags
+    const response = await fetch(`/api/seo/metadata?${query.toString()}`, {
+      credentials: 'omit',
+      signal,
+      priority: 'low',
+    });
     if (!response.ok) return;
     const body: unknown = await response.json();
     if (signal.aborted) return;

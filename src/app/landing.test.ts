@@ -38,6 +38,7 @@ describe('reportLanding', () => {
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
       keepalive: true,
+      priority: 'low',
     });
     expect(body(sent)).toEqual({
       referrer: 'search.example.com',

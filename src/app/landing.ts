@@ -86,6 +86,8 @@ export function reportLanding(environment?: LandingEnvironment): void {
         credentials: 'omit',
         referrerPolicy: 'no-referrer',
         keepalive: true,
+        // sent before the first screen, but never ahead of what that screen needs
+        priority: 'low',
       })
       .catch(() => {});
   } catch {

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { isNativePlatform } from '../shell';
@@ -39,10 +39,15 @@ void start({
     settledWithin(Promise.all([document.fonts?.ready, preloadScreenFor(routes, location.pathname)]), PREPARE_WAIT_MS),
   draw() {
     const router = createBrowserRouter(routes);
-    createRoot(rootElement()).render(
-      <StrictMode>
-        <RouterProvider router={router} />
-      </StrictMode>,
-    );
+    const root = createRoot(rootElement());
+    // As a transition the first render yields to the browser every few milliseconds instead of
+    // holding the main thread for the whole tree, which on a slow phone is hundreds of them.
+    startTransition(() => {
+      root.render(
+        <StrictMode>
+          <RouterProvider router={router} />
+        </StrictMode>,
+      );
+    });
   },
 });
