@@ -113,4 +113,33 @@ describe.skipIf(!hasBrowser)('home discovery on the seeded catalog', () => {
     if (path === '/') expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(1);
     await page.close();
   });
+  it.each([
+    ['the home page', '/', 'rgb(17, 22, 19)', true],
+    ['a work page', '/videos/WORK', 'rgb(246, 244, 239)', true],
+    ['the personal space on a phone', '/me', 'rgb(246, 244, 239)', false],
+  ])(
+    'paints the frame of %s before the client has arrived, and gives it up to the client',
+    async (_n, path, look, header) => {
+      const work = latest[0]?.id ?? '';
+      const page = await browser.newPage({ viewport: { width: path === '/me' ? 390 : 1280, height: 700 } });
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${service.url}${path.replace('WORK', work)}`, { waitUntil: 'commit' });
+      const frame = page.locator('.boot-frame');
+      await frame.waitFor({ state: 'visible' });
+      expect(await frame.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(look);
+      expect(await frame.locator('.site-header').isVisible()).toBe(header);
+      expect(await page.locator('#root').evaluate((root) => root.childElementCount)).toBe(0);
+      release();
+      await page.locator('.app-shell').waitFor();
+      expect(await frame.count()).toBe(0);
+      await page.close();
+    },
+  );
 });

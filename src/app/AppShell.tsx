@@ -1,7 +1,7 @@
 import './theme.css';
 import './base.css';
 import './AppShell.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { HistorySyncBinding, TelemetryBinding } from '../library';
 import { PlayerProvider } from '../player';
@@ -56,6 +56,10 @@ export function AppShell({ inShell }: { inShell: boolean }) {
   const app = inShell ? undefined : probe;
   const frameClass = frameClassName(location.pathname);
   useToolbarColor(frameClass);
+  // The document's static frame goes in the same paint as this one arrives.
+  useLayoutEffect(() => {
+    document.querySelector('.boot-frame')?.remove();
+  }, []);
   return (
     <>
       <ScrollRestoration />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from '../service';
-import { earlyAddress, firstCover, SESSION_KEY, screenFiles } from './early';
+import { frameClassName } from './AppShell';
+import { bootLook, earlyAddress, firstCover, SESSION_KEY, screenFiles } from './early';
 
 describe('the head script', () => {
   it.each([
@@ -41,6 +42,27 @@ describe('the head script', () => {
     [null, []],
   ])('preloads of the work screen named %j: %j', (list, files) => {
     expect(screenFiles(list)).toEqual(files);
+  });
+
+  it.each([
+    '/',
+    '/videos',
+    '/Browse/',
+    '/browse//',
+    '/videos/745000c6-cc48',
+    '/me',
+    '/ME/history',
+    '/me-too',
+    '/membership',
+    '/collections',
+  ])('gives the static frame of %s the look the client frame will have', (path) => {
+    const classes = frameClassName(path).split(' ');
+    const look = classes.includes('app-shell--discovery')
+      ? 'discovery'
+      : classes.includes('app-shell--personal')
+        ? 'personal'
+        : 'plain';
+    expect(bootLook(path)).toBe(look);
   });
 
   it('knows a signed-in tab by the key the session store writes', () => {

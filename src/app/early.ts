@@ -66,6 +66,17 @@ function preloadWorkScreen(pathname: string) {
   }
 }
 
+export type BootLook = 'discovery' | 'personal' | 'plain';
+
+/** The look of the frame the client will draw for `pathname`, for the static frame to take at once. */
+export function bootLook(pathname: string): BootLook {
+  // matched like the router: no regard to letter case or trailing slashes
+  const bare = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
+  const path = bare.toLowerCase();
+  if (path === '/me' || path.startsWith('/me/')) return 'personal';
+  return path === '/' || path === '/videos' || path === '/browse' ? 'discovery' : 'plain';
+}
+
 function signedIn(): boolean {
   try {
     return sessionStorage.getItem(SESSION_KEY) !== null;
@@ -75,6 +86,7 @@ function signedIn(): boolean {
 }
 
 function start() {
+  document.documentElement.dataset.boot = bootLook(location.pathname);
   preloadWorkScreen(location.pathname);
   const address = earlyAddress(location.pathname);
   if (!address || signedIn()) return;
