@@ -29,21 +29,32 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('a playback session opened ahead of its page', () => {
-  it('opens once the detail allows it and is taken once, by the same work and account', async () => {
+  it('opens once the detail allows it and is taken once', async () => {
     const { ahead, expect: expectWork, opens, closes } = rig();
     expectWork(WORK);
     await vi.advanceTimersByTimeAsync(0);
     expect(opens()).toEqual([
       { path: '', method: 'POST', body: { videoId: WORK, mode: 'FULL', deviceId: 'device-1' }, token: undefined },
     ]);
-    expect(ahead.take(OTHER, null)).toBeNull();
-    expect(ahead.take(WORK, 'signed-in-token')).toBeNull();
     const taken = ahead.take(WORK, null);
     await expect(taken?.answer).resolves.toMatchObject({ id: 'session-1' });
     expect(ahead.take(WORK, null)).toBeNull();
     // a session taken belongs to its lease: never closed from here
     await vi.advanceTimersByTimeAsync(AHEAD_KEEP_MS * 2);
     expect(closes()).toEqual([]);
+  });
+
+  it.each([
+    ['another work', OTHER, null],
+    ['the same work for an account that signed in meanwhile', WORK, 'signed-in-token'],
+  ])('closes it at once when the player asks first for %s', async (_name, work, token) => {
+    const { ahead, expect: expectWork, closes } = rig();
+    expectWork(WORK);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ahead.take(work, token)).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closes()).toEqual([{ path: '/session-1', method: 'DELETE', body: undefined, token: 'pt-1' }]);
+    expect(ahead.take(WORK, null)).toBeNull();
   });
 
   it('opens nothing for a work that may not be played', async () => {

@@ -60,12 +60,17 @@ export class SessionsAhead {
     return ahead;
   }
 
-  /** The session opened ahead for this work and account, once; null when there is none. */
+  /** The session opened ahead for this work and account, once; null (and any other closed) otherwise. */
   take(videoId: string, token: string | null): SessionAhead | null {
     // the player asks now: one still expected would come too late to be of use
     this.expected = null;
     const held = this.held;
-    if (!held || held.ahead.videoId !== videoId || held.ahead.token !== token) return null;
+    if (!held) return null;
+    if (held.ahead.videoId !== videoId || held.ahead.token !== token) {
+      // the player has moved on: one session at a time
+      this.dropHeld();
+      return null;
+    }
     this.timers.clearTimeout(held.expiry);
     this.held = null;
     return held.ahead;
