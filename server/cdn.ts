@@ -1,11 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { generate } from 'selfsigned';
 import { encodeBody } from './encoding';
 import { actOut, type FaultList } from './faults';
 import { addressHostName, servesRequest } from './hosts';
 import { sameText } from './ids';
+import { localCertificate } from './local-certificate';
 import { HLS_TYPE, MAX_PLAYLIST_MS, type MediaLibrary, playlistText, sendFile } from './media';
 
 const AUTH_KEY = /^(\d{10})-([A-Za-z0-9]+)-0-([0-9a-f]{32})$/;
@@ -145,19 +145,6 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
   };
 
   if (!options.tls) return createHttpServer(options.serverOptions, listener);
-  const pems = await generate([{ name: 'commonName', value: 'velvoa-demo-cdn' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    notAfterDate: new Date(Date.now() + 30 * 24 * 3600_000),
-    extensions: [
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
-  });
-  return createHttpsServer({ ...options.serverOptions, key: pems.private, cert: pems.cert }, listener);
+  const certificate = await localCertificate('velvoa-demo-cdn');
+  return createHttpsServer({ ...options.serverOptions, ...certificate }, listener);
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { generate } from 'selfsigned';
 import { servesRequest } from './hosts';
+import { localCertificate } from './local-certificate';
 import { yuanText } from './payments';
 
 // The local stand-in for the payment provider's gateway: an https page where the listener
@@ -165,21 +165,8 @@ export async function createSandboxServer(
   serverOptions: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number },
   hosts: ReadonlySet<string>,
 ): Promise<Server> {
-  const pems = await generate([{ name: 'commonName', value: 'velvoa-payment-sandbox' }], {
-    keyType: 'ec',
-    curve: 'P-256',
-    notAfterDate: new Date(Date.now() + 30 * 24 * 3600_000),
-    extensions: [
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
-  });
-  return createHttpsServer({ ...serverOptions, key: pems.private, cert: pems.cert }, (req, res) => {
+  const certificate = await localCertificate('velvoa-payment-sandbox');
+  return createHttpsServer({ ...serverOptions, ...certificate }, (req, res) => {
     // Only host names the service serves, as on its other listeners.
     if (!servesRequest(req, hosts)) return page(res, notice('页面不存在。'), 421);
     sandbox.handle(req, res).catch((error: unknown) => {
