@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from '../service';
 import { frameClassName } from './AppShell';
-import { bootLook, earlyAddress, firstCover, SESSION_KEY, screenFiles } from './early';
+import { bootLook, earlyAddress, firstCover, listedScreenFiles, SESSION_KEY } from './early';
 
 describe('the head script', () => {
   it.each([
@@ -41,7 +41,7 @@ describe('the head script', () => {
     ['', []],
     [null, []],
   ])('preloads of the work screen named %j: %j', (list, files) => {
-    expect(screenFiles(list)).toEqual(files);
+    expect(listedScreenFiles(list)).toEqual(files);
   });
 
   it.each([

@@ -43,7 +43,7 @@ const WORK_SCREEN_ATTRIBUTE = 'data-work-screen';
 const SITE_ASSET = /^\/assets\/[\w.-]+\.(?:js|css)$/;
 
 /** The screen files named on the tag, kept to the site's own built assets. */
-export function screenFiles(list: string | null | undefined): string[] {
+export function listedScreenFiles(list: string | null | undefined): string[] {
   return (list ?? '').split(/\s+/).filter((file) => SITE_ASSET.test(file));
 }
 
@@ -55,7 +55,7 @@ export function screenFiles(list: string | null | undefined): string[] {
 function preloadWorkScreen(pathname: string) {
   if (!WORK_PATH.test(pathname)) return;
   const tag = document.querySelector(`script[${WORK_SCREEN_ATTRIBUTE}]`);
-  for (const file of screenFiles(tag?.getAttribute(WORK_SCREEN_ATTRIBUTE))) {
+  for (const file of listedScreenFiles(tag?.getAttribute(WORK_SCREEN_ATTRIBUTE))) {
     const link = document.createElement('link');
     if (file.endsWith('.css')) {
       link.rel = 'preload';

@@ -1,6 +1,7 @@
 import { openPlaybackAhead } from '../player';
 import { isRecord, peekEarlyAnswer, sessionStore } from '../service';
 
+// The head script keeps its own copy: it imports nothing, to stay one small file.
 const WORK_PATH = /^\/videos\/([^/]+)\/?$/;
 
 export interface WorkAheadDeps {

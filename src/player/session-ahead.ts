@@ -45,7 +45,7 @@ export class SessionsAhead {
     this.expected = expected;
   }
 
-  open(videoId: string, options: SessionAheadOptions): SessionAhead {
+  private open(videoId: string, options: SessionAheadOptions): void {
     this.dropHeld();
     const request = options.request ?? PlaybackSessionTransport(options.token);
     const began = this.clock.now();
@@ -57,7 +57,6 @@ export class SessionsAhead {
       if (this.held?.ahead === ahead) this.drop();
     }, AHEAD_KEEP_MS);
     this.held = { ahead, request, expiry };
-    return ahead;
   }
 
   /** The session opened ahead for this work and account, once; null (and any other closed) otherwise. */
