@@ -16,7 +16,7 @@ export function screenFiles(bundle: Rollup.OutputBundle, screenModule: string): 
   return [screen.fileName, ...screen.imports.filter((file) => !entry.has(file)), ...css].map((file) => `/${file}`);
 }
 
-export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/catalog/work/WorkPage.tsx'): Plugin {
+export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/WorkRoute.tsx'): Plugin {
   return {
     name: 'velvoa-early-script',
     config: () => ({ build: { rollupOptions: { input: { index: 'index.html', early: entry } } } }),

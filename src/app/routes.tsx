@@ -56,7 +56,8 @@ const siteInfo = (kind: SiteInfoKind) => () =>
 export const screens = {
   browse: screen(browse, '正在打开分类搜索…'),
   videos: screen(browse, '正在打开作品…'),
-  work: screen(() => import('../catalog/work/WorkPage'), '正在打开作品…'),
+  // the work page with the library's actions and the account's discussion in its slots
+  work: screen(() => import('./WorkRoute'), '正在打开作品…'),
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
   collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Link, useLocation } from 'react-router';
-import { LibraryHeading } from '../../catalog';
+import { LibraryHeading } from '../../library';
 import { requirePlayer } from '../../player';
 import { useToken } from '../../service';
 import { IN_SHELL, nativeShell } from '../../shell';

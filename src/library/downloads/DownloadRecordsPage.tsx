@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { LibraryHeading } from '../../catalog';
 import { isApiError, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL, nativeShell } from '../../shell';
@@ -29,6 +28,7 @@ import { type DownloadRecord, fetchRecords, mergeRecords, type RecordsPage } fro
 import { NativeDownloadTasks } from './NativeDownloadTasks';
 import { megabytesText, recordStatusText, transferStatusText } from './texts';
 import './downloads.css';
+import { LibraryHeading } from '../list/LibraryHeading';
 
 /** One load of records: the newest page, or the page older than `cursor` added to `base`. */
 interface LoadRequest {

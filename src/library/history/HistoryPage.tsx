@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import { LibraryHeading } from '../../catalog';
 import {
   type HttpMethod,
   PersonalClient,
@@ -23,6 +22,7 @@ import {
 } from './history-listing';
 import { type HistoryPolicy, notifyHistoryReset, readHistoryPolicy } from './history-sync';
 import './history.css';
+import { LibraryHeading } from '../list/LibraryHeading';
 
 export const CHANGE_UNCONFIRMED = '操作未确认，请重新加载';
 export const PAUSED_NOTICE = '已暂停历史记录；继续播放不再写入';
