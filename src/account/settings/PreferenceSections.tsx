@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { Link } from 'react-router';
 import type { PlayerState } from '../../player';
+import { workPath } from '../../service';
 import * as T from './messages';
 import { characterCount, fullDateTime } from './model';
 import type { SettingsPage } from './useSettings';
@@ -211,7 +212,7 @@ export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: (
             <ul className="settings-list">
               {notices.map((notice) => (
                 <li key={notice.id}>
-                  <Link to={`/videos/${encodeURIComponent(notice.id)}`}>{`${notice.title} ↗`}</Link>
+                  <Link to={workPath(notice.id)}>{`${notice.title} ↗`}</Link>
                   <time className="settings-muted" dateTime={notice.publishedAt}>
                     {fullDateTime(notice.publishedAt)}
                   </time>

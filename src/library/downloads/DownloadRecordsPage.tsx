@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { isApiError, useResource, useToken } from '../../service';
+import { isApiError, useResource, useToken, workPath } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL, nativeShell } from '../../shell';
 import { DownloadAction } from './DownloadAction';
@@ -75,7 +75,7 @@ function RecordItem({ item, tick }: { item: DownloadRecord; tick: number }) {
           </p>
         )}
       </details>
-      <Link className="download-record__work" to={`/videos/${encodeURIComponent(item.videoId)}`}>
+      <Link className="download-record__work" to={workPath(item.videoId)}>
         {VIEW_WORK}
       </Link>
       <DownloadAction key={tick} videoId={item.videoId} compact />

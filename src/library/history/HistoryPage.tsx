@@ -9,6 +9,7 @@ import {
   useResource,
   useSingleFlight,
   useToken,
+  workPath,
 } from '../../service';
 import { IN_SHELL, type NativeShellPlugin, nativeShell } from '../../shell';
 import { type HistoryEntry, playable } from '../resume/history-entry';
@@ -254,7 +255,7 @@ function HistoryRows({ listing, managing, busy, onDelete }: HistoryRowsProps) {
 
 function HistoryRow({ entry, managing, busy, onDelete }: Omit<HistoryRowsProps, 'listing'> & { entry: HistoryEntry }) {
   const titleId = useId();
-  const address = `/videos/${encodeURIComponent(entry.videoId)}`;
+  const address = workPath(entry.videoId);
   const cover = entry.video?.coverUrl;
   return (
     <article className="history-row" aria-labelledby={titleId}>
