@@ -15,7 +15,8 @@ export function nicknameSavable(nickname: string): boolean {
 export function ProfileSection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
   const nicknameId = useId();
   const fileId = useId();
-  const { profile, edited, busy, processing } = page;
+  const { busy } = page;
+  const { profile, edited, processing } = page.state;
   if (!profile) return <p className="settings-muted">{T.READING_PROFILE}</p>;
   return (
     <div className="settings-form">
@@ -37,7 +38,7 @@ export function ProfileSection({ page, onSave }: { page: SettingsPage; onSave: (
           disabled={busy}
           onChange={(event) => {
             const nickname = event.target.value;
-            page.setEdited((current) => ({ ...current, nickname }));
+            page.dispatch({ type: 'edit', change: { nickname } });
           }}
         />
       </label>
@@ -89,7 +90,8 @@ export interface PlaybackControls {
 
 export function PlaybackSection({ page, player }: { page: SettingsPage; player: PlaybackControls }) {
   const inShell = page.ports.shell !== null;
-  const { wifiOnly, busy, mobileConfirm } = page;
+  const { busy } = page;
+  const { wifiOnly, mobileConfirm } = page.state;
   return (
     <div className="settings-form">
       <label className="settings-check">
@@ -122,7 +124,7 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
               disabled={wifiOnly === null || busy}
               onChange={(event) => {
                 if (event.target.checked) page.saveWifiOnly(true);
-                else page.setMobileConfirm(true);
+                else page.dispatch({ type: 'mobile-confirm', open: true });
               }}
             />
             <span>{T.WIFI_ONLY}</span>
@@ -134,7 +136,7 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
                 <button type="button" disabled={busy} onClick={() => page.saveWifiOnly(false)}>
                   {T.MOBILE_ALLOW}
                 </button>
-                <button type="button" onClick={() => page.setMobileConfirm(false)}>
+                <button type="button" onClick={() => page.dispatch({ type: 'mobile-confirm', open: false })}>
                   {T.MOBILE_KEEP_WIFI}
                 </button>
               </div>
@@ -149,7 +151,8 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
 }
 
 export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
-  const { edited, busy, profile, processing } = page;
+  const { busy } = page;
+  const { edited, profile, processing } = page.state;
   return (
     <div className="settings-form">
       <label className="settings-check">
@@ -159,7 +162,7 @@ export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: (
           disabled={busy}
           onChange={(event) => {
             const analyticsEnabled = event.target.checked;
-            page.setEdited((current) => ({ ...current, analyticsEnabled }));
+            page.dispatch({ type: 'edit', change: { analyticsEnabled } });
           }}
         />
         <span>{T.ANALYTICS}</span>
@@ -185,7 +188,8 @@ export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: (
 }
 
 export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
-  const { edited, busy, profile, notices } = page;
+  const { busy } = page;
+  const { edited, profile, notices } = page.state;
   return (
     <div className="settings-form">
       <label className="settings-check">
@@ -195,7 +199,7 @@ export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: (
           disabled={busy}
           onChange={(event) => {
             const updateNotices = event.target.checked;
-            page.setEdited((current) => ({ ...current, updateNotices }));
+            page.dispatch({ type: 'edit', change: { updateNotices } });
           }}
         />
         <span>{T.NOTICES_TOGGLE}</span>

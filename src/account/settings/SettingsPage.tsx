@@ -157,7 +157,7 @@ function SettingsScreen({ token, ports }: { token: string; ports: SettingsPorts 
       <p className="settings-status" role="status">
         {status}
       </p>
-      {page.loadFailed ? (
+      {page.state.loadFailed ? (
         <div className="settings-actions">
           <button type="button" disabled={busy} onClick={reload}>
             {T.RELOAD}
