@@ -1,8 +1,8 @@
 // Runs from the page's head, before the client's entry script has arrived: starts the first
 // screen's own request (and, on the home page, its first cover) with the document, so the
-// answer is on its way while the client downloads. It imports only the pure table of paths, to
-// stay a small file of its own; the client takes each answer once through the transport (see
-// service/early-answers.ts).
+// answer is on its way while the client downloads. It imports only the pure table of paths, which
+// the build copies into it, so it stays one small file; the client takes each answer once through
+// the transport (see service/early-answers.ts).
 // Only for guests: a signed-in listener's answers carry the token, which this script never reads.
 
 import { type FrameLook, frameLook, isWorkAddress, PATHS, workIdOf } from '../service/paths';
