@@ -160,3 +160,19 @@ export const secret =
     if (typeof value !== 'string' || value === '' || value.length > max) throw refuse(refusal);
     return value;
   };
+
+/** A list of at most `max` values, each read by `rule`. */
+export const list =
+  <T>(rule: Rule<T>, max: number, refusal: Refusal): Rule<T[]> =>
+  (value) => {
+    if (!Array.isArray(value) || value.length > max) throw refuse(refusal);
+    return value.map((item) => rule(item));
+  };
+
+/** A nested JSON object read by `shape`. */
+export const object =
+  <S extends Shape>(shape: S, refusal: Refusal): Rule<Fields<S>> =>
+  (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse(refusal);
+    return readFields(value as Record<string, unknown>, shape);
+  };

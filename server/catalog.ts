@@ -1,4 +1,5 @@
 import type { Viewer } from './auth';
+import { isBlank, unreadableText } from './body';
 import type { Db } from './db';
 import { badRequest, HttpError } from './http';
 import { iso, uuidOrNull } from './ids';
@@ -169,7 +170,11 @@ export function search(
   now: number,
   { pageSize: defaultPageSize = 24, keywords = indexedKeywords }: SearchOptions = {},
 ) {
-  const q = (query.get('q') ?? '').trim();
+  const typed = (query.get('q') ?? '').trim();
+  // A control character would break the full-text query (a NUL ends its text early); tabs and
+  // line breaks only separate keywords.
+  if (unreadableText(typed, { lines: true })) throw badRequest(M.SEARCH_UNREADABLE, 'SEARCH_KEYWORD');
+  const q = isBlank(typed) ? '' : typed;
   if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
   const rawCategory = query.get('categoryId') ?? '';
   const categoryId = rawCategory === '' ? '' : uuidOrNull(rawCategory);

@@ -69,6 +69,7 @@ export const MEDIA_NOT_FOUND = '没有找到这段媒体。';
 export const RANGE_INVALID = '请求的媒体范围无效。';
 
 export const SEARCH_KEYWORD = '关键词最多 80 个字符。';
+export const SEARCH_UNREADABLE = '关键词含有无法识别的字符（如控制字符），请删除后重试。';
 export const SEARCH_CATEGORY = '分类参数不正确。';
 export const SEARCH_DURATION = '时长筛选只能是 under15、15to30、30to60 或 over60。';
 export const SEARCH_ACCESS = '观看范围只能是 PUBLIC 或 MEMBER。';
