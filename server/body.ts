@@ -48,6 +48,9 @@ const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
 /** Text without anything that draws. */
 export const isBlank = (text: string) => BLANK.test(text);
 
+/** Text to show again as it came, with control characters and lone surrogate halves left out. */
+export const shownText = (text: string) => text.replace(/[\p{Cc}\p{Cs}]/gu, '');
+
 /** The refusal for text that cannot be kept as sent, or null when it can. */
 export function unreadableText(text: string, { lines = false } = {}): Refusal | null {
   if ((lines ? CONTROL_IN_LINES : CONTROL).test(text)) return { message: TEXT_UNREADABLE, code: 'TEXT_CONTROL' };

@@ -1,3 +1,4 @@
+import { shownText } from '../body';
 import { findVideo, isListed } from '../catalog';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
@@ -54,7 +55,8 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
     return page(`${SITE} · 发现声音`, `耳语、轻触与环境声，${count} 部声音作品，留一段安静给自己。`, true);
   }
   if (path === '/browse' || path === '/videos') {
-    const q = (query.get('q') ?? '').trim();
+    // the keyword is only shown back in the title: what cannot be shown is left out
+    const q = shownText(query.get('q') ?? '').trim();
     const categoryId = uuidOrNull(query.get('categoryId'));
     const category = categoryId
       ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(categoryId) as { name: string } | undefined)
