@@ -179,3 +179,11 @@ export const object =
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse(refusal);
     return readFields(value as Record<string, unknown>, shape);
   };
+
+/** Text of a fixed form, such as a device id; nothing outside `pattern` is taken. */
+export const matching =
+  (pattern: RegExp, refusal: Refusal): Rule<string> =>
+  (value) => {
+    if (typeof value !== 'string' || !pattern.test(value)) throw refuse(refusal);
+    return value;
+  };
