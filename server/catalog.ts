@@ -51,7 +51,7 @@ export const videoSummary = (row: VideoRow) => ({
 });
 
 export function findVideo(db: Db, id: string): VideoRow | undefined {
-  return db.prepare(`${SELECT_VIDEO} WHERE v.id = ?`).get(id) as VideoRow | undefined;
+  return db.prepare<[string], VideoRow>(`${SELECT_VIDEO} WHERE v.id = ?`).get(id);
 }
 
 /** A listed work by id, or the 404/410 that answers for it. */
@@ -76,13 +76,17 @@ export function categoryList(db: Db, now: number) {
 }
 
 export function home(db: Db, now: number) {
-  const latest = db.prepare(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC, v.id LIMIT 24`).all({ now });
+  const latest = db
+    .prepare<{ now: number }, VideoRow>(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC, v.id LIMIT 24`)
+    .all({ now });
   const pinned = db
-    .prepare(`${SELECT_VIDEO} WHERE ${LISTED} AND v.pinned_rank IS NOT NULL ORDER BY v.pinned_rank, v.id`)
+    .prepare<{ now: number }, VideoRow>(
+      `${SELECT_VIDEO} WHERE ${LISTED} AND v.pinned_rank IS NOT NULL ORDER BY v.pinned_rank, v.id`,
+    )
     .all({ now });
   return {
-    latest: (latest as VideoRow[]).map(videoSummary),
-    pinned: (pinned as VideoRow[]).map(videoSummary),
+    latest: latest.map(videoSummary),
+    pinned: pinned.map(videoSummary),
     categories: categoryList(db, now)
       .filter((category) => category.videoCount > 0)
       .map(({ id, name }) => ({ id, name })),
@@ -211,12 +215,14 @@ export function search(
   }
   const filter = where.join(' AND ');
   const from = `FROM ${matched ?? 'videos v'} LEFT JOIN categories c ON c.id = v.category_id`;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params) as { total: number };
+  const total =
+    db.prepare<typeof params, { total: number }>(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params)
+      ?.total ?? 0;
   const rows = db
-    .prepare(
+    .prepare<typeof params, VideoRow>(
       `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort as Sort]} LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as VideoRow[];
+    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize });
   return {
     items: rows.map(videoSummary),
     total,
@@ -305,14 +311,14 @@ export function related(db: Db, rawId: string, now: number) {
     )
     .all(row.id) as { id: string; name: string }[];
   const sameCategory = db
-    .prepare(
+    .prepare<{ now: number; category: string | null; id: string }, VideoRow>(
       `${SELECT_VIDEO} WHERE ${LISTED} AND v.category_id = @category AND v.id != @id ORDER BY v.published_at DESC LIMIT 4`,
     )
-    .all({ now, category: row.category_id, id: row.id }) as VideoRow[];
+    .all({ now, category: row.category_id, id: row.id });
   const seen = new Set([row.id, ...sameCategory.map((item) => item.id)]);
-  const recent = (
-    db.prepare(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC LIMIT 16`).all({ now }) as VideoRow[]
-  )
+  const recent = db
+    .prepare<{ now: number }, VideoRow>(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC LIMIT 16`)
+    .all({ now })
     .filter((item) => !seen.has(item.id))
     .slice(0, 8 - sameCategory.length);
   return {

@@ -59,7 +59,10 @@ function stateRow(db: Db, userId: string, now: number): StateRow {
   db.prepare(
     `INSERT OR IGNORE INTO history_states (user_id, epoch, paused, version, updated_at) VALUES (?, 1, 0, 1, ?)`,
   ).run(userId, now);
-  return db.prepare('SELECT * FROM history_states WHERE user_id = ?').get(userId) as StateRow;
+  const row = db.prepare<[string], StateRow>('SELECT * FROM history_states WHERE user_id = ?').get(userId);
+  // written just above when it was missing
+  if (!row) throw new Error(`history state of ${userId} is missing`);
+  return row;
 }
 
 const policyOf = (row: StateRow): HistoryPolicy => ({
@@ -108,8 +111,10 @@ export function historyListing(db: Db, userId: string, page: number, pageSize: n
     total: number;
   };
   const rows = db
-    .prepare(`SELECT * FROM history_entries WHERE user_id = ? ORDER BY updated_at DESC, video_id LIMIT ? OFFSET ?`)
-    .all(userId, pageSize, (page - 1) * pageSize) as EntryRow[];
+    .prepare<[string, number, number], EntryRow>(
+      'SELECT * FROM history_entries WHERE user_id = ? ORDER BY updated_at DESC, video_id LIMIT ? OFFSET ?',
+    )
+    .all(userId, pageSize, (page - 1) * pageSize);
   return {
     policy,
     total,
