@@ -27,6 +27,16 @@ export function readFields<S extends Shape>(input: Record<string, unknown>, shap
   return fields as Fields<S>;
 }
 
+/** The first value of each key `shape` names, read by it; an absent key reads as undefined. */
+export function readQuery<S extends Shape>(query: URLSearchParams, shape: S): Fields<S> {
+  const input: Record<string, unknown> = {};
+  for (const name of Object.keys(shape)) {
+    const value = query.get(name);
+    if (value !== null) input[name] = value;
+  }
+  return readFields(input, shape);
+}
+
 /** The request's JSON object read by `shape`. */
 export async function readBody<S extends Shape>(ctx: RequestContext, shape: S): Promise<Fields<S>> {
   return readFields(await objectBody(ctx), shape);
@@ -69,8 +79,10 @@ export interface TextRule {
   trim?: boolean;
   /** Line breaks and tabs belong to the text. */
   lines?: boolean;
-  /** Blank text (or none) is kept as empty text instead of being refused. */
+  /** Blank text (or none) reads as empty text instead of being refused. */
   allowBlank?: boolean;
+  /** Control characters or a lone surrogate half; the common sentence unless given. */
+  unreadable?: Refusal;
 }
 
 /** Text a person wrote: refused when blank, too long, or holding characters that cannot be kept. */
@@ -81,15 +93,16 @@ export function text({
   trim = false,
   lines = false,
   allowBlank = false,
+  unreadable: unreadableRefusal,
 }: TextRule): Rule<string> {
   return (value) => {
     if (allowBlank && value === undefined) return '';
     if (typeof value !== 'string') throw refuse(empty);
     const unreadable = unreadableText(value, { lines });
-    if (unreadable) throw refuse(unreadable);
+    if (unreadable) throw refuse(unreadableRefusal ?? unreadable);
     const kept = trim ? value.trim() : value;
     if (isBlank(kept)) {
-      if (allowBlank) return kept;
+      if (allowBlank) return '';
       throw refuse(empty);
     }
     if (characters(kept) > max) throw refuse(tooLong);
@@ -102,6 +115,12 @@ export const optional =
   <T>(rule: Rule<T>): Rule<T | null> =>
   (value) =>
     value === undefined || value === null ? null : rule(value);
+
+/** `fallback` when a query value is absent or empty, otherwise what `rule` reads. */
+export const orElse =
+  <T, const F>(rule: Rule<T>, fallback: F): Rule<T | F> =>
+  (value) =>
+    value === undefined || value === '' ? fallback : rule(value);
 
 /** `fallback` when the field is absent, otherwise what `rule` reads. */
 export const withDefault =

@@ -1,5 +1,5 @@
 import type { Viewer } from './auth';
-import { isBlank, unreadableText } from './body';
+import { id, oneOf, orElse, readQuery, text } from './body';
 import type { Db } from './db';
 import { badRequest, HttpError } from './http';
 import { iso, uuidOrNull } from './ids';
@@ -162,6 +162,24 @@ export const indexedKeywords: KeywordMatcher = (terms, where, params) => {
   return '(SELECT video_id FROM videos_fts WHERE videos_fts MATCH @match) f CROSS JOIN videos v ON v.id = f.video_id';
 };
 
+const SEARCH_QUERY = {
+  // A control character would break the full-text query (a NUL ends its text early); tabs and
+  // line breaks only separate keywords. Text of zero-width characters is no keyword.
+  q: text({
+    max: 80,
+    trim: true,
+    lines: true,
+    allowBlank: true,
+    empty: { message: M.SEARCH_KEYWORD },
+    unreadable: { message: M.SEARCH_UNREADABLE, code: 'SEARCH_KEYWORD' },
+  }),
+  categoryId: orElse(id({ message: M.SEARCH_CATEGORY }), ''),
+  duration: orElse(oneOf(Object.keys(DURATION_BANDS) as DurationBand[], { message: M.SEARCH_DURATION }), ''),
+  access: orElse(oneOf(['PUBLIC', 'MEMBER'], { message: M.SEARCH_ACCESS }), ''),
+  // own keys only: "constructor" and the like are no sort order
+  sort: orElse(oneOf(Object.keys(SORTS) as Sort[], { message: M.SEARCH_SORT }), 'latest'),
+};
+
 export interface SearchOptions {
   /** Works per page when the request names no page size. */
   pageSize?: number;
@@ -174,22 +192,7 @@ export function search(
   now: number,
   { pageSize: defaultPageSize = 24, keywords = indexedKeywords }: SearchOptions = {},
 ) {
-  const typed = (query.get('q') ?? '').trim();
-  // A control character would break the full-text query (a NUL ends its text early); tabs and
-  // line breaks only separate keywords.
-  if (unreadableText(typed, { lines: true })) throw badRequest(M.SEARCH_UNREADABLE, 'SEARCH_KEYWORD');
-  const q = isBlank(typed) ? '' : typed;
-  if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
-  const rawCategory = query.get('categoryId') ?? '';
-  const categoryId = rawCategory === '' ? '' : uuidOrNull(rawCategory);
-  if (categoryId === null) throw badRequest(M.SEARCH_CATEGORY);
-  const duration = query.get('duration') ?? '';
-  if (duration !== '' && !Object.hasOwn(DURATION_BANDS, duration)) throw badRequest(M.SEARCH_DURATION);
-  const access = query.get('access') ?? '';
-  if (access !== '' && access !== 'PUBLIC' && access !== 'MEMBER') throw badRequest(M.SEARCH_ACCESS);
-  const sort = query.get('sort') || 'latest';
-  // own keys only: "constructor" and the like are no sort order
-  if (!Object.hasOwn(SORTS, sort)) throw badRequest(M.SEARCH_SORT);
+  const { q, categoryId, duration, access, sort } = readQuery(query, SEARCH_QUERY);
   const page = pageNumber(query.get('page'), 1, 10000, M.PAGE_INVALID);
   const pageSize = pageNumber(query.get('pageSize'), defaultPageSize, 60, M.PAGE_SIZE_INVALID);
 
@@ -201,7 +204,7 @@ export function search(
     params.categoryId = categoryId;
   }
   if (duration) {
-    const [from, to] = DURATION_BANDS[duration as DurationBand];
+    const [from, to] = DURATION_BANDS[duration];
     where.push('v.duration_ms >= @from');
     params.from = from * 60_000;
     if (to !== null) {
@@ -220,7 +223,7 @@ export function search(
       ?.total ?? 0;
   const rows = db
     .prepare<typeof params, VideoRow>(
-      `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort as Sort]} LIMIT @limit OFFSET @offset`,
+      `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort]} LIMIT @limit OFFSET @offset`,
     )
     .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize });
   return {
