@@ -2,11 +2,10 @@ import { useId } from 'react';
 import { Link } from 'react-router';
 import type { PlayerState } from '../../player';
 import { workPath } from '../../service';
+import { NICKNAME_MAX } from '../email/email-rules';
 import * as T from './messages';
 import { characterCount, fullDateTime } from './model';
 import type { SettingsPage } from './useSettings';
-
-export const NICKNAME_MAX = 40;
 
 export function nicknameSavable(nickname: string): boolean {
   return nickname.trim() !== '' && characterCount(nickname) <= NICKNAME_MAX;
