@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { Link, NavLink, useNavigate } from 'react-router';
-import { isRecord, useToken } from '../service';
+import { isRecord, ThemeChoiceField, useToken } from '../service';
 import type { AppPackageProbe } from './app-package';
 import { APK_LABEL, APK_PATH, APP_PAGE_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
 import { SearchForm } from './SearchForm';
@@ -132,6 +132,7 @@ export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
             协议与隐私
           </Link>
         </nav>
+        <ThemeChoiceField className="site-footer__theme" />
         <p className="site-footer__line">{FOOTER_LINE}</p>
       </div>
     </footer>
