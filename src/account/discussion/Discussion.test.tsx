@@ -274,7 +274,13 @@ describe('a reply just posted', () => {
   ])('%s: its thread opens on it and it takes the keyboard', async (_name, answered, replyPages, said) => {
     const target = comment({ nickname: '楼主' });
     const other = comment({ nickname: '路人' });
-    const mine = comment({ id: 'r-new', nickname: '我', body: '同感', mine: true, status: answered.status as CommentStatus });
+    const mine = comment({
+      id: 'r-new',
+      nickname: '我',
+      body: '同感',
+      mine: true,
+      status: answered.status as CommentStatus,
+    });
     answer(ownList(1), page([other], { pageCount: 2 }));
     answer(ownList(2), page([target], { pageCount: 2 }));
     answer(`POST /me/videos/${WORK}/comments`, ok(answered));
