@@ -9,13 +9,14 @@ const OTHER = '11111111-2222-4333-8444-555555555555';
 
 // A stand-in engine that records what the page hands it.
 const player = vi.hoisted(() => {
-  let state = { id: null as string | null };
+  type Held = { id: string | null; playing?: boolean; historyRun?: number };
+  let state: Held = { id: null };
   const listeners = new Set<() => void>();
   const calls: string[] = [];
   return {
     calls,
-    hold(id: string | null) {
-      state = { id };
+    hold(id: string | null, more: Omit<Held, 'id'> = {}) {
+      state = { id, ...more };
       for (const listener of listeners) listener();
     },
     engine: {
@@ -24,10 +25,15 @@ const player = vi.hoisted(() => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      prepare: (item: { id: string; title: string; coverUrl?: string }) => {
-        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}`);
+      prepare: (item: { id: string; title: string; coverUrl?: string; resumePosition?: number }) => {
+        const at = item.resumePosition === undefined ? '' : ` at ${item.resumePosition}`;
+        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}${at}`);
         state = { id: item.id };
         for (const listener of listeners) listener();
+        return Promise.resolve();
+      },
+      replaceQueue: (items: { id: string; resumePosition?: number }[]) => {
+        calls.push(`replaceQueue ${items.map((item) => `${item.id} at ${item.resumePosition ?? 0}`).join(', ')}`);
         return Promise.resolve();
       },
       stop: () => {
@@ -80,7 +86,8 @@ vi.mock('../../shell', async (original) => {
   };
 });
 
-vi.mock('../index', () => ({
+vi.mock('../index', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
   WorkCard: ({ video }: { video: { title: string } }) => <a href="/x">{video.title}</a>,
 }));
 
@@ -303,6 +310,76 @@ describe('WorkPage', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(shell.scrollTop).toBe(top);
     shell.remove();
+  });
+
+  describe('a saved place', () => {
+    const progress = `/api/me/progress/${ID}`;
+    const saved = (over: Record<string, unknown> = {}) =>
+      ok({
+        entry: {
+          videoId: ID,
+          video: { id: ID, title: '雨夜窗边', coverUrl: null },
+          available: true,
+          positionMs: 20_400,
+          durationMs: 3_725_000,
+          playedMs: 20_000,
+          versionChanged: false,
+          restartRecommended: false,
+          updatedAt: '2026-12-31T01:00:00.000Z',
+          ...over,
+        },
+      });
+    const staged = (at = '') => [`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg${at}`];
+
+    it('stages the work there once it is read, and offers to continue or start over until it plays', async () => {
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'VIP' })));
+      answer(progress, saved());
+      const user = userEvent.setup();
+      open();
+      const choice = await screen.findByRole('region', { name: '继续上次播放' });
+      // staged once, after the read: the player's own play continues from the saved place
+      expect(player.calls).toEqual(staged(' at 20.4'));
+      expect(within(choice).getByRole('heading', { name: '上次听到' })).toBeInTheDocument();
+      expect(within(choice).getByText('0:20 / 62:05')).toBeInTheDocument();
+      expect(within(choice).getByRole('button', { name: '从 0:20 继续播放' })).toBeEnabled();
+
+      await user.click(within(choice).getByRole('button', { name: '从头播放' }));
+      await waitFor(() => expect(player.calls.at(-1)).toBe(`replaceQueue ${ID} at 0`));
+
+      // once this load has played, the player's place is the newer one, paused or not
+      act(() => player.hold(ID, { playing: true, historyRun: 3 }));
+      expect(screen.queryByRole('region', { name: '继续上次播放' })).toBeNull();
+      act(() => player.hold(ID, { playing: false, historyRun: 3 }));
+      expect(screen.queryByRole('region', { name: '继续上次播放' })).toBeNull();
+    });
+
+    it.each([
+      ['a place near the end', saved({ restartRecommended: true }), '重新播放'],
+      ['a place in an older release', saved({ versionChanged: true }), '重新播放'],
+      ['no place', ok({ entry: null }), null],
+      ['a failed read', fail(500, '服务繁忙'), null],
+    ])('%s: staged from the start', async (_name, reply, button) => {
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'VIP' })));
+      answer(progress, reply);
+      open();
+      await waitFor(() => expect(player.calls).toEqual(staged()));
+      if (button) {
+        const choice = await screen.findByRole('region', { name: '继续上次播放' });
+        expect(within(choice).getByRole('button', { name: button })).toBeEnabled();
+        expect(within(choice).queryByRole('button', { name: '从头播放' })).toBeNull();
+      } else {
+        expect(screen.queryByRole('region', { name: '继续上次播放' })).toBeNull();
+      }
+    });
+
+    it('a guest asks for no place and is staged at once', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      open();
+      await waitFor(() => expect(player.calls).toEqual(staged()));
+      expect(requested.some((path) => path.includes('/me/'))).toBe(false);
+    });
   });
 
   describe('file panel', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { DownloadAction, FavoriteAction } from '../../library';
+import { DownloadAction, FavoriteAction, readSavedPlace, type SavedPlace, WorkResume } from '../../library';
 import { createQueueItem, requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -22,16 +22,33 @@ type WorkEngine = ReturnType<typeof requirePlayer>;
 const sameWork = (previous: readonly unknown[], next: readonly unknown[]) =>
   previous[0] === next[0] && previous[1] === next[1] && previous[3] === next[3];
 
+// The saved place is read beside the work and the work is staged once it is known, so the
+// player's own play continues there; a slow or failed read stages it from the start.
+const PLACE_DEADLINE_MS = 3000;
+const sameId = (previous: readonly unknown[], next: readonly unknown[]) => previous[0] === next[0];
+
+/** A signed-in listener's saved place in the work: undefined while it is read, null when there is none. */
+function useSavedPlace(id: string, token: string | null, tick: number): SavedPlace | null | undefined {
+  const place = useResource(
+    [id, tick],
+    token ? (signal) => readSavedPlace(id, token, signal).catch(() => null) : null,
+    { keep: sameId, deadlineMs: PLACE_DEADLINE_MS },
+  );
+  if (place.status === 'idle' || place.status === 'error') return null;
+  return place.data;
+}
+
 function usePlayerId(engine: WorkEngine): string | null | undefined {
   return useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().id);
 }
 
-/** Stages a playable work paused; takes an unplayable one out of the player when it holds it. */
+/** Stages a playable work paused, at the saved place; takes an unplayable one out of the player when it holds it. */
 function usePlayerHandover(
   engine: WorkEngine,
   routeId: string,
   work: VideoDetailRecord | undefined,
   unavailable: boolean,
+  place: SavedPlace | null | undefined,
 ) {
   useEffect(() => {
     if (unavailable || (work && !work.permissions.canPlay)) {
@@ -39,12 +56,13 @@ function usePlayerHandover(
       if (held && (held === routeId || held === work?.id)) engine.stop();
       return;
     }
-    if (!work) return;
+    if (!work || place === undefined) return;
     const item = createQueueItem(engine, work.id, work.title, work.coverUrl ?? undefined);
+    if (place?.seconds !== undefined) item.resumePosition = place.seconds;
     void Promise.resolve(engine.prepare(item)).catch(() => {
       // the engine shows its own failure in the player
     });
-  }, [engine, routeId, work, unavailable]);
+  }, [engine, routeId, work, unavailable, place]);
 }
 
 /** Restores a scroll position handed over in the location state, once per history entry. */
@@ -172,7 +190,15 @@ function Resources({ work }: { work: VideoDetailRecord }) {
   );
 }
 
-function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boolean }) {
+function WorkDetail({
+  work,
+  playing,
+  place,
+}: {
+  work: VideoDetailRecord;
+  playing: boolean;
+  place: SavedPlace | null | undefined;
+}) {
   const { canPlay, reasons } = work.permissions;
   return (
     <article className="work-page">
@@ -194,6 +220,7 @@ function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boole
               </div>
             </div>
           </div>
+          {canPlay && place && <WorkResume key={work.id} place={place} />}
         </div>
         <Resources work={work} />
       </div>
@@ -217,13 +244,14 @@ export default function WorkPage() {
   );
   const view = loadView(resource);
   const work = view.kind === 'shown' ? view.work : undefined;
-  usePlayerHandover(engine, id, work, isUnavailable(resource));
+  const place = useSavedPlace(id, token, tick);
+  usePlayerHandover(engine, id, work, isUnavailable(resource), place);
   useScrollRestore(work !== undefined);
   const playerId = usePlayerId(engine);
 
   if (view.kind === 'shown') {
     const playing = view.work.permissions.canPlay || playerId === view.work.id;
-    return <WorkDetail work={view.work} playing={playing} />;
+    return <WorkDetail work={view.work} playing={playing} place={place} />;
   }
   const failed = view.kind === 'failed';
   return (
