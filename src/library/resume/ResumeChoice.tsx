@@ -105,7 +105,7 @@ export function ResumeChoice({
     const hover = title || entry.video?.title;
     const label = busy ? '正在打开…' : restart ? '重新播放' : offerRestart ? `从 ${position} 继续播放` : '继续播放';
     return (
-      <div className="resume-choice resume-choice--compact">
+      <div className={`resume-choice resume-choice--compact${offerRestart ? ' resume-choice--restartable' : ''}`}>
         {showHeading ? (
           <Heading className="resume-choice__title" title={hover}>
             {heading}
