@@ -5,14 +5,18 @@ import { type HistoryEntry, playable, readProgressAnswer, restarts } from './his
 import { ResumeChoice } from './ResumeChoice';
 
 /** Where the signed-in account left one work, for the work's own page. */
-export interface SavedPlace {
+export interface ResumePlace {
   entry: HistoryEntry;
   /** Where the staged work starts; none when the saved place is better not kept (another release, the very end). */
   seconds: number | undefined;
 }
 
 /** The account's place in the work, or null when it has none to go back to. */
-export async function readSavedPlace(videoId: string, token: string, signal: AbortSignal): Promise<SavedPlace | null> {
+export async function readResumePlace(
+  videoId: string,
+  token: string,
+  signal: AbortSignal,
+): Promise<ResumePlace | null> {
   const answer = await PersonalClient(`/me/progress/${encodeURIComponent(videoId)}`, token, signal);
   const entry = readProgressAnswer(answer);
   if (!entry || !playable(entry)) return null;
@@ -40,7 +44,7 @@ function usePlayedSinceLoad(engine: Engine, videoId: string): boolean {
 }
 
 /** The way back into a work on its own page: continue from the saved place, or start over, until it plays. */
-export function WorkResume({ place }: { place: SavedPlace }) {
+export function WorkResume({ place }: { place: ResumePlace }) {
   const engine = requirePlayer();
   const played = usePlayedSinceLoad(engine, place.entry.videoId);
   if (played) return null;
