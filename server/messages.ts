@@ -133,6 +133,7 @@ export const ORDER_NOT_FOUND = '没有找到这笔订单。';
 export const ORDER_NOT_PENDING = '订单已不是待支付状态，无法继续付款。';
 export const TOO_MANY_PENDING = '待支付订单过多，请先完成或取消已有订单。';
 export const UPGRADE_NOT_VIP = '当前没有可升级的 VIP 有效期。';
+export const UPGRADE_PENDING = '已有一笔待支付的升级订单，请先完成或取消它。';
 export const UPGRADE_PRODUCT = '升级订单只能使用报价中的 SVIP 套餐。';
 export const PAYMENTS_CLOSED = '支付宝付款暂未开放。';
 export const NOTICE_INVALID = '支付通知格式不正确。';

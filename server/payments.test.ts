@@ -1,12 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signNotice } from './payments';
 import { getInsecure, startTestService, type TestService } from './test-support';
+
+const NOTIFY_SECRET = 'test-notify-secret';
 
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService({ VELVOA_ORDER_TTL_MS: '600000' });
+  service = await startTestService({ VELVOA_ORDER_TTL_MS: '600000', VELVOA_PAYMENT_NOTIFY_SECRET: NOTIFY_SECRET });
 });
 afterAll(() => service?.stop());
 beforeEach(async () => {
@@ -224,5 +227,56 @@ describe('VIP to SVIP upgrade', () => {
 
     const svip = await service.signIn('svip');
     expect((await service.call('/api/payments/upgrade-quote?channel=WEB', { token: svip })).status).toBe(409);
+  });
+});
+
+describe('money is never taken for nothing', () => {
+  const notify = (created: { orderNo: string; amountMinor: string }) => {
+    const fen = Number(created.amountMinor);
+    const notice = signNotice(
+      {
+        orderNo: created.orderNo,
+        tradeNo: `T${randomUUID()}`,
+        totalAmount: `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`,
+        tradeStatus: 'TRADE_SUCCESS',
+      },
+      NOTIFY_SECRET,
+    );
+    return service.call('/api/payments/notify', { body: notice });
+  };
+
+  it('keeps one pending upgrade per account: a second creation answers the first', async () => {
+    const token = await service.signIn('vip');
+    const first = await order(token, { productId: 'web-svip-1m', upgrade: true });
+    expect(first.status).toBe(201);
+    const second = await order(token, { productId: 'web-svip-1m', upgrade: true });
+    expect(second.status).toBe(200);
+    expect(second.body.data.id).toBe(first.body.data.id);
+    const otherChannel = await order(token, { productId: 'android-svip-1m', channel: 'ANDROID', upgrade: true });
+    expect(otherChannel.status).toBe(409);
+    expect(otherChannel.body.code).toBe('UPGRADE_PENDING');
+    const list = (await service.call('/api/payments/orders', { token })).body.data as { status: string }[];
+    expect(list.filter((o) => o.status === 'PENDING')).toHaveLength(1);
+
+    // Once it is settled, a new upgrade is a new order.
+    await service.call(`/api/payments/orders/${first.body.data.id}/cancel`, { method: 'POST', token });
+    const third = await order(token, { productId: 'web-svip-1m', upgrade: true });
+    expect(third.status).toBe(201);
+    expect(third.body.data.id).not.toBe(first.body.data.id);
+  });
+
+  it.each([
+    ['an upgrade', 'vip', { productId: 'web-svip-1m', upgrade: true }, 'VIP'],
+    ['a plan', 'listener', { productId: 'web-vip-1m' }, 'FREE'],
+  ] as const)('refunds %s paid after its deadline and grants nothing', async (_, account, body, tier) => {
+    const token = await service.signIn(account);
+    const created = await order(token, body);
+    // A minute past the deadline, before anyone read the order.
+    await service.call('/api/test/clock', { body: { advanceMs: 660_000 } });
+    const notified = await notify(created.body.data);
+    expect(notified.status).toBe(200);
+    const read = await service.call(`/api/payments/orders/${created.body.data.id}`, { token });
+    expect(read.body.data).toMatchObject({ status: 'REFUNDED', paidAt: null });
+    expect((await membership(token)).tier).toBe(tier);
   });
 });
