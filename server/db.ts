@@ -357,6 +357,14 @@ const migrations: string[] = [
   );
   CREATE INDEX account_feedback_author ON account_feedback (user_id, created_at);
   `,
+  `
+  -- The consent epoch a playback session was opened under: its observations count only while
+  -- the account's consent is still that one. Indexes for the pruning of what grows with use.
+  ALTER TABLE playback_sessions ADD COLUMN analytics_epoch INTEGER;
+  CREATE INDEX playback_observations_received ON playback_observations (received_at);
+  CREATE INDEX history_progress_log_received ON history_progress_log (received_at);
+  CREATE INDEX playback_sessions_user ON playback_sessions (user_id, created_at);
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */

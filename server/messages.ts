@@ -63,6 +63,8 @@ export const PLAYBACK_ENDED = '播放会话已结束，请重新打开作品。'
 export const PLAYBACK_SEQUENCE = '播放续验的序号已过期。';
 export const PLAYBACK_HEARTBEAT = '播放续验内容不正确。';
 export const PLAYBACK_OBSERVATION = '播放统计内容不正确。';
+export const PLAYBACK_OBSERVATION_LIMIT = '播放统计上报过于频繁，请稍后再试。';
+export const PLAYBACK_OPEN_LIMIT = '打开播放的次数过多，请稍后再试。';
 export const MEDIA_DENIED = '媒体地址已失效，请重新打开作品。';
 export const MEDIA_NOT_FOUND = '没有找到这段媒体。';
 export const RANGE_INVALID = '请求的媒体范围无效。';
@@ -85,6 +87,7 @@ export const HISTORY_PAUSED_INVALID = '请说明要暂停还是恢复播放历�
 export const HISTORY_STREAM_INVALID = '播放记录请求缺少作品、版本或历史周期。';
 export const HISTORY_STREAMS_LIMIT = '开始记录的次数过多，请稍后再试。';
 export const HISTORY_PROGRESS_INVALID = '播放进度内容不正确。';
+export const HISTORY_PROGRESS_LIMIT = '播放进度上报过于频繁，请稍后再试。';
 
 export const FAULT_INJECTED = '测试注入的故障。';
 export const FAULTS_INVALID = '故障设置格式不正确。';
