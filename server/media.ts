@@ -171,6 +171,8 @@ export function sendFile(
   const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString();
   const base: Record<string, string> = {
     'Content-Type': type,
+    // a media file is never to be read as anything else, whatever its bytes look like
+    'X-Content-Type-Options': 'nosniff',
     'Accept-Ranges': 'bytes',
     ETag: etag,
     'Last-Modified': lastModified,

@@ -312,6 +312,33 @@ describe('media through the service', () => {
   });
 });
 
+describe('media answers are never sniffed', () => {
+  it('sends nosniff with playlists, segments, MP4 and every CDN answer', async () => {
+    const hls = await opened(demoWorkIds.publicHls);
+    const playlist = await fetch(`${service.url}${hls.manifestUrl}&transport=cdn`);
+    const segment = (await playlist.clone().text()).split('\n').find((line) => line.startsWith('/api/')) ?? '';
+    const mp4 = await opened(demoWorkIds.publicMp4);
+    const { url } = (await (await fetch(`${service.url}${hls.manifestUrl}&transport=playlist`)).json()) as {
+      url: string;
+    };
+    const cdnPlaylist = await getInsecure(url);
+    const [cdnSegment = ''] = validateCdnPlaylist(cdnPlaylist.body.toString(), url).segments.values();
+    const direct = await Promise.all([
+      playlist,
+      fetch(`${service.url}${segment}`),
+      fetch(`${service.url}${mp4.manifestUrl}`),
+      fetch(`${service.url}${mp4.manifestUrl}`, { headers: { Range: 'bytes=0-99' } }),
+    ]);
+    for (const answer of direct) {
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    const cdn = [cdnPlaylist, await getInsecure(cdnSegment), await getInsecure(url.replace(/\?.*$/, ''))];
+    expect(cdn.map((answer) => answer.status)).toEqual([200, 200, 403]);
+    for (const answer of cdn) expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('works play for the running time the catalog shows', () => {
   const declaredMs = (text: string) =>
     text

@@ -342,7 +342,12 @@ export function playbackRoutes(router: Router, deps: Deps) {
       lengthMs,
     );
     const encoded = encodeBody(ctx.req, text);
-    ctx.res.writeHead(200, { 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store', ...encoded.headers });
+    ctx.res.writeHead(200, {
+      'Content-Type': HLS_TYPE,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...encoded.headers,
+    });
     ctx.res.end(ctx.req.method === 'HEAD' ? undefined : encoded.body);
     return RAW;
   });
