@@ -19,7 +19,7 @@ import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
-import { downloadRoutes } from './routes/downloads';
+import { downloadRoutes, interruptOpenTransfers } from './routes/downloads';
 import { emailRoutes } from './routes/email';
 import { favoriteRoutes } from './routes/favorites';
 import { historyRoutes } from './routes/history';
@@ -123,6 +123,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
 
   if (!config.apiOrigin) {
     db = openDatabase(config.dataDir);
+    interruptOpenTransfers(db, clock.now());
     const media = new MediaLibrary(config.mediaDir);
     seedCatalog(db, clock.now(), media.mp4Length);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
