@@ -355,11 +355,19 @@ describe('works play for the running time the catalog shows', () => {
       url: string;
     };
     const cdn = (await getInsecure(url)).body.toString();
+    expect(work.durationMs % 4000).not.toBe(0);
     for (const text of [direct, cdn]) {
-      expect(declaredMs(text)).toBeGreaterThanOrEqual(work.durationMs);
-      expect(declaredMs(text)).toBeLessThan(work.durationMs + 4000);
+      // the last segment is cut where the catalog's running time ends
+      expect(Math.abs(declaredMs(text) - work.durationMs)).toBeLessThan(300);
       expect(text.split('\n').filter((line) => line === '#EXT-X-DISCONTINUITY').length).toBeGreaterThan(50);
     }
+    const lastOf = (text: string) => text.trim().split('\n').at(-2) ?? '';
+    expect(lastOf(direct)).toMatch(/-\d+ms\.ts\?key=/);
+    const viaService = Buffer.from(await (await fetch(`${service.url}${lastOf(direct)}`)).arrayBuffer());
+    const viaCdn = (await getInsecure(lastOf(cdn))).body;
+    expect(viaService[0]).toBe(0x47);
+    expect(viaService.length % 188).toBe(0);
+    expect(viaService.equals(viaCdn)).toBe(true);
     // the client guard takes the long playlist as it is
     expect(validateCdnPlaylist(cdn, url).segments.size).toBeGreaterThanOrEqual(5);
   });
