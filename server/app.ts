@@ -125,7 +125,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
     db = openDatabase(config.dataDir);
     interruptOpenTransfers(db, clock.now());
     const media = new MediaLibrary(config.mediaDir);
-    seedCatalog(db, clock.now(), media.mp4Length);
+    seedCatalog(db, clock.now(), media);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
     seedDiscussion(db, clock.now());
     deps = {

@@ -101,6 +101,12 @@ export class MediaLibrary {
   /** The running time of a recording's MP4 file, when there is one. */
   mp4Length = (name: string): number | null => this.get(name)?.mp4DurationMs ?? null;
 
+  /** The size in bytes of a recording's MP4 file (what a download sends), when there is one. */
+  mp4Size = (name: string): number | null => {
+    const file = this.get(name)?.mp4;
+    return file ? statSync(file).size : null;
+  };
+
   private readonly cuts = new Map<string, MediaBytes>();
 
   /**

@@ -1,7 +1,7 @@
 // What the service finds when it starts: the leftovers of a hard stop, a folder it cannot write.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -45,6 +45,23 @@ describe('starting after a hard stop', () => {
       const list = await again.call('/api/me/downloads', { token: token2 });
       const record = list.body.data.items.find((item: { id: string }) => item.id === made.body.data.taskId);
       expect(record.transfer).toMatchObject({ status: 'INTERRUPTED', endedAt: expect.any(String) });
+    } finally {
+      await again.stop();
+    }
+  });
+});
+
+describe('starting on an earlier seed', () => {
+  it('shows the size of the file a download sends, whatever the seed wrote', async () => {
+    const dataDir = folder();
+    await (await startTestService({ VELVOA_DATA_DIR: dataDir })).stop();
+    const db = new Database(join(dataDir, 'velvoa.sqlite'));
+    db.prepare('UPDATE videos SET download_size_bytes = ?').run(1024 ** 3);
+    db.close();
+    const again = await startTestService({ VELVOA_DATA_DIR: dataDir });
+    try {
+      const work = await again.call(`/api/videos/${demoWorkIds.downloadReady}`);
+      expect(work.body.data.download.sizeBytes).toBe(statSync(join(import.meta.dirname, 'media/rain.mp4')).size);
     } finally {
       await again.stop();
     }
