@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { listedVideo } from './catalog';
 import { CdnSigner, createCdnServer } from './cdn';
 import type { ServiceConfig } from './config';
 import { type Db, openDatabase } from './db';
@@ -17,7 +18,7 @@ import { pruneRecords } from './prune';
 import { RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
-import { collectionRoutes } from './routes/collections';
+import { collectionRoutes, findCollection } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
 import { downloadRoutes, interruptOpenTransfers } from './routes/downloads';
 import { emailRoutes } from './routes/email';
@@ -112,6 +113,24 @@ const serverOptions = (config: ServiceConfig) => ({
   connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
 });
 
+/**
+ * The status of a work or collection page: the page is the client's either way (it draws its
+ * own not-found view), but an id the catalog does not have answers as its API would, 404 (or
+ * 410 for a withdrawn work).
+ */
+const catalogPageStatus = (deps: Deps) => (pathname: string) => {
+  const [, kind, id = ''] = /^\/(videos|collections)\/([^/]+)\/?$/i.exec(pathname) ?? [];
+  if (!kind) return 200;
+  try {
+    if (kind.toLowerCase() === 'videos') listedVideo(deps.db, id, deps.clock.now());
+    else findCollection(deps.db, id);
+    return 200;
+  } catch (error) {
+    if (error instanceof HttpError) return error.status;
+    throw error;
+  }
+};
+
 /** Opens the data, starts the API and client listener and (unless proxying) the CDN listener. */
 export async function startService(config: ServiceConfig, clock = new Clock()): Promise<RunningService> {
   const faults = new FaultList(config.faults);
@@ -178,7 +197,15 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       const cdn = deps?.cdnPort
         ? [`${config.cdn.tls ? 'https' : 'http'}://${addressHostName(req, hosts, ownHost)}:${deps.cdnPort}`]
         : [];
-      return serveClient(config.distDir, req, res, url.pathname, documentHeaders([...cdn, ...config.mediaOrigins]));
+      const pages = deps ? catalogPageStatus(deps) : undefined;
+      return serveClient(
+        config.distDir,
+        req,
+        res,
+        url.pathname,
+        documentHeaders([...cdn, ...config.mediaOrigins]),
+        pages,
+      );
     }
     if (config.apiOrigin) return proxyRequest(config.apiOrigin, req, res, url);
     if (router && deps) await handleApi(router, deps, req, res, url);

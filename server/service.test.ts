@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoWorkIds } from './catalog-data';
+import { collectionId, demoWorkIds } from './catalog-data';
 import { connectionEnd, rawRequest, startTestService, type TestService } from './test-support';
 
 const dist = mkdtempSync(join(tmpdir(), 'velvoa-dist-'));
@@ -72,9 +72,17 @@ describe('built client', () => {
     expect(await missing.text()).not.toContain('id="root"');
   });
 
+  const unknown = '00000000-0000-4000-8000-000000000000';
   it.each([
     ['/', 200],
-    ['/videos/some-id', 200],
+    [`/videos/${demoWorkIds.publicHls}`, 200],
+    [`/videos/${demoWorkIds.publicHls.toUpperCase()}/`, 200],
+    [`/collections/${collectionId('rainy-night')}`, 200],
+    // the service knows its catalog: an id it does not have is no page
+    ['/videos/some-id', 404],
+    [`/videos/${unknown}`, 404],
+    [`/collections/${unknown}`, 404],
+    [`/videos/${demoWorkIds.withdrawn}`, 410],
     ['/Browse/', 200],
     ['/me/history?x=1', 200],
     ['/account/email/register', 200],

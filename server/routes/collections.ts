@@ -34,7 +34,7 @@ function positions(db: Db, collectionId: string): Position[] {
 /** A position counts as available while its work is published and past its publication time. */
 const available = (item: Position, now: number) => item.video !== null && isListed(item.video, now);
 
-function findCollection(db: Db, rawId: string): CollectionRow {
+export function findCollection(db: Db, rawId: string): CollectionRow {
   const id = uuidOrNull(rawId);
   const row = id
     ? (db.prepare('SELECT id, name, description FROM collections WHERE id = ?').get(id) as CollectionRow | undefined)
