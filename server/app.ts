@@ -253,7 +253,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
 
   let sandbox: Server | null = null;
   if (deps?.sandbox) {
-    sandbox = await createSandboxServer(deps.sandbox, serverOptions(config), hosts);
+    sandbox = await createSandboxServer(deps.sandbox, serverOptions(config), hosts, config.payments.sandboxTls);
     limitConnections(sandbox, config);
     deps.sandboxPort = await listen(sandbox, config.payments.sandboxPort, config.host);
   }

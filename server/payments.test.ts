@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readConfig } from './config';
 import { signNotice } from './payments';
-import { getInsecure, startTestService, type TestService } from './test-support';
+import { rawRequest, startTestService, type TestService } from './test-support';
 
 const NOTIFY_SECRET = 'test-notify-secret';
 
@@ -20,8 +22,9 @@ const DAY = 24 * 3600_000;
 
 function postForm(address: string, fields: Record<string, string>) {
   const body = new URLSearchParams(fields).toString();
+  const send = address.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = httpsRequest(
+    const req = send(
       address,
       {
         method: 'POST',
@@ -47,10 +50,10 @@ async function settleInSandbox(token: string, orderId: string, action: 'pay' | '
   const checkout = await service.call(`/api/payments/orders/${orderId}/checkout`, { method: 'POST', token });
   expect(checkout.status).toBe(200);
   const url = new URL(checkout.body.data.url);
-  const shown = await getInsecure(url.href);
+  const shown = await rawRequest(url.href, {});
   expect(shown.status).toBe(200);
   expect(String(shown.headers['content-security-policy'])).toContain("default-src 'none'");
-  expect(shown.body.toString()).not.toMatch(/<script|style=/);
+  expect(shown.text).not.toMatch(/<script|style=/);
   return postForm(`${url.origin}/gateway.do/${action}`, { trade: url.searchParams.get('trade') ?? '' });
 }
 
@@ -82,6 +85,39 @@ describe('plans and payment status', () => {
       environment: 'sandbox',
     });
     expect((await service.call('/api/payments/status')).status).toBe(401);
+  });
+});
+
+describe('where the sandbox answers', () => {
+  it('serves plain http on a loopback address, and https when asked or on any other address', async () => {
+    const token = await service.signIn('listener');
+    const created = await order(token, { productId: 'web-vip-1m' });
+    const checkout = await service.call(`/api/payments/orders/${created.body.data.id}/checkout`, {
+      method: 'POST',
+      token,
+    });
+    const url = new URL(checkout.body.data.url);
+    expect([url.protocol, url.hostname]).toEqual(['http:', '127.0.0.1']);
+    expect((await rawRequest(url.href, {})).text).toContain('确认支付');
+
+    const secure = await startTestService({ VELVOA_PAYMENT_SANDBOX_TLS: '1' });
+    try {
+      const other = await secure.signIn('listener');
+      const made = await secure.call('/api/payments/orders', {
+        token: other,
+        body: { channel: 'WEB', requestId: randomUUID(), productId: 'web-vip-1m' },
+      });
+      const link = await secure.call(`/api/payments/orders/${made.body.data.id}/checkout`, {
+        method: 'POST',
+        token: other,
+      });
+      expect(new URL(link.body.data.url).protocol).toBe('https:');
+      expect((await rawRequest(link.body.data.url, {})).text).toContain('确认支付');
+    } finally {
+      await secure.stop();
+    }
+    expect(readConfig({ HOST: '0.0.0.0', VELVOA_PAYMENT_SANDBOX_TLS: '0' }).payments.sandboxTls).toBe(true);
+    expect(readConfig({ HOST: 'localhost' }).payments.sandboxTls).toBe(false);
   });
 });
 
