@@ -32,7 +32,11 @@ describe.skipIf(!hasBrowser)('a work plays for the duration its card shows', () 
     const { duration } = await video(page);
     // the playlist's last segment ends where the catalog says: the player and the page agree
     expect(Math.abs(duration * 1000 - data.durationMs)).toBeLessThan(1000);
-    const shown = await page.locator('.work-facts span').filter({ hasText: /^\d+:\d\d$/ }).first().textContent();
+    const shown = await page
+      .locator('.work-facts span')
+      .filter({ hasText: /^\d+:\d\d$/ })
+      .first()
+      .textContent();
     const [minutes = 0, seconds = 0] = (shown ?? '').split(':').map(Number);
     expect(Math.abs((minutes * 60 + seconds) * 1000 - data.durationMs)).toBeLessThan(1000);
 
@@ -49,9 +53,7 @@ describe.skipIf(!hasBrowser)('a work plays for the duration its card shows', () 
       const element = document.querySelector('video');
       if (element) element.currentTime = element.duration - 2.5;
     });
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('video')?.ended ?? false), POLL)
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.ended ?? false), POLL).toBe(true);
     const end = await video(page);
     expect(end.error).toBeNull();
     expect(Math.abs(end.time * 1000 - data.durationMs)).toBeLessThan(1000);

@@ -33,6 +33,7 @@ import { testRoutes } from './routes/test-mode';
 import { createSandboxServer } from './sandbox';
 import { ensureDemoAccounts, seedCatalog } from './seed';
 import { documentHeaders, serveClient } from './static';
+import { collectionsStore } from './stores/collections';
 
 export interface RunningService {
   url: string;
@@ -118,17 +119,20 @@ const serverOptions = (config: ServiceConfig) => ({
  * own not-found view), but an id the catalog does not have answers as its API would, 404 (or
  * 410 for a withdrawn work).
  */
-const catalogPageStatus = (deps: Deps) => (pathname: string) => {
-  const [, kind, id = ''] = /^\/(videos|collections)\/([^/]+)\/?$/i.exec(pathname) ?? [];
-  if (!kind) return 200;
-  try {
-    if (kind.toLowerCase() === 'videos') listedVideo(deps.db, id, deps.clock.now());
-    else findCollection(deps.db, id);
-    return 200;
-  } catch (error) {
-    if (error instanceof HttpError) return error.status;
-    throw error;
-  }
+const catalogPageStatus = (deps: Deps) => {
+  const collections = collectionsStore(deps.db);
+  return (pathname: string) => {
+    const [, kind, id = ''] = /^\/(videos|collections)\/([^/]+)\/?$/i.exec(pathname) ?? [];
+    if (!kind) return 200;
+    try {
+      if (kind.toLowerCase() === 'videos') listedVideo(deps.db, id, deps.clock.now());
+      else findCollection(collections, id);
+      return 200;
+    } catch (error) {
+      if (error instanceof HttpError) return error.status;
+      throw error;
+    }
+  };
 };
 
 /** Opens the data, starts the API and client listener and (unless proxying) the CDN listener. */
@@ -139,6 +143,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
   let deps: Deps | null = null;
   let db: Db | null = null;
   let router: Router | null = null;
+  let pageStatus: ((pathname: string) => number) | undefined;
 
   if (!config.apiOrigin) {
     db = openDatabase(config.dataDir);
@@ -168,6 +173,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
     };
     if (config.payments.sandbox) deps.sandbox = createSandbox(deps);
     router = buildRouter(deps);
+    pageStatus = catalogPageStatus(deps);
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -197,14 +203,13 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       const cdn = deps?.cdnPort
         ? [`${config.cdn.tls ? 'https' : 'http'}://${addressHostName(req, hosts, ownHost)}:${deps.cdnPort}`]
         : [];
-      const pages = deps ? catalogPageStatus(deps) : undefined;
       return serveClient(
         config.distDir,
         req,
         res,
         url.pathname,
         documentHeaders([...cdn, ...config.mediaOrigins]),
-        pages,
+        pageStatus,
       );
     }
     if (config.apiOrigin) return proxyRequest(config.apiOrigin, req, res, url);
