@@ -1,9 +1,9 @@
 // What the service finds when it starts: the leftovers of a hard stop, a folder it cannot write.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoWorkIds } from './catalog-data';
@@ -68,38 +68,72 @@ describe('starting on an earlier seed', () => {
   });
 });
 
+const checkout = join(import.meta.dirname, '..');
+// Root writes anywhere, so a read-only folder is only read-only to another user; that user
+// must be able to read the checkout, which a clone under /root is not.
+const othersCanRead = (path: string): boolean => {
+  for (let at = path; ; at = dirname(at)) {
+    if ((statSync(at).mode & 0o005) !== 0o005) return false;
+    if (dirname(at) === at) return true;
+  }
+};
+const asRoot = process.getuid?.() === 0;
+const unwritable: { name: string; make: () => string; user: { uid?: number; gid?: number } }[] = [
+  {
+    name: 'a path that runs through a file',
+    make: () => {
+      const file = join(folder(), 'not-a-folder');
+      writeFileSync(file, '');
+      return join(file, 'data');
+    },
+    user: {},
+  },
+];
+if (!asRoot || othersCanRead(checkout)) {
+  unwritable.push({
+    name: 'a read-only folder',
+    make: () => {
+      const dataDir = folder();
+      chmodSync(dataDir, 0o555);
+      return dataDir;
+    },
+    user: asRoot ? { uid: 65534, gid: 65534 } : {},
+  });
+}
+
 describe('a data folder it cannot write', () => {
-  it('ends start-up with one sentence naming the folder and the fix, and a failing exit code', async () => {
-    const dataDir = folder();
-    chmodSync(dataDir, 0o555);
-    // root writes anywhere: the service then runs as nobody, for whom the folder is read-only
-    const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, VELVOA_DATA_DIR: dataDir, PORT: '0', VELVOA_CDN: '0', VELVOA_PAYMENT_SANDBOX: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...asOther,
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-    });
-    const code = await new Promise<number | null>((resolve) => {
-      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-      child.on('exit', (exitCode) => {
-        clearTimeout(timer);
-        resolve(exitCode);
+  it.each(unwritable)(
+    '$name ends start-up with one sentence naming the folder and the fix, and a failing exit code',
+    async ({ make, user }) => {
+      const dataDir = make();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: checkout,
+        env: { ...process.env, VELVOA_DATA_DIR: dataDir, PORT: '0', VELVOA_CDN: '0', VELVOA_PAYMENT_SANDBOX: '0' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        ...user,
       });
-    });
-    expect(code).not.toBe(0);
-    expect(code).not.toBeNull();
-    const lines = output.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(dataDir);
-    expect(lines[0]).toContain('VELVOA_DATA_DIR');
-    expect(output).not.toMatch(/\bat \S+ \(|SqliteError|node_modules/);
-  }, 30_000);
+      let output = '';
+      child.stdout.on('data', (chunk) => {
+        output += chunk;
+      });
+      child.stderr.on('data', (chunk) => {
+        output += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => {
+        const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        child.on('exit', (exitCode) => {
+          clearTimeout(timer);
+          resolve(exitCode);
+        });
+      });
+      expect(code).not.toBe(0);
+      expect(code).not.toBeNull();
+      const lines = output.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(dataDir);
+      expect(lines[0]).toContain('VELVOA_DATA_DIR');
+      expect(output).not.toMatch(/\bat \S+ \(|SqliteError|node_modules/);
+    },
+    30_000,
+  );
 });
