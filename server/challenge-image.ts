@@ -397,15 +397,17 @@ export function challengePng(answer: string): Buffer {
     const glyph = GLYPHS[char];
     if (!glyph) throw new Error(`no glyph for ${char}`);
     const scale = size * between(0.88, 1.08);
-    const angle = (between(-10, 10) * Math.PI) / 180;
+    const angle = (between(-8, 8) * Math.PI) / 180;
     const shear = between(-0.14, 0.14);
     const thickness = scale * between(0.1, 0.125);
-    const w = glyph.width * scale;
+    // narrow and wide characters side by side, so the line cannot be cut into equal fifths
+    const stretch = between(0.8, 1.2);
+    const w = glyph.width * scale * stretch;
     const [cx, cy] = [cursor + w / 2 + thickness / 2, height / 2 + between(-7, 7)];
     const jitter = () => between(-0.025, 0.025) * scale;
     const strokes = glyph.strokes.map((stroke) =>
       stroke.map(([gx, gy]) => {
-        const x = (gx - glyph.width / 2) * scale + jitter();
+        const x = (gx - glyph.width / 2) * scale * stretch + jitter();
         const y = (gy - 0.5) * scale + jitter();
         const sx = x + shear * y;
         const px = cx + sx * Math.cos(angle) - y * Math.sin(angle);
@@ -417,7 +419,7 @@ export function challengePng(answer: string): Buffer {
     placed.push({ strokes, thickness, colour: ink((placed.length % 2 ? 50 : -50) + randomInt(-15, 16)) });
     right = cursor + w + thickness;
     // neighbours touch or overlap, so the characters cannot be cut apart by gaps
-    cursor = right - between(0.03, 0.11) * scale;
+    cursor = right - between(0.01, 0.06) * scale;
   }
   const shift = (width - right) / 2;
   for (const { strokes, thickness, colour } of placed) {
