@@ -15,8 +15,8 @@ function arc(cx: number, cy: number, rx: number, ry: number, from: number, to: n
 
 /**
  * The challenge's own stroke font: each character as centre lines in a box one unit high
- * (y downwards, 0 at the top), drawn with a thick pen. Only characters that cannot be taken
- * for one another, even bent: no 0/O/Q/D-like pairs beyond D, no 1/I/L, 2/Z, 5/S, 8/B, 6/G, U/V.
+ * (y downwards, 0 at the top), drawn with a thick pen. Only one of each pair a reader mixes
+ * up once it is bent: none of 0/O/Q, 1/I/L, Z (2), S (5), B (8), G (6), U/V.
  */
 const GLYPHS: Record<string, { width: number; strokes: Stroke[] }> = {
   A: {
@@ -245,8 +245,8 @@ const GLYPHS: Record<string, { width: number; strokes: Stroke[] }> = {
 export const CHALLENGE_ALPHABET = Object.keys(GLYPHS).join('');
 
 // Drawn at twice the size it is shown at (180 × 60), so it stays sharp on dense screens.
-export const IMAGE_WIDTH = 360;
-export const IMAGE_HEIGHT = 120;
+const IMAGE_WIDTH = 360;
+const IMAGE_HEIGHT = 120;
 
 const between = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min);
 
@@ -366,8 +366,8 @@ function crossing(width: number, height: number): Point[] {
 
 /**
  * The answer as a raster picture: thick strokes of the challenge font, each character its own
- * colour, size, slant and turn, its outline moved a little at random, neighbours touching or
- * overlapping, the line gently bent, over a mottled ground with crossing lines and specks.
+ * colour, width, size, slant and turn, its outline moved a little at random, neighbours touching,
+ * the line gently bent, over a mottled ground with crossing lines and specks.
  */
 export function challengePng(answer: string): Buffer {
   const [width, height] = [IMAGE_WIDTH, IMAGE_HEIGHT];
