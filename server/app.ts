@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { listedVideo } from './catalog';
 import { CdnSigner, createCdnServer } from './cdn';
 import type { ServiceConfig } from './config';
@@ -100,12 +100,29 @@ const closeServer = (server: Server) =>
 
 /**
  * Cuts off callers that send their request slowly (Node's own limits are minutes) and checks
- * for them every second, so a held connection costs seconds, not the service's memory.
+ * for them every second, so a held connection costs seconds, not the service's memory. One
+ * address holds at most its own share of the connections, so it cannot crowd out the others.
  */
 function limitConnections(server: Server, config: ServiceConfig) {
   server.headersTimeout = config.headersTimeoutMs;
   server.requestTimeout = config.requestTimeoutMs;
   server.maxConnections = config.maxConnections;
+  const open = new Map<string, number>();
+  // before the listener's own handler, so a refused socket is never read
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const count = open.get(address) ?? 0;
+    if (count >= config.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 const serverOptions = (config: ServiceConfig) => ({

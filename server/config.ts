@@ -30,6 +30,8 @@ export interface ServiceConfig {
   /** A request (head and body) that has not arrived by then is cut off. */
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold at once, per listener. */
+  maxConnectionsPerAddress: number;
   /** How often used and ended records are deleted. */
   pruneIntervalMs: number;
   mail: {
@@ -123,6 +125,15 @@ export function readConfig(env: Env = process.env): ServiceConfig {
   if (requestTimeoutMs < headersTimeoutMs) {
     throw new Error('VELVOA_REQUEST_TIMEOUT_MS must not be below VELVOA_HEADERS_TIMEOUT_MS');
   }
+  const maxConnections = integer(env, 'VELVOA_MAX_CONNECTIONS', 1000, 1, 100_000);
+  // A browser opens six connections a host; a few tabs and a download stay well inside this.
+  const maxConnectionsPerAddress = integer(
+    env,
+    'VELVOA_MAX_CONNECTIONS_PER_ADDRESS',
+    Math.min(50, maxConnections),
+    1,
+    maxConnections,
+  );
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host,
@@ -140,7 +151,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
     headersTimeoutMs,
     requestTimeoutMs,
-    maxConnections: integer(env, 'VELVOA_MAX_CONNECTIONS', 1000, 1, 100_000),
+    maxConnections,
+    maxConnectionsPerAddress,
     pruneIntervalMs: integer(env, 'VELVOA_PRUNE_INTERVAL_MS', 600_000, 50, 24 * 3600_000),
     mail: {
       enabled: flag(env, 'VELVOA_MAIL', true),
