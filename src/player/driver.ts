@@ -1,3 +1,4 @@
+import type { PlayerEvent } from './events';
 import type { NativeMediaRequest, PlayerMedia } from './ports';
 import type { QueueEntry } from './queue';
 import type { LoopMode, PlayerState } from './state';
@@ -5,7 +6,8 @@ import type { LoopMode, PlayerState } from './state';
 /** What a driver reads from and reports to the engine; it never calls the engine otherwise. */
 export interface DriverHost {
   state(): PlayerState;
-  update(changes: Partial<PlayerState>): void;
+  /** Tells the engine what happened; the engine decides what it changes. */
+  report(event: PlayerEvent): void;
   /** Shows a failure (the engine pauses and holds the stream first). */
   fail(message: string): void;
   /** The element reached the end of the item. */

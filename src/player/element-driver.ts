@@ -3,18 +3,7 @@ import { clamp, type DriverHost, finiteOr0, type LoadRequest, type MediaDriver }
 import { type HlsKit, type HlsKitLoader, type KitPlayer, loadHlsKit } from './hls-kit';
 import { HLS_MIME, type PlayerMedia, type PlaylistGuard } from './ports';
 import type { QueueEntry } from './queue';
-import {
-  LOAD_FAILED,
-  mediaErrorText,
-  STATUS_AWAITING_PLAY,
-  STATUS_BUFFERING,
-  STATUS_ENDED,
-  STATUS_PAUSED,
-  STATUS_PLAYING,
-  STATUS_READY,
-  STREAM_FAILED,
-  UNSUPPORTED,
-} from './texts';
+import { LOAD_FAILED, mediaErrorText, STREAM_FAILED, UNSUPPORTED } from './texts';
 import type { VolumeStore } from './volume-preference';
 
 const GUARDED_PREFIX = '/api/playback-media/';
@@ -85,12 +74,12 @@ export class ElementDriver implements MediaDriver {
     this.listenerVolume = media.volume;
     this.muted = media.muted;
     this.fadeLevel = 1;
-    host.update({ volume: this.listenerVolume });
+    host.report({ type: 'volume', volume: this.listenerVolume });
     const life = new AbortController();
     const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
     on('loadedmetadata', () => {
       const duration = Number.isFinite(media.duration) && media.duration > 0 ? media.duration : 0;
-      host.update({ duration, status: STATUS_READY });
+      host.report({ type: 'metadata', duration });
       const entry = this.entry;
       if (entry?.resumePosition !== undefined) {
         const resume = entry.resumePosition;
@@ -100,7 +89,7 @@ export class ElementDriver implements MediaDriver {
     });
     on('timeupdate', () => {
       host.checkSleep();
-      host.update({ position: finiteOr0(media.currentTime) });
+      host.report({ type: 'position', position: finiteOr0(media.currentTime) });
     });
     // A new start: any pause still to come is the listener's, not the unload's.
     on('play', () => {
@@ -113,23 +102,15 @@ export class ElementDriver implements MediaDriver {
         this.pauseMedia(media, host.generation());
         return;
       }
-      host.update({ playing: true, status: STATUS_PLAYING, error: '' });
+      host.report({ type: 'playing' });
     });
     on('pause', () => {
       const stale = this.pauseStamp !== null && this.pauseStamp !== host.generation();
       this.pauseStamp = null;
-      if (stale) {
-        host.update({ playing: false });
-        return;
-      }
-      const state = host.state();
-      const keep = state.error !== '' || state.sleepStopped || !host.loaded();
-      host.update(keep ? { playing: false } : { playing: false, status: media.ended ? STATUS_ENDED : STATUS_PAUSED });
+      host.report({ type: 'paused', ended: media.ended, stale });
     });
     on('ended', () => host.ended());
-    on('waiting', () => {
-      if (!host.state().error && host.loaded()) host.update({ status: STATUS_BUFFERING });
-    });
+    on('waiting', () => host.report({ type: 'waiting' }));
     on('error', () => {
       if (host.loaded()) host.fail(mediaErrorText(media.error?.code));
     });
@@ -209,7 +190,7 @@ export class ElementDriver implements MediaDriver {
       // An AbortError is a pause or unload that overtook the start, not a refusal.
       if (generation !== this.host.generation() || (error as { name?: unknown } | null)?.name === 'AbortError') return;
       if (media.error) this.host.fail(mediaErrorText(media.error.code));
-      else if (!this.host.state().error) this.host.update({ playing: false, status: STATUS_AWAITING_PLAY });
+      else this.host.report({ type: 'start-refused' });
     }
   }
 
@@ -239,7 +220,7 @@ export class ElementDriver implements MediaDriver {
     const duration = this.host.state().duration;
     if (!media || !(duration > 0)) return;
     media.currentTime = clamp(seconds, 0, duration);
-    this.host.update({ position: finiteOr0(media.currentTime) });
+    this.host.report({ type: 'position', position: finiteOr0(media.currentTime) });
   }
 
   volume(level: number): void {
@@ -247,7 +228,7 @@ export class ElementDriver implements MediaDriver {
     if (!media) return;
     this.listenerVolume = level;
     media.volume = level * this.fadeLevel;
-    this.host.update({ volume: this.listenerVolume });
+    this.host.report({ type: 'volume', volume: this.listenerVolume });
     this.remember();
   }
 
@@ -267,7 +248,7 @@ export class ElementDriver implements MediaDriver {
       // During a fade the ramp goes on from the level the listener chose.
       this.listenerVolume = this.fadeLevel > 0 ? Math.min(1, media.volume / this.fadeLevel) : media.volume;
     }
-    this.host.update({ volume: this.listenerVolume });
+    this.host.report({ type: 'volume', volume: this.listenerVolume });
     if (!own || mutedChanged) this.remember();
   }
 

@@ -2,6 +2,7 @@ import { type Clock, createListenerSet, systemClock, systemTimers, type Timers }
 import { AuthorizationHandover, Superseded } from './authorization';
 import { type DriverHost, type MediaDriver, noop } from './driver';
 import { ElementDriver } from './element-driver';
+import { type PlayerChanges, type PlayerEvent, reduce } from './events';
 import type { HlsKitLoader } from './hls-kit';
 import type { MediaBridge, PlayableItem, PlayerMedia, PlaylistGuard } from './ports';
 import {
@@ -23,18 +24,8 @@ import {
 } from './queue';
 import { ShellDriver, type ShellHost } from './shell-driver';
 import { SleepTimer } from './sleep';
-import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState } from './state';
-import {
-  LOAD_FAILED,
-  STATUS_ENDED,
-  STATUS_FAILED,
-  STATUS_IDLE,
-  STATUS_LOADING,
-  STATUS_PAUSED,
-  STATUS_QUEUE_ENDED,
-  STATUS_QUEUE_PAUSED,
-  STATUS_STOPPED,
-} from './texts';
+import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState, statusText } from './state';
+import { LOAD_FAILED } from './texts';
 import type { VolumeStore } from './volume-preference';
 
 export interface PlayerEngineOptions {
@@ -87,7 +78,7 @@ export class PlayerEngine {
     const bridge = options.bridge ?? null;
     const host: DriverHost = {
       state: () => this.state,
-      update: (changes) => this.update(changes),
+      report: (event) => this.report(event),
       fail: (message) => this.fail(message),
       ended: () => this.ended(),
       generation: () => this.generation,
@@ -98,13 +89,13 @@ export class PlayerEngine {
       ...host,
       revoke: (message) => {
         this.stop();
-        this.update({ status: STATUS_STOPPED, error: message });
+        this.update({ phase: 'stopped', error: message });
       },
       moveTo: (key) => this.moveTo(key),
     };
     this.driver = bridge ? new ShellDriver(bridge, shellHost) : new ElementDriver(host, options);
     this.sleep = new SleepTimer(
-      { ...host, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
+      { state: host.state, report: host.report, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
       options.clock ?? systemClock,
       options.timers ?? systemTimers,
       bridge ? (mode, seconds, fade) => bridge.sleep(mode, seconds, fade) : null,
@@ -117,11 +108,17 @@ export class PlayerEngine {
 
   subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
-  private update(changes: Partial<PlayerState>): void {
+  /** A driver's or the sleep timer's report, through the one reducer. */
+  private report(event: PlayerEvent): void {
+    this.update(reduce(this.state, event, this.source !== null));
+  }
+
+  private update(changes: PlayerChanges): void {
     const old = this.state as unknown as Record<string, unknown>;
     const changed = Object.entries(changes).some(([name, value]) => !Object.is(old[name], value));
     if (!changed) return;
-    this.state = Object.freeze({ ...this.state, ...changes });
+    const next = { ...this.state, ...changes };
+    this.state = Object.freeze({ ...next, status: statusText(next.phase, next.pauseReason) });
     // A lifted sleep stop, a new position near the end, a timer turned off: each may change the fade.
     this.sleep?.applyFade();
     this.listeners.notify();
@@ -165,7 +162,7 @@ export class PlayerEngine {
       position: 0,
       duration: 0,
       error: '',
-      status: STATUS_IDLE,
+      phase: 'idle',
       pauseReason: '',
     });
   }
@@ -190,7 +187,7 @@ export class PlayerEngine {
       title: item.title,
       coverUrl: item.nativeRequest?.coverUrl,
       detailPath: detailPathOf(item),
-      status: STATUS_LOADING,
+      phase: 'loading',
       expanded: true,
       historyRun: this.state.historyRun + 1,
       historyReleaseId: '',
@@ -201,7 +198,7 @@ export class PlayerEngine {
       if (item.authorize && !this.driver.native) {
         const stop = (message: string) => {
           this.clearMedia();
-          this.update({ id: item.id, title: item.title, status: STATUS_STOPPED, error: message });
+          this.update({ id: item.id, title: item.title, phase: 'stopped', error: message });
         };
         const authorization = await this.authorization.open(item.authorize, stop, current);
         // The lease may have ended, or another load begun, while the handover settled.
@@ -216,7 +213,7 @@ export class PlayerEngine {
         syncQueue: () => this.syncNativeQueue(),
       });
       if (!loaded || !current()) return undefined;
-      if (!autoplay) this.update({ playing: false, status: STATUS_PAUSED });
+      if (!autoplay) this.update({ playing: false, phase: 'paused' });
       else if (!this.checkSleep() && !this.state.sleepStopped) void this.play(false);
       return undefined;
     } catch (error) {
@@ -353,7 +350,7 @@ export class PlayerEngine {
   fail(message: string): void {
     if (this.state.sleepStopped) return;
     this.halt();
-    this.update({ playing: false, status: STATUS_FAILED, error: message });
+    this.update({ playing: false, phase: 'failed', error: message });
   }
 
   /** Pauses and holds the stream until the next start. */
@@ -442,8 +439,8 @@ export class PlayerEngine {
       skips += 1;
       this.update({ notice: skippedNotice(entry.title, entry.unavailableReason) });
       if (skips < SKIP_LIMIT) return false;
-      this.driver.pause(true); // keeps the status set next
-      this.update({ status: STATUS_QUEUE_PAUSED, notice: QUEUE_STALLED });
+      this.driver.pause(true); // keeps the phase set next
+      this.update({ phase: 'queue-paused', notice: QUEUE_STALLED });
       return true;
     };
     for (let u = 1; u <= queue.length; u += 1) {
@@ -464,14 +461,14 @@ export class PlayerEngine {
       void this.syncQueue();
       if (skip(entry)) return;
     }
-    this.driver.pause(true); // keeps the status set next
-    this.update({ status: STATUS_QUEUE_ENDED });
+    this.driver.pause(true); // keeps the phase set next
+    this.update({ phase: 'queue-ended' });
   }
 
   /** The element reached the end of the item. */
   ended(): void {
     if (this.checkSleep() || this.state.sleepStopped) return;
-    this.update({ playing: false, status: STATUS_ENDED });
+    this.update({ playing: false, phase: 'ended' });
     if (this.state.sleepMode === 'CURRENT') {
       this.finishSleep();
       return;

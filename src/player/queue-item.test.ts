@@ -72,7 +72,7 @@ function setup(token: string | null = 'bearer-a') {
   const state: Snapshot = {
     id: WORK,
     playing: true,
-    status: '正在播放',
+    phase: 'playing',
     listening: false,
     expanded: true,
     position: 42.5,
@@ -230,9 +230,9 @@ describe('observations', () => {
       { videoMs: 0, audioMs: 14_000, backgroundMs: 0 },
     ],
     ['a hidden page', {}, true, { videoMs: 0, audioMs: 14_000, backgroundMs: 14_000 }],
-    ['a paused player', { playing: false, status: '已暂停' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+    ['a paused player', { playing: false, phase: 'paused' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
     ['another work playing', { id: 'other' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
-    ['buffering', { status: '正在缓冲' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+    ['buffering', { phase: 'buffering' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
   ])('counts %s', async (_label, changes, hidden, totals) => {
     const { authorize, observations, state, setHidden } = setup();
     Object.assign(state, changes);

@@ -13,7 +13,7 @@ import {
 import { PlaybackLease, type PlaybackSession, PlaybackSessionTransport, type PlaybackTransportOptions } from './lease';
 import { PlaybackMeter } from './meter';
 import { type SessionsAhead, sessionsAhead } from './session-ahead';
-import { STATUS_PLAYING } from './texts';
+import type { PlayerPhase } from './state';
 
 export const ACCOUNT_CHANGED = '账号已切换，请重新选择作品';
 export const PLAYBACK_FALLBACK = '播放服务暂不可用，请重试。';
@@ -72,7 +72,7 @@ export interface PlayerView {
   getSnapshot(): {
     id: string | null;
     playing: boolean;
-    status: string;
+    phase: PlayerPhase;
     listening: boolean;
     expanded: boolean;
     position: number;
@@ -152,7 +152,7 @@ export function createQueueItem(
     const sampleStep = () => {
       const state = engine.getSnapshot();
       const hidden = isHidden();
-      const active = isActive() && state.id === videoId && state.playing && state.status === STATUS_PLAYING;
+      const active = isActive() && state.id === videoId && state.playing && state.phase === 'playing';
       meter.sample(clock.now(), active, state.listening || !state.expanded || hidden, hidden);
     };
 
