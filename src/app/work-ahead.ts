@@ -1,4 +1,4 @@
-import { openPlaybackAhead } from '../player';
+import type { PlaybackSessions } from '../player';
 import { isRecord, peekEarlyAnswer, sessionStore } from '../service';
 
 // The head script keeps its own copy: it imports nothing, to stay one small file.
@@ -10,11 +10,14 @@ export interface WorkAheadDeps {
   signedIn(): boolean;
 }
 
-const browserDeps: WorkAheadDeps = {
-  peek: (address) => peekEarlyAnswer(address),
-  open: (playable) => openPlaybackAhead(playable),
-  signedIn: () => sessionStore.currentToken() !== null,
-};
+/** The page's own: the head script's answers, and the page life's playback sessions. */
+export function browserWorkAhead(sessions: Pick<PlaybackSessions, 'prefetch'>): WorkAheadDeps {
+  return {
+    peek: (address) => peekEarlyAnswer(address),
+    open: (playable) => sessions.prefetch(playable),
+    signedIn: () => sessionStore.currentToken() !== null,
+  };
+}
 
 /** The work's id when its detail answer says a guest may play it. */
 async function playableId(answer: Promise<Response>, id: string, deps: WorkAheadDeps): Promise<string | null> {
@@ -31,7 +34,7 @@ async function playableId(answer: Promise<Response>, id: string, deps: WorkAhead
  * work's detail (fetched by the head script) says so, instead of after the page has drawn. The
  * page then stages the work as always and its queue item takes this session.
  */
-export function openWorkAhead(pathname: string, deps: WorkAheadDeps = browserDeps): void {
+export function openWorkAhead(pathname: string, deps: WorkAheadDeps): void {
   const match = WORK_PATH.exec(pathname);
   if (!match?.[1] || deps.signedIn()) return;
   let id: string;

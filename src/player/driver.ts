@@ -1,6 +1,5 @@
 import type { PlayerEvent } from './events';
 import type { NativeMediaRequest, PlayerMedia } from './ports';
-import type { QueueEntry } from './queue';
 import type { LoopMode, PlayerState } from './state';
 
 /** What a driver reads from and reports to the engine; it never calls the engine otherwise. */
@@ -12,12 +11,22 @@ export interface DriverHost {
   fail(message: string): void;
   /** The element reached the end of the item. */
   ended(): void;
-  /** The engine's load generation: raised by every unload, so late work can tell it was overtaken. */
-  generation(): number;
+  /** The current run: a new one begins with every unload, so late work can tell it was overtaken. */
+  run(): object;
   /** Whether an item is loaded or on its way. */
   loaded(): boolean;
   /** True when a sleep stop is due or in force. */
   checkSleep(): boolean;
+}
+
+/** What a load plays: the session's address (or the item's own), and what the shell needs. */
+export interface LoadSource {
+  url: string;
+  type: string;
+  /** Seconds; the driver seeks there once the media is ready. */
+  resumePosition?: number;
+  /** Set for a work of the service, which the shell loads itself. */
+  nativeRequest?: NativeMediaRequest;
 }
 
 /** One load as the engine hands it to the driver. */
@@ -44,7 +53,7 @@ export interface MediaDriver {
   /** Unloads: stops the stream and empties the element. */
   unload(): void;
   /** Starts loading `source`; false when the load was overtaken or held meanwhile. */
-  load(source: QueueEntry, request: LoadRequest): Promise<boolean>;
+  load(source: LoadSource, request: LoadRequest): Promise<boolean>;
   /** Whether a start must load the item first (the element holds nothing to play). */
   needsLoad(): boolean;
   /** Starts or resumes what is loaded; a refusal is reported to the host. */

@@ -1,12 +1,13 @@
 import { CdnPlaylistGuard } from './cdn-guard';
-import { clamp, type DriverHost, finiteOr0, type LoadRequest, type MediaDriver } from './driver';
+import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver } from './driver';
 import { type HlsKit, type HlsKitLoader, type KitPlayer, loadHlsKit } from './hls-kit';
 import { HLS_MIME, type PlayerMedia, type PlaylistGuard } from './ports';
-import type { QueueEntry } from './queue';
 import { LOAD_FAILED, mediaErrorText, STREAM_FAILED, UNSUPPORTED } from './texts';
 import type { VolumeStore } from './volume-preference';
 
 const GUARDED_PREFIX = '/api/playback-media/';
+// The stamp of a pause whose event must leave the phase alone: it matches no run.
+const KEEP = Object.freeze({});
 
 /** A guard whose first fetch is under way; `address` is null when the CDN path is unusable. */
 interface GuardOpening {
@@ -37,16 +38,16 @@ export class ElementDriver implements MediaDriver {
   private readonly createGuard: (address: string) => PlaylistGuard;
   private media: PlayerMedia | null = null;
   // The entry being played; its resume position is used once, by the first metadata.
-  private entry: QueueEntry | null = null;
+  private entry: LoadSource | null = null;
   private kitPlayer: KitPlayer | null = null;
   // A sleep stop or a failure told the kit to stop fetching; the next start fetches again, even
   // when a new timer lifted a sleep stop in between.
   private kitHeld = false;
   private cdnPlaylist: PlaylistGuard | null = null;
-  // The generation of a pause whose event is still to come. Only an event of the current
-  // generation sets the status: the pause of an unload, or one the engine gave its own
-  // status (stamped -1), must not overwrite it.
-  private pauseStamp: number | null = null;
+  // The run of a pause whose event is still to come. Only an event of the current run sets
+  // the phase: the pause of an unload, or one the engine gave its own phase (stamped KEEP),
+  // must not overwrite it.
+  private pauseStamp: object | null = null;
   private readonly volumeStore: VolumeStore | null;
   // The listener's own level and mute; the sleep fade lowers the element below that level
   // without touching it, so the level comes back once the fade is over.
@@ -99,13 +100,13 @@ export class ElementDriver implements MediaDriver {
     });
     on('playing', () => {
       if (host.checkSleep() || host.state().sleepStopped) {
-        this.pauseMedia(media, host.generation());
+        this.pauseMedia(media, host.run());
         return;
       }
       host.report({ type: 'playing' });
     });
     on('pause', () => {
-      const stale = this.pauseStamp !== null && this.pauseStamp !== host.generation();
+      const stale = this.pauseStamp !== null && this.pauseStamp !== host.run();
       this.pauseStamp = null;
       host.report({ type: 'paused', ended: media.ended, stale });
     });
@@ -131,13 +132,13 @@ export class ElementDriver implements MediaDriver {
     this.cdnPlaylist = null;
     const media = this.media;
     if (media) {
-      this.pauseMedia(media, -1);
+      this.pauseMedia(media, KEEP);
       media.removeAttribute('src');
       media.load();
     }
   }
 
-  async load(source: QueueEntry, { current, authorized }: LoadRequest): Promise<boolean> {
+  async load(source: LoadSource, { current, authorized }: LoadRequest): Promise<boolean> {
     const media = this.media;
     if (!media) return false;
     this.entry = source;
@@ -183,12 +184,12 @@ export class ElementDriver implements MediaDriver {
   async start(): Promise<void> {
     const media = this.media;
     if (!media) return;
-    const generation = this.host.generation();
+    const run = this.host.run();
     try {
       await media.play();
     } catch (error) {
       // An AbortError is a pause or unload that overtook the start, not a refusal.
-      if (generation !== this.host.generation() || (error as { name?: unknown } | null)?.name === 'AbortError') return;
+      if (run !== this.host.run() || (error as { name?: unknown } | null)?.name === 'AbortError') return;
       if (media.error) this.host.fail(mediaErrorText(media.error.code));
       else this.host.report({ type: 'start-refused' });
     }
@@ -202,7 +203,7 @@ export class ElementDriver implements MediaDriver {
 
   pause(keepStatus: boolean): void {
     const media = this.media;
-    if (media) this.pauseMedia(media, keepStatus ? -1 : this.host.generation());
+    if (media) this.pauseMedia(media, keepStatus ? KEEP : this.host.run());
   }
 
   // After a failure the next start is the kit's way back (a fatal network error recovers by
@@ -264,8 +265,8 @@ export class ElementDriver implements MediaDriver {
     return Promise.resolve();
   }
 
-  private pauseMedia(media: PlayerMedia, generation: number): void {
-    if (!media.paused) this.pauseStamp = generation;
+  private pauseMedia(media: PlayerMedia, run: object): void {
+    if (!media.paused) this.pauseStamp = run;
     media.pause();
   }
 

@@ -1,7 +1,7 @@
 import { isRecord } from '../service';
-import { clamp, type DriverHost, finiteOr0, type LoadRequest, type MediaDriver, noop } from './driver';
+import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver, noop } from './driver';
 import type { MediaBridge, NativeMediaRequest, PlayerMedia } from './ports';
-import { QUEUE_SYNC_FAILED, type QueueEntry } from './queue';
+import { QUEUE_SYNC_FAILED } from './queue';
 import type { LoopMode } from './state';
 import {
   NATIVE_AUTH_SESSION_INVALID,
@@ -106,7 +106,7 @@ export class ShellDriver implements MediaDriver {
     }
   }
 
-  async load(source: QueueEntry, { current, syncQueue }: LoadRequest): Promise<boolean> {
+  async load(source: LoadSource, { current, syncQueue }: LoadRequest): Promise<boolean> {
     const resume = source.resumePosition;
     await this.closing;
     await this.preferencesReady;
@@ -130,12 +130,12 @@ export class ShellDriver implements MediaDriver {
   }
 
   async start(): Promise<void> {
-    const generation = this.host.generation();
+    const run = this.host.run();
     try {
       await this.bridge.play();
     } catch (error) {
       // The shell reports a background pause itself; a refusal for an unloaded work is old news.
-      if (generation === this.host.generation() && errorCode(error) !== 'BACKGROUND_DISABLED') {
+      if (run === this.host.run() && errorCode(error) !== 'BACKGROUND_DISABLED') {
         this.host.fail(NATIVE_PLAY_FAILED);
       }
     }

@@ -24,8 +24,8 @@ const player = vi.hoisted(() => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      prepare: (item: { id: string; title: string; coverUrl?: string }) => {
-        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}`);
+      prepare: (item: { id: string; title: string; cover?: string }) => {
+        calls.push(`prepare ${item.id} ${item.title} ${item.cover ?? '-'}`);
         state = { id: item.id };
         for (const listener of listeners) listener();
         return Promise.resolve();
@@ -57,7 +57,6 @@ const tick = vi.hoisted(() => {
 
 vi.mock('../../player', () => ({
   requirePlayer: () => player.engine,
-  createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({ id, title, coverUrl }),
 }));
 
 vi.mock('../../service/refresh-tick', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { DownloadAction, FavoriteAction } from '../../library';
-import { createQueueItem, requirePlayer } from '../../player';
+import { requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
@@ -40,7 +40,7 @@ function usePlayerHandover(
       return;
     }
     if (!work) return;
-    const item = createQueueItem(engine, work.id, work.title, work.coverUrl ?? undefined);
+    const item = { id: work.id, title: work.title, cover: work.coverUrl ?? undefined, access: work.access };
     void Promise.resolve(engine.prepare(item)).catch(() => {
       // the engine shows its own failure in the player
     });
