@@ -15,6 +15,7 @@ import type { PlayableItem } from './ports';
 import {
   LOAD_FAILED,
   mediaErrorText,
+  SIGNED_OUT_AS_GUEST,
   STATUS_AWAITING_PLAY,
   STATUS_BUFFERING,
   STATUS_ENDED,
@@ -601,5 +602,66 @@ describe('binding', () => {
     leave();
     rig.engine.mode(false);
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('an ended lease or sign-in keeps the place reached', () => {
+  const LEASE_TIMEOUT = '播放续验超时，已停止播放；请重新播放。';
+
+  it('reloads at the position reached after the lease ended during an offline gap', async () => {
+    const rig = engineRig();
+    const item = authorizedItem('a');
+    const loading = rig.engine.replaceQueue([item]);
+    await flush();
+    item.calls[0]?.answer.resolve(fakeSession());
+    await loading;
+    rig.media.metadata(300);
+    rig.media.playing();
+    rig.media.timeTo(78);
+    // an offline gap outlasts the lease
+    item.calls[0]?.stop(LEASE_TIMEOUT);
+    expect(rig.state()).toMatchObject({ phase: 'stopped', error: LEASE_TIMEOUT, position: 78, duration: 300 });
+    const reloading = rig.engine.retry();
+    await flush();
+    item.calls[1]?.answer.resolve(fakeSession({ url: '/media/a2.mp4' }));
+    await reloading;
+    rig.media.metadata(300);
+    expect(rig.media.currentTime).toBe(78);
+    expect(rig.state()).toMatchObject({ position: 78, error: '' });
+  });
+
+  it.each([
+    ['a public work, signed out', 'PUBLIC', null, true],
+    ['a member work, signed out', 'MEMBER', null, false],
+    ['a public work, another account signed in', 'PUBLIC', 'token-b', false],
+  ] as const)('after a change of account, %s', async (_case, access, token, kept) => {
+    const item = Object.assign(authorizedItem('a'), { access });
+    const rig = engineRig();
+    rig.sessions.signedIn = 'token-a';
+    const loading = rig.engine.replaceQueue([item]);
+    await flush();
+    item.calls[0]?.answer.resolve(fakeSession());
+    await loading;
+    rig.media.metadata(300);
+    rig.media.playing();
+    rig.media.timeTo(78);
+
+    rig.sessions.signedIn = token;
+    rig.engine.accountChanged(token);
+    await flush();
+    if (!kept) {
+      expect(rig.state()).toMatchObject({ id: null, queue: [], notice: '', position: 0 });
+      expect(item.calls).toHaveLength(1);
+      return;
+    }
+    // The work stays, for the guest, staged where it was, and the player says why.
+    expect(rig.state()).toMatchObject({ id: 'a', notice: SIGNED_OUT_AS_GUEST });
+    expect(item.calls.map((call) => call.run.token)).toEqual(['token-a', null]);
+    item.calls[1]?.answer.resolve(fakeSession({ url: '/media/a-guest.mp4' }));
+    await flush();
+    rig.media.metadata(300);
+    expect(rig.media.currentTime).toBe(78);
+    expect(rig.state()).toMatchObject({ id: 'a', phase: 'ready', playing: false, position: 78 });
+    expect(rig.state().notice).toBe(SIGNED_OUT_AS_GUEST);
   });
 });

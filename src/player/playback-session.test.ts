@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionStore, type SessionStore } from '../service';
+import { createSessionStore, type SessionStore, systemTimers } from '../service';
 import type { RequestTransport } from '../service/transport';
 import { AUTHORIZATION_REVOKED, DELIVERY_NOT_OPEN, SESSION_EXPIRED } from './lease';
 import {
@@ -8,6 +8,7 @@ import {
   PLAYBACK_FALLBACK,
   type PlaybackOpenError,
   playbackDeviceId,
+  timerScope,
 } from './playback-session';
 import type { PlayerView, SessionRun } from './ports';
 
@@ -312,5 +313,28 @@ describe('ending', () => {
     // The engine still unloads the item later: the session is gone, so no last observation either.
     await auth.dispose();
     expect(sent).toHaveLength(count);
+  });
+});
+
+describe('one page life', () => {
+  it('a run takes the session opened ahead for its work and account instead of asking again', async () => {
+    const { sessions, authorize, sent } = setup(null);
+    sessions.prefetch(Promise.resolve(WORK));
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(authorize()).resolves.toMatchObject({ releaseId: 'rel-7' });
+    expect(sent.filter((s) => s.method === 'POST' && s.address === '/api/playback-sessions')).toHaveLength(1);
+  });
+
+  it('a timer scope ends every timer set through it, and sets none after', () => {
+    const scope = timerScope(systemTimers);
+    const fired: string[] = [];
+    scope.setTimeout(() => fired.push('timeout'), 1_000);
+    scope.setInterval(() => fired.push('interval'), 500);
+    vi.advanceTimersByTime(500);
+    scope.clear();
+    scope.setTimeout(() => fired.push('late'), 10);
+    vi.advanceTimersByTime(5_000);
+    expect(fired).toEqual(['interval']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
