@@ -1,5 +1,5 @@
 import type { PlayerEvent } from './events';
-import type { NativeMediaRequest, PlayerMedia } from './ports';
+import type { NativeLoadRequest, PlayerMedia } from './ports';
 import type { LoopMode, PlayerState } from './state';
 
 /** What a driver reads from and reports to the engine; it never calls the engine otherwise. */
@@ -26,7 +26,7 @@ export interface LoadSource {
   /** Seconds; the driver seeks there once the media is ready. */
   resumePosition?: number;
   /** Set for a work of the service, which the shell loads itself. */
-  nativeRequest?: NativeMediaRequest;
+  nativeRequest?: NativeLoadRequest;
 }
 
 /** One load as the engine hands it to the driver. */
@@ -69,7 +69,7 @@ export interface MediaDriver {
   /** Lowers the sound to `level` (0..1) of the listener's own volume, for the sleep timer's fade. */
   fade(level: number): void;
   continueListening(volume: number, on: boolean): void;
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
 }
 
 export const noop = (): void => {};

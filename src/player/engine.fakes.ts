@@ -5,7 +5,7 @@ import type { HlsKit, KitPlayer, KitPlayerOptions } from './hls-kit';
 import {
   HLS_MIME,
   type MediaBridge,
-  type NativeMediaRequest,
+  type NativeLoadRequest,
   type NativeSleepMode,
   type PlayableItem,
   type PlaybackSession,
@@ -403,7 +403,7 @@ export class FakeBridge implements MediaBridge {
     for (const handler of [...this.handlers]) handler(payload);
   }
 
-  load(request: NativeMediaRequest) {
+  load(request: NativeLoadRequest) {
     return this.answer({ type: 'load', id: request.id, token: request.token });
   }
 
@@ -411,7 +411,7 @@ export class FakeBridge implements MediaBridge {
     return this.answer({ type: 'stop', preserveSleep });
   }
 
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode) {
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode) {
     return this.answer({ type: 'queue', keys: items.map((item) => item.key), currentKey, mode });
   }
 

@@ -5,7 +5,7 @@ import { type PlayerChanges, type PlayerEvent, reduce } from './events';
 import type { HlsKitLoader } from './hls-kit';
 import type {
   MediaBridge,
-  NativeMediaRequest,
+  NativeLoadRequest,
   PlayableItem,
   PlaybackSession,
   PlaybackSessions,
@@ -68,9 +68,9 @@ function detailPathOf(entry: PlayableItem): string | undefined {
   return isWork(entry) ? `/videos/${encodeURIComponent(entry.id)}` : undefined;
 }
 
-function nativeRequestOf(entry: QueueEntry): NativeMediaRequest | undefined {
+function nativeRequestOf(entry: QueueEntry): NativeLoadRequest | undefined {
   if (!isWork(entry)) return undefined;
-  const request: NativeMediaRequest = { id: entry.id, title: entry.title, token: entry.token };
+  const request: NativeLoadRequest = { id: entry.id, title: entry.title, token: entry.token };
   if (entry.cover) request.coverUrl = entry.cover;
   return request;
 }

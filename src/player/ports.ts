@@ -1,8 +1,10 @@
 // What the engine drives, as it sees it: the media element, the HLS kit's request hook, the CDN
 // playlist guard, the phone shell's media service, and the items it plays.
+import type { NativeLoadRequest, NativeSleepMode } from './native-protocol';
 import type { LoopMode, PlayerState } from './state';
 
 export { PLAYLIST_MEDIA_TYPE as HLS_MIME } from './cdn-guard';
+export type { NativeLoadRequest, NativeSleepMode } from './native-protocol';
 
 /** The media element as the engine uses it; an HTMLVideoElement fits. */
 export interface PlayerMedia extends EventTarget {
@@ -32,23 +34,13 @@ export interface PlaylistGuard {
   close(): void;
 }
 
-/** What the shell needs to load a published work. */
-export interface NativeMediaRequest {
-  id: string;
-  title: string;
-  token: string | null;
-  coverUrl?: string;
-}
-
-export type NativeSleepMode = 'after' | 'endOfItem' | 'off';
-
 /** The phone shell's media service as the engine drives it. */
 export interface MediaBridge {
   preferences?(): Promise<boolean>;
   subscribe(handler: (payload: unknown) => void): Promise<() => void>;
-  load(request: NativeMediaRequest): Promise<unknown>;
+  load(request: NativeLoadRequest): Promise<unknown>;
   stop(preserveSleep?: boolean): Promise<unknown>;
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
   sleep(mode: NativeSleepMode, seconds?: number, fade?: boolean): Promise<unknown>;
   play(): Promise<unknown>;
   pause(): Promise<unknown>;

@@ -1,6 +1,6 @@
 import { isRecord } from '../service';
 import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver, noop } from './driver';
-import type { MediaBridge, NativeMediaRequest, PlayerMedia } from './ports';
+import type { MediaBridge, NativeLoadRequest, PlayerMedia } from './ports';
 import { QUEUE_SYNC_FAILED } from './queue';
 import type { LoopMode } from './state';
 import {
@@ -173,7 +173,7 @@ export class ShellDriver implements MediaDriver {
     this.bridge.options(volume, on).catch(noop);
   }
 
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown> {
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown> {
     return this.bridge.queue(items, currentKey, mode);
   }
 
