@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROUTE_PATHS, type RoutePath } from '../src/app/route-paths';
+import { ROUTE_PATHS, type RoutePath } from '../src/service/paths';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoCollectionIds, demoWorkIds, signIn } from './service';
 

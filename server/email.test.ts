@@ -162,6 +162,10 @@ describe('registration by mail', () => {
     [{ username: 'has space', nickname: '空格' }, 'USERNAME_RULE'],
     [{ username: 'fine_name', nickname: '   ' }, 'NICKNAME_RULE'],
     [{ username: 'fine_name', nickname: '长'.repeat(81) }, 'NICKNAME_RULE'],
+    // one limit with the profile, which keeps 40
+    [{ username: 'fine_name', nickname: '长'.repeat(41) }, 'NICKNAME_RULE'],
+    [{ username: 'fine_name', nickname: '\u200b\u200c' }, 'NICKNAME_RULE'],
+    [{ username: 'fine_name', nickname: '换\u0000行' }, 'TEXT_CONTROL'],
     [{ username: 'fine_name', nickname: '短密码', password: 'elevenchars' }, 'PASSWORD_RULE'],
     [{ username: 'fine_name', nickname: '令牌', token: 'too-short' }, 'EMAIL_TOKEN_INVALID'],
   ])('refuses %j with 400 %s before touching the token', async (fields, code) => {

@@ -10,6 +10,7 @@ export const BODY_INCOMPLETE = '请求内容没有完整送达，请重试。';
 export const UPSTREAM_UNREACHABLE = '暂时无法连接作品服务，请稍后重试。';
 export const RATE_LIMITED = '请求过于频繁，请稍后再试。';
 export const HOST_REFUSED = '请通过本站的地址访问。';
+export const TEXT_UNREADABLE = '内容含有无法识别的字符（如控制字符），请删除后重试。';
 
 export const AUTH_REQUIRED = '请先登录。';
 export const AUTH_SESSION_INVALID = '登录已失效，请重新登录。';
@@ -42,7 +43,7 @@ export const CURRENT_PASSWORD_FIELD = '请填写当前账号密码（不超过 1
 export const NEW_PASSWORD_RULE = '新密码需为 12 到 1024 个字符。';
 export const USERNAME_RULE = '登录账号需为 3 到 64 位字母、数字、下划线或连字符。';
 export const USERNAME_TAKEN = '这个登录账号已被使用，请换一个。';
-export const NICKNAME_RULE = '昵称不能为空，且不超过 80 个字符。';
+export const NICKNAME_RULE = '昵称不能为空，且不超过 40 个字符。';
 export const REGISTERED = '注册成功，请使用新账号登录。';
 export const PASSWORD_RESET = '密码已重设，所有设备上的登录均已退出，请使用新密码登录。';
 export const EMAIL_BOUND = '邮箱已验证绑定，可用于找回此账号。';
@@ -68,6 +69,7 @@ export const MEDIA_NOT_FOUND = '没有找到这段媒体。';
 export const RANGE_INVALID = '请求的媒体范围无效。';
 
 export const SEARCH_KEYWORD = '关键词最多 80 个字符。';
+export const SEARCH_UNREADABLE = '关键词含有无法识别的字符（如控制字符），请删除后重试。';
 export const SEARCH_CATEGORY = '分类参数不正确。';
 export const SEARCH_DURATION = '时长筛选只能是 under15、15to30、30to60 或 over60。';
 export const SEARCH_ACCESS = '观看范围只能是 PUBLIC 或 MEMBER。';
@@ -140,7 +142,6 @@ export const NOTICE_SIGNATURE = '支付通知签名不正确。';
 export const NOTICE_AMOUNT = '支付通知的金额与订单不符。';
 
 export const PROFILE_FIELDS = '资料请求缺少版本号、昵称、头像或提醒与统计设置。';
-export const PROFILE_NICKNAME = '昵称不能为空，且不超过 40 个字符。';
 export const PROFILE_CHANGED = '资料已在别处更改，请重新加载后再保存。';
 export const AVATAR_INVALID = '头像只能是 48KB 以内的 JPEG 或 PNG 图片。';
 export const SESSION_LABEL = '登录名称不能为空，且不超过 30 个字符。';

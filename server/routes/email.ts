@@ -16,6 +16,7 @@ import {
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { newId } from '../ids';
 import * as M from '../messages';
+import { nickname as newNickname } from '../nickname';
 import { hashPassword, verifyPassword } from '../passwords';
 
 const USERNAME = /^[A-Za-z0-9_-]{3,64}$/;
@@ -35,12 +36,6 @@ function newPasswordOf(value: unknown): string {
     throw badRequest(M.NEW_PASSWORD_RULE, 'PASSWORD_RULE');
   }
   return value;
-}
-
-function nicknameOf(value: unknown): string {
-  const nickname = typeof value === 'string' ? value.trim() : '';
-  if (nickname === '' || [...nickname].length > 80) throw badRequest(M.NICKNAME_RULE, 'NICKNAME_RULE');
-  return nickname;
 }
 
 const purposeOf = (value: unknown, allowed: readonly EmailPurpose[]): EmailPurpose => {
@@ -141,7 +136,7 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
         throw badRequest(M.USERNAME_RULE, 'USERNAME_RULE');
       }
       username = body.username;
-      nickname = nicknameOf(body.nickname);
+      nickname = newNickname(body.nickname);
     }
     const row = openToken(db, token, ctx.now);
     if (!row) throw tokenInvalid();

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { optionalViewer, sessionInvalid, type Viewer } from '../auth';
+import { integer, oneOf, readFields } from '../body';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import { cdnPlaylistPath } from '../cdn';
 import type { Deps } from '../deps';
@@ -133,6 +134,13 @@ function ended(row: PlaybackRow, now: number): HttpError | null {
 const wholeNumber = (value: unknown, max: number) =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
 
+const HEARTBEAT_INVALID = { message: M.PLAYBACK_HEARTBEAT, code: 'PLAYBACK_HEARTBEAT' };
+const HEARTBEAT_BODY = {
+  positionMs: integer(HEARTBEAT_INVALID, { min: 0, max: 1e9 }),
+  state: oneOf(['PLAYING', 'PAUSED'], HEARTBEAT_INVALID),
+  sequence: integer(HEARTBEAT_INVALID, { min: 1, max: 1e9 }),
+};
+
 export function playbackRoutes(router: Router, deps: Deps) {
   const { db, config } = deps;
   // Opening is cheap for a guest to ask and costs a row each: a page opens one per work played.
@@ -194,15 +202,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
     checkAccount(deps, ctx.req, row, ctx.now);
     const over = ended(row, ctx.now);
     if (over) throw over;
-    if (
-      !wholeNumber(body.positionMs, 1e9) ||
-      (body.state !== 'PLAYING' && body.state !== 'PAUSED') ||
-      !wholeNumber(body.sequence, 1e9) ||
-      body.sequence === 0
-    ) {
-      throw badRequest(M.PLAYBACK_HEARTBEAT, 'PLAYBACK_HEARTBEAT');
-    }
-    const sequence = body.sequence as number;
+    const beat = readFields(body, HEARTBEAT_BODY);
+    const sequence = beat.sequence;
     if (sequence <= row.sequence) throw new HttpError(409, M.PLAYBACK_SEQUENCE, 'PLAYBACK_SEQUENCE_CONFLICT');
 
     // The right to play is checked again: a withdrawn work or a lapsed membership ends it.
@@ -219,8 +220,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
       token_hash: hashToken(token),
       previous_token_hash: tokenHash,
       sequence,
-      position_ms: body.positionMs as number,
-      state: body.state,
+      position_ms: beat.positionMs,
+      state: beat.state,
       expires_at: ctx.now + config.playbackSessionTtlMs,
     };
     db.prepare(

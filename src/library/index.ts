@@ -9,6 +9,7 @@ export {
   OUTBOX_PREFIX,
   readHistoryPolicy,
 } from './history/history-sync';
+export { LibraryHeading } from './list/LibraryHeading';
 export { HomeResumeArea } from './resume/HomeResumeArea';
 export { type HistoryEntry, readHistoryEntries, readHistoryEntry } from './resume/history-entry';
 export { RESUME_FAILED, RESUME_GONE, ResumeChoice, type ResumeChoiceProps } from './resume/ResumeChoice';

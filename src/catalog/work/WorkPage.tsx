@@ -1,6 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { DownloadAction, FavoriteAction } from '../../library';
 import { requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
@@ -10,9 +9,11 @@ import { DiscussionHost } from './DiscussionHost';
 import { isUnavailable, loadView, settleDetail, type VideoDetailRecord } from './detail';
 import { RelatedWorks } from './RelatedWorks';
 import { SharePanel } from './SharePanel';
+import type { WorkSlots } from './slots';
 import { chapterTime, dateText, fileSizeText, NOT_PROVIDED } from './work-text';
 import './WorkPage.css';
 
+export type { WorkSlots } from './slots';
 export { chapterTime } from './work-text';
 
 type WorkEngine = ReturnType<typeof requirePlayer>;
@@ -128,7 +129,7 @@ function Facts({ work }: { work: VideoDetailRecord }) {
   );
 }
 
-function Resources({ work }: { work: VideoDetailRecord }) {
+function Resources({ work, download: downloadSlot }: { work: VideoDetailRecord; download: WorkSlots['download'] }) {
   const { download } = work;
   const opensAt = dateText(work.downloadAt, true);
   const opensLater = Date.parse(work.downloadAt) > Date.now();
@@ -155,7 +156,7 @@ function Resources({ work }: { work: VideoDetailRecord }) {
         </p>
         {download.ready ? (
           work.permissions.canDownload ? (
-            <DownloadAction key={work.id} videoId={work.id} />
+            <Fragment key={work.id}>{downloadSlot?.(work)}</Fragment>
           ) : (
             <AccessExplanation
               allowed={false}
@@ -172,7 +173,7 @@ function Resources({ work }: { work: VideoDetailRecord }) {
   );
 }
 
-function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boolean }) {
+function WorkDetail({ work, playing, slots }: { work: VideoDetailRecord; playing: boolean; slots: WorkSlots }) {
   const { canPlay, reasons } = work.permissions;
   return (
     <article className="work-page">
@@ -189,22 +190,24 @@ function WorkDetail({ work, playing }: { work: VideoDetailRecord; playing: boole
               <h1>{work.title}</h1>
               <Facts work={work} />
               <div className="work-top__tools" key={work.id}>
-                <FavoriteAction videoId={work.id} />
+                {slots.tools?.(work)}
                 {!IN_SHELL && <SharePanel id={work.id} />}
               </div>
             </div>
           </div>
         </div>
-        <Resources work={work} />
+        <Resources work={work} download={slots.download} />
       </div>
       <RelatedWorks key={work.id} videoId={work.id} holdCovers={canPlay && !IN_SHELL} />
-      <DiscussionHost videoId={work.id} />
+      {slots.discussion && <DiscussionHost work={work} discussion={slots.discussion} />}
     </article>
   );
 }
 
+const NO_SLOTS: WorkSlots = {};
+
 /** The page of one work: facts, access, resources, and the handover to the one player. */
-export default function WorkPage() {
+export default function WorkPage({ slots = NO_SLOTS }: { slots?: WorkSlots }) {
   const { id = '' } = useParams();
   const token = useToken();
   const tick = useRefreshTick();
@@ -223,7 +226,7 @@ export default function WorkPage() {
 
   if (view.kind === 'shown') {
     const playing = view.work.permissions.canPlay || playerId === view.work.id;
-    return <WorkDetail work={view.work} playing={playing} />;
+    return <WorkDetail work={view.work} playing={playing} slots={slots} />;
   }
   const failed = view.kind === 'failed';
   return (

@@ -1,5 +1,6 @@
 import type { PlayerPhase, PlayerState } from '../../player';
 import {
+  exactWorkId,
   isRecord,
   isTelemetryKind,
   type RepeatingTimers,
@@ -15,8 +16,6 @@ export const VIEW_TAG = 'data-telemetry-view';
 /** A tagged section counts as seen once at least this share of it is on screen. */
 export const VIEW_SHARE = 0.5;
 
-const WORK_PATH = /^\/videos\/([0-9a-f-]{36})$/;
-
 const PAGE_VIEWS: Readonly<Record<string, TelemetryKind>> = {
   '/': 'VIEW_HOME',
   '/browse': 'VIEW_SEARCH',
@@ -25,7 +24,7 @@ const PAGE_VIEWS: Readonly<Record<string, TelemetryKind>> = {
 
 /** The work a page shows, read from its path; none off a work page. */
 export function pageWorkId(path: string): string | null {
-  return WORK_PATH.exec(path)?.[1] ?? null;
+  return exactWorkId(path);
 }
 
 /** The page-view event a path records, if any. */
