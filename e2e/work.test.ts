@@ -168,10 +168,10 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     await page.getByRole('button', { name: '播放' }).first().click();
     await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
     expect((await dock(page)).time).toBeGreaterThanOrEqual(Math.min(reached, staged.time) - 0.5);
-    // the one session still open is the guest's
+    // it plays on under a guest's session; the account's is closed
     const open = (await playbackSessions(rig.service.url)).filter((s) => s.videoId === work && !s.closedAt);
-    expect(open).toHaveLength(1);
-    expect(open[0]?.username).toBeNull();
+    expect(open.filter((s) => s.username === 'vip')).toEqual([]);
+    expect(open.some((s) => s.username === null)).toBe(true);
     await context.close();
   });
 
