@@ -29,7 +29,7 @@ async function playableId(answer: Promise<Response>, id: string, deps: WorkAhead
 /**
  * When a visit starts on a work a guest may play, opens its playback session as soon as the
  * work's detail (fetched by the head script) says so, instead of after the page has drawn. The
- * page then stages the work as always and its queue item takes this session.
+ * page then stages the work as always and its run takes this session.
  */
 export function openWorkAhead(pathname: string, deps: WorkAheadDeps): void {
   const id = workIdOf(pathname);

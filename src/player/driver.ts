@@ -33,7 +33,7 @@ export interface LoadSource {
 export interface LoadRequest {
   /** False once another load or an unload overtook this one. */
   current(): boolean;
-  /** The item came through an authorisation (the session's own address). */
+  /** The address is a session's own (a work of the service). */
   authorized: boolean;
   /** Hands the queue to the shell. */
   syncQueue(): Promise<void>;

@@ -21,7 +21,7 @@ export interface SessionAheadOptions {
 
 /**
  * Opens, for the first screen of a visit, the playback session of the work it shows while the
- * page is still drawing; the work's queue item then takes it instead of asking again. One at a
+ * page is still drawing; the work's run then takes it instead of asking again. One at a
  * time: a second call replaces (and closes) the first.
  */
 export class SessionsAhead {
