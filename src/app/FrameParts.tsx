@@ -112,6 +112,8 @@ export function MobileNav() {
 }
 
 export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
+  // a signed-in listener makes this choice in the settings' playback section
+  const guest = useToken() === null;
   return (
     <footer className="site-footer">
       <div className="site-footer__inner">
@@ -132,7 +134,7 @@ export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
             协议与隐私
           </Link>
         </nav>
-        <ThemeChoiceField className="site-footer__theme" />
+        {guest ? <ThemeChoiceField className="site-footer__theme" /> : null}
         <p className="site-footer__line">{FOOTER_LINE}</p>
       </div>
     </footer>
