@@ -58,7 +58,9 @@ describe('the theme tokens', () => {
     const colours = declarations(css, ':root {')
       .map((line) => line.split(':')[0] ?? '')
       .filter((name) => name.startsWith('--') && !shared.test(name))
-      .filter((name) => LITERAL_COLOUR.test(declarations(css, ':root {').find((line) => line.startsWith(`${name}:`)) ?? ''));
+      .filter((name) =>
+        LITERAL_COLOUR.test(declarations(css, ':root {').find((line) => line.startsWith(`${name}:`)) ?? ''),
+      );
     const dark = new Set(chosenDark.map((line) => line.split(':')[0]));
     expect(colours.filter((name) => !dark.has(name))).toEqual([]);
     expect(chosenDark).toContain('color-scheme: dark');

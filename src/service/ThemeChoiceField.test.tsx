@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { THEME_NOT_KEPT, ThemeChoiceField } from './ThemeChoiceField';
 import { createThemeStore } from './theme';
 import { THEME_STORAGE_KEY } from './theme-choice';
-import { THEME_NOT_KEPT, ThemeChoiceField } from './ThemeChoiceField';
 
 function storeOn(storage: Pick<Storage, 'getItem' | 'setItem'>) {
   return createThemeStore({ storage, root: document.documentElement, events: window, systemDark: null });

@@ -25,7 +25,15 @@ function fakeSystem(dark: boolean) {
   });
 }
 
-function rig({ stored, refuse = false, systemDark = false }: { stored?: string; refuse?: boolean; systemDark?: boolean }) {
+function rig({
+  stored,
+  refuse = false,
+  systemDark = false,
+}: {
+  stored?: string;
+  refuse?: boolean;
+  systemDark?: boolean;
+}) {
   const storage = memoryStorage(stored === undefined ? {} : { [THEME_STORAGE_KEY]: stored }, refuse);
   const root = document.createElement('html');
   const events = new EventTarget();
@@ -70,11 +78,14 @@ describe('the stored theme choice', () => {
     ['system', true, undefined, true],
     ['sepia', true, undefined, true],
     [undefined, false, undefined, false],
-  ] as const)('stored %j with a dark system %s: the root is marked %j and the page is dark: %s', (stored, systemDark, mark, dark) => {
-    const { store, root } = rig({ stored, systemDark });
-    expect(root.dataset.theme).toBe(mark);
-    expect(store.getSnapshot()).toEqual({ choice: readThemeChoice(stored), dark });
-  });
+  ] as const)(
+    'stored %j with a dark system %s: the root is marked %j and the page is dark: %s',
+    (stored, systemDark, mark, dark) => {
+      const { store, root } = rig({ stored, systemDark });
+      expect(root.dataset.theme).toBe(mark);
+      expect(store.getSnapshot()).toEqual({ choice: readThemeChoice(stored), dark });
+    },
+  );
 
   it('a storage that cannot be read follows the system', () => {
     const root = document.createElement('html');
