@@ -43,7 +43,13 @@ describe('useResource', () => {
     await answer(0, 'late a');
     expect(view.result.current).toMatchObject({ status: 'loading', data: undefined });
     await answer(1, 'b');
-    expect(view.result.current).toEqual({ status: 'ready', data: 'b', error: null, stale: false });
+    expect(view.result.current).toEqual({
+      status: 'ready',
+      data: 'b',
+      error: null,
+      stale: false,
+      reload: expect.any(Function),
+    });
   });
 
   it('keeps the last payload on screen while new inputs load only when allowed, and after their failure', async () => {
@@ -91,7 +97,13 @@ describe('useResource', () => {
     expect(view.result.current.error).toBeInstanceOf(Error);
     expect(view.result.current.error?.message).toBe('');
     view.rerender({ inputs: ['b'], enabled: false });
-    expect(view.result.current).toEqual({ status: 'idle', data: undefined, error: null, stale: false });
+    expect(view.result.current).toEqual({
+      status: 'idle',
+      data: undefined,
+      error: null,
+      stale: false,
+      reload: expect.any(Function),
+    });
     expect(calls).toHaveLength(1);
   });
 

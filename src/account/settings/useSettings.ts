@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  anyData,
   type HttpMethod,
-  PersonalClient,
   randomUuid,
   refreshTick,
+  request as send,
   sessionStore,
   setTelemetryEnablement,
   useResource,
@@ -108,7 +109,6 @@ export function useSettings(token: string, ports: SettingsPorts) {
 
   const runner = useSingleFlight(ACTION_FALLBACK);
   const [note, setNote] = useState('');
-  const [reload, setReload] = useState(0);
   const [loadFailed, setLoadFailed] = useState(false);
   const [profile, setProfile] = useState<AccountProfile | null>(null);
   const [edited, setEdited] = useState<EditedProfile>(NOTHING_EDITED);
@@ -121,17 +121,20 @@ export function useSettings(token: string, ports: SettingsPorts) {
   const [wifiOnly, setWifiOnly] = useState<boolean | null>(null);
   const [mobileConfirm, setMobileConfirm] = useState(false);
 
-  const stillOurs = useCallback(() => alive.current && sessionStore.currentToken() === token, [token]);
+  // The page is made for the account signed in now (its host rebuilds it per token).
+  const [account] = useState(() => sessionStore.accountSignal());
+  const stillSignedIn = useCallback(() => !account.aborted, [account]);
+  const stillOurs = useCallback(() => alive.current && !account.aborted, [account]);
 
   /** A request for this page's account; its answer is used only while the page and the account last. */
   const request = useCallback(
-    async <T = unknown>(path: string, signal?: AbortSignal, method?: HttpMethod, body?: unknown): Promise<T> => {
-      if (sessionStore.currentToken() !== token) throw new Error(ACCOUNT_CHANGED);
-      const answer = await PersonalClient<T>(path, token, signal ?? new AbortController().signal, method, body);
+    async (path: string, signal?: AbortSignal, method?: HttpMethod, body?: unknown): Promise<unknown> => {
+      if (account.aborted) throw new Error(ACCOUNT_CHANGED);
+      const answer = await send('personal', path, { method, body, token, signal, read: anyData });
       if (!stillOurs()) throw new Error(ACCOUNT_CHANGED);
       return answer;
     },
-    [token, stillOurs],
+    [token, account, stillOurs],
   );
 
   const clearStatus = useCallback(() => {
@@ -149,7 +152,7 @@ export function useSettings(token: string, ports: SettingsPorts) {
     [runner.run],
   );
 
-  const load = useResource<Loaded>([reload, 'records'], async (signal) => {
+  const load = useResource<Loaded>(['records'], async (signal) => {
     const [p, s, f, n] = await Promise.all([
       request('/me/account', signal),
       request('/me/account/sessions', signal),
@@ -161,7 +164,7 @@ export function useSettings(token: string, ports: SettingsPorts) {
 
   const { shell } = ports;
   const native = useResource<boolean>(
-    [reload, 'native'],
+    ['native'],
     shell
       ? async () => {
           const answer = await shell.downloadControl({ action: 'list', token });
@@ -171,8 +174,13 @@ export function useSettings(token: string, ports: SettingsPorts) {
   );
 
   const loaded = load.status === 'ready' ? load.data : undefined;
+  // The load's own failure note, so the load that succeeds on a retry takes it away.
+  const loadNote = useRef<string | null>(null);
   useEffect(() => {
     if (!loaded) return;
+    const failure = loadNote.current;
+    loadNote.current = null;
+    if (failure !== null) setNote((current) => (current === failure ? '' : current));
     setProfile(loaded.profile);
     setEdited(editedFrom(loaded.profile));
     setSessions(loaded.sessions);
@@ -184,7 +192,9 @@ export function useSettings(token: string, ports: SettingsPorts) {
   useEffect(() => {
     if (!load.error) return;
     setLoadFailed(true);
-    setNote(messageOf(load.error, LOAD_FAILED));
+    const failure = messageOf(load.error, LOAD_FAILED);
+    loadNote.current = failure;
+    setNote(failure);
   }, [load.error]);
 
   const nativeValue = native.status === 'ready' ? native.data : undefined;
@@ -195,10 +205,13 @@ export function useSettings(token: string, ports: SettingsPorts) {
     if (native.error) setNote(NATIVE_READ_FAILED);
   }, [native.error]);
 
+  const { reload: reloadRecords } = load;
+  const { reload: reloadNative } = native;
   const reloadAll = useCallback(() => {
     setLoadFailed(false);
-    setReload((count) => count + 1);
-  }, []);
+    reloadRecords();
+    reloadNative();
+  }, [reloadRecords, reloadNative]);
 
   const pickAvatar = useCallback(
     async (file: File) => {
@@ -235,6 +248,7 @@ export function useSettings(token: string, ports: SettingsPorts) {
     act,
     request,
     stillOurs,
+    stillSignedIn,
     loadFailed,
     reloadAll,
     profile,

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { Link, useLocation, useParams } from 'react-router';
 import { DownloadAction, FavoriteAction } from '../../library';
 import { createQueueItem, requirePlayer } from '../../player';
-import { CatalogClient, useResource, useToken } from '../../service';
+import { anyData, request, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
 import { AccessExplanation } from './AccessExplanation';
@@ -212,7 +212,7 @@ export default function WorkPage() {
   const engine = requirePlayer();
   const resource = useResource(
     [id, token, tick, retry],
-    (signal) => settleDetail(CatalogClient(`/${encodeURIComponent(id)}`, signal)),
+    (signal) => settleDetail(request('catalog', `/${encodeURIComponent(id)}`, { signal, read: anyData })),
     { keep: sameWork },
   );
   const view = loadView(resource);
