@@ -233,7 +233,7 @@ describe('requests', () => {
     expect(
       sent.map(({ address, options }) => [address, options.method, options.cache, options.credentials ?? null]),
     ).toEqual([
-      ['/api/health', 'GET', 'no-store', null],
+      ['/api/health', 'GET', 'no-store', 'omit'],
       ['/api/videos/v1', 'GET', 'no-store', 'omit'],
       ['/api/me/p', 'PUT', 'no-store', 'omit'],
       ['/api/payments/orders', 'POST', 'no-store', 'omit'],

@@ -37,6 +37,10 @@ export interface RequestOptions<T> {
   read: (data: unknown) => T;
   /** Headers beside the token (the playback token). */
   headers?: Record<string, string>;
+  /** Lower for what nothing on screen waits for. */
+  priority?: RequestPriority;
+  /** May outlive the page. */
+  keepalive?: boolean;
 }
 
 /** One request to one of the services; resolves to what `read` made of the answer's data. */
@@ -55,7 +59,7 @@ interface ServiceRules {
 }
 
 const SERVICES: Record<ServiceName, ServiceRules> = {
-  public: { prefix: '/api', fallback: PUBLIC_FALLBACK, timeoutMs: 8000, presence: 'weak' },
+  public: { prefix: '/api', fallback: PUBLIC_FALLBACK, timeoutMs: 8000, presence: 'weak', credentials: 'omit' },
   catalog: { prefix: '/api/videos', fallback: CATALOG_FALLBACK, presence: 'weak', credentials: 'omit' },
   personal: { prefix: '/api', fallback: PERSONAL_FALLBACK, timeoutMs: 15000, presence: 'strict', credentials: 'omit' },
   payments: {
@@ -152,9 +156,17 @@ export function createRequest(
         ? timeoutAfter(rules.timeoutMs)
         : undefined;
     const signals = [options.signal, limit].filter((s): s is AbortSignal => s !== undefined);
-    const sent: TransportOptions = { method: options.method ?? 'GET', headers, cache: 'no-store' };
+    // as the page's own policy says: no address of ours reaches the service in a header
+    const sent: TransportOptions = {
+      method: options.method ?? 'GET',
+      headers,
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+    };
     if (signals.length > 0) sent.signal = signals.length === 1 ? signals[0] : AbortSignal.any(signals);
     if (rules.credentials) sent.credentials = rules.credentials;
+    if (options.priority) sent.priority = options.priority;
+    if (options.keepalive) sent.keepalive = true;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json';
       sent.body = JSON.stringify(options.body);
