@@ -81,7 +81,9 @@ describe.skipIf(!hasBrowser)('screens under faults', () => {
             .getByText(screen.failure, { exact: true })
             .waitFor({ timeout: 25000 })
             .catch(async (error) => {
-              throw new Error(`${screen.screen}: ${await page.locator('main, body').first().innerText()}`, { cause: error });
+              throw new Error(`${screen.screen}: ${await page.locator('main, body').first().innerText()}`, {
+                cause: error,
+              });
             });
           expect(await page.getByRole('button', { name: screen.retry, exact: true }).count(), screen.screen).toBe(1);
           expect(await page.locator('body').textContent(), screen.screen).not.toMatch(/timed out|signal/i);
