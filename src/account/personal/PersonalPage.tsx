@@ -77,7 +77,11 @@ export default function PersonalPage() {
         </p>
       ) : null}
       {account.failed && !account.checking ? (
-        <button type="button" className="personal-page__retry" onClick={account.retry}>
+        <button
+          type="button"
+          className="personal-button personal-button--quiet personal-page__retry"
+          onClick={account.retry}
+        >
           {RECHECK}
         </button>
       ) : null}
