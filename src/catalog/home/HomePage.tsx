@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { request, useResource } from '../../service';
+import { collectionPath, request, useResource } from '../../service';
 import { DiscoveryShelf } from '../DiscoveryShelf';
 import { WorkCard } from '../WorkCard';
 import { HomeResumePlace } from './HomeResumePlace';
@@ -223,11 +223,7 @@ function CollectionsBlock({ collections }: { collections: CollectionsOutcome }) 
       </div>
       <div className="home-page__collections">
         {collections.items.map((collection) => (
-          <Link
-            key={collection.id}
-            className="home-page__collection"
-            to={`/collections/${encodeURIComponent(collection.id)}`}
-          >
+          <Link key={collection.id} className="home-page__collection" to={collectionPath(collection.id)}>
             <h3>{collection.name}</h3>
             <p>{collection.availableCount} 部作品</p>
           </Link>
