@@ -202,6 +202,24 @@ describe('taps and clicks on the picture', () => {
     expect(kitSaw).toEqual([]);
   });
 
+  // A touch browser with a desktop user agent: the kit shows its controls on the tap's own
+  // mouse events, between the press and the click. The decision follows what showed before.
+  it.each([
+    { before: false, after: true },
+    { before: true, after: false },
+  ])('on a narrow screen a tap turns shown $before into $after, whatever the kit does meanwhile', ({
+    before,
+    after,
+  }) => {
+    const rig = setup({ narrow: true, hover: false });
+    rig.art.controls.show = before;
+    rig.$video.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+    rig.art.controls.show = true;
+    rig.tapPicture();
+    rig.time.advance(DOUBLE_TAP_MS);
+    expect(rig.$player.classList.contains('art-control-show')).toBe(after);
+  });
+
   it('taps on a failed player do nothing: the reload is the way on', () => {
     const rig = setup({ state: { error: '流媒体加载失败，请检查网络后重试。' } });
     rig.tapPicture();

@@ -115,6 +115,9 @@ export function installVideoSurfaceControls(
   let locked = false;
   let lastTap: number | null = null;
   let tapTimer: unknown;
+  // Whether the controls showed when the press on the picture began. A touch browser sending a
+  // desktop user agent has the kit show them on the tap's own mouse events, before the click.
+  let shownAtPress: boolean | null = null;
   let pendingResync: string | null = null;
   let resyncTimer: unknown;
 
@@ -248,7 +251,9 @@ export function installVideoSurfaceControls(
     resyncTimer = undefined;
   };
 
-  const tap = () => {
+  const controlsShown = () => player.classList.contains('art-control-show');
+
+  const tap = (shownBefore: boolean) => {
     const now = clock.now();
     if (lastTap !== null && now - lastTap < DOUBLE_TAP_MS) {
       cancelTap();
@@ -265,8 +270,7 @@ export function installVideoSurfaceControls(
         actions.toggle();
         return;
       }
-      const shown = player.classList.contains('art-control-show');
-      kit.setControlsShown(!shown);
+      kit.setControlsShown(!shownBefore);
     }, DOUBLE_TAP_MS);
   };
 
@@ -386,6 +390,7 @@ export function installVideoSurfaceControls(
     (event) => {
       if (keyboardMode) setKeyboardMode(false);
       pointerInside = event.target instanceof Node && player.contains(event.target);
+      shownAtPress = pointerInside && !ours(event.target) && kit.part(event) === null ? controlsShown() : null;
       dropResync();
       if (!locked && pointerInside && kit.part(event) === 'progress-control') pendingResync = engine.getSnapshot().id;
     },
@@ -423,9 +428,11 @@ export function installVideoSurfaceControls(
       // The kit would play, pause or go fullscreen on its own; the rules below decide instead.
       event.stopPropagation();
       event.preventDefault();
+      const shownBefore = shownAtPress ?? controlsShown();
+      shownAtPress = null;
       // With a failure shown the dock's reload is the way on; a tap decided 280 ms later
       // could otherwise pause the reloaded work.
-      if (!locked && engine.getSnapshot().error === '') tap();
+      if (!locked && engine.getSnapshot().error === '') tap(shownBefore);
     },
     { capture: true, signal },
   );
