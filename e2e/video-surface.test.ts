@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, useServiceAndBrowser } from './harness';
+import { hasBrowser, PHONE_USER_AGENT, TOUCH_PHONE, useServiceAndBrowser } from './harness';
 import { demoWorkIds } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
-// Chrome on an Android phone; without one, Playwright's phone emulation keeps its desktop agent.
-export const PHONE_USER_AGENT =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
-const TOUCH_PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 // Past the player's double-tap window, so a single tap has been decided.
 const TAP_DECIDED_MS = 400;
 
