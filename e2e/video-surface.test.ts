@@ -87,3 +87,33 @@ describe.skipIf(!hasBrowser)('the controls on the picture', () => {
     }
   });
 });
+
+describe.skipIf(!hasBrowser)('a wide screen with a mouse', () => {
+  const rig = useServiceAndBrowser();
+
+  it('a staged work shows its named play control without hovering, and hides the bar only once it plays', async () => {
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      const work = demoWorkIds.publicMp4;
+      await page.goto(`${rig.service.url}/videos/${work}`);
+      await page.locator(`[data-player-slot="${work}"] .art-video-player.unified-hover-controls`).waitFor();
+      await expect.poll(() => state(page), POLL).toMatch(/已就绪|已暂停/);
+      const play = page.locator('.art-control-playAndPause');
+      expect(await play.getAttribute('aria-label')).toBe('播放');
+      await expect.poll(() => reachable(page, '.art-control-playAndPause'), POLL).toBe(true);
+      await expect.poll(() => reachable(page, '.art-state'), POLL).toBe(true);
+
+      // A pointer passing over the picture and away leaves the play control where it was.
+      await page.locator('.art-video').hover({ position: { x: 60, y: 120 } });
+      await page.mouse.move(5, 5);
+      await expect.poll(() => reachable(page, '.art-control-playAndPause'), POLL).toBe(true);
+
+      await play.click();
+      await expect.poll(() => state(page), POLL).toBe('正在播放');
+      await page.mouse.move(5, 5);
+      await expect.poll(() => reachable(page, '.art-control-playAndPause'), POLL).toBe(false);
+    } finally {
+      await page.close();
+    }
+  });
+});

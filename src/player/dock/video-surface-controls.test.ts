@@ -179,6 +179,23 @@ describe('installing the controls', () => {
   });
 });
 
+describe('with a mouse', () => {
+  it('the pointer leaving hides the controls of a playing work, and leaves a waiting one its play control', () => {
+    const rig = setup();
+    const shown = () => rig.$player.classList.contains('art-control-show');
+    rig.$player.dispatchEvent(new MouseEvent('mouseenter'));
+    rig.$player.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(shown()).toBe(true);
+    expect(rig.$player.classList.contains('unified-playing')).toBe(false);
+
+    rig.set({ playing: true });
+    expect(rig.$player.classList.contains('unified-playing')).toBe(true);
+    rig.$player.dispatchEvent(new MouseEvent('mouseenter'));
+    rig.$player.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(shown()).toBe(false);
+  });
+});
+
 describe('taps and clicks on the picture', () => {
   it.each([
     { screen: 'narrow', taps: 1, actions: [], controls: true, fullscreen: false },

@@ -152,11 +152,13 @@ export function installVideoSurfaceControls(
   const ours = (target: EventTarget | null) =>
     target instanceof Node && (topBar.contains(target) || menu.contains(target) || unlockButton.contains(target));
 
-  const followTitle = () => {
-    title.textContent = engine.getSnapshot().title;
+  const follow = () => {
+    const state = engine.getSnapshot();
+    title.textContent = state.title;
+    player.classList.toggle('unified-playing', state.playing);
   };
-  followTitle();
-  const unsubscribe = engine.subscribe(followTitle);
+  follow();
+  const unsubscribe = engine.subscribe(follow);
 
   const showControls = () => {
     if (!locked) kit.setControlsShown(true);
@@ -350,7 +352,8 @@ export function installVideoSurfaceControls(
   );
   const leave = () => {
     if (!hoverPointer() || keyboardMode) return;
-    hideControls();
+    // Until it plays, the picture keeps its play control in sight for the pointer's return.
+    if (engine.getSnapshot().playing) hideControls();
     closeMenu();
   };
   player.addEventListener('mouseleave', leave, { signal });
@@ -501,6 +504,7 @@ export function installVideoSurfaceControls(
       'unified-keyboard-controls',
       'unified-menu-open',
       'unified-player-locked',
+      'unified-playing',
     );
     if (hadTabIndex === null) player.removeAttribute('tabindex');
     topBar.remove();
