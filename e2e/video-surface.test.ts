@@ -117,3 +117,99 @@ describe.skipIf(!hasBrowser)('a wide screen with a mouse', () => {
     }
   });
 });
+
+interface ButtonLook {
+  name: string;
+  background: string;
+  /** The player's own colour for its filled play button. */
+  ownFill: string;
+  icon: [number, number] | null;
+}
+
+/** How the player's buttons in `scope` are drawn: background and icon size. */
+const looks = (page: Page, scope: string) =>
+  page.evaluate((selector): ButtonLook[] => {
+    const section = document.querySelector('section.global-player');
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--player-text)';
+    section?.appendChild(probe);
+    const ownFill = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((button) => getComputedStyle(button).display !== 'none')
+      .map((button) => {
+        const icon = button.querySelector('svg')?.getBoundingClientRect();
+        return {
+          name: button.getAttribute('aria-label') ?? button.textContent ?? '',
+          background: getComputedStyle(button).backgroundColor,
+          ownFill,
+          icon: icon ? [icon.width, icon.height] : null,
+        };
+      });
+  }, scope);
+
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+
+async function expectTopBarLook(page: Page) {
+  // away from the buttons, whose hover has a look of its own
+  await page.mouse.move(1, 1);
+  const buttons = await looks(page, '.unified-topbar button');
+  expect(buttons.map((button) => button.name)).toEqual(['返回', '锁定触控', '播放设置']);
+  for (const button of buttons) {
+    expect(button.background, button.name).toBe(TRANSPARENT);
+    expect(Math.min(...(button.icon ?? [0])), button.name).toBeGreaterThanOrEqual(20);
+  }
+}
+
+async function expectListeningLook(page: Page) {
+  await page.mouse.move(1, 1);
+  const [title] = await looks(page, '.global-player__identity');
+  expect(title?.background).toBe(TRANSPARENT);
+  const [cancel] = await looks(page, '.global-player__sleep button');
+  expect(cancel?.name).toBe('取消定时');
+  expect(cancel?.background).toBe(TRANSPARENT);
+  const pause = (await looks(page, '.global-player button[aria-label="暂停"]'))[0];
+  expect(pause?.background).toBe(pause?.ownFill);
+  expect(Math.min(...(pause?.icon ?? [0]))).toBeGreaterThanOrEqual(20);
+}
+
+describe.skipIf(!hasBrowser)('the player among the pages', () => {
+  const rig = useServiceAndBrowser();
+
+  it('keeps its own buttons on the work page and on home, with the picture and in listening mode', async () => {
+    const context = await rig.browser.newContext(TOUCH_PHONE);
+    const page = await context.newPage();
+    try {
+      const work = demoWorkIds.publicMp4;
+      await page.goto(`${rig.service.url}/videos/${work}`);
+      await page.locator(`[data-player-slot="${work}"] .art-video-player .unified-topbar`).waitFor();
+      await expect.poll(() => state(page), POLL).toMatch(/已就绪|已暂停/);
+      await expectTopBarLook(page);
+
+      // Listening mode with a timer, from the sheet the top bar opens.
+      await page.getByRole('button', { name: '播放设置', exact: true }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByRole('switch', { name: '听音模式' }).click();
+      await sheet.getByRole('button', { name: /定时关闭/ }).click();
+      await sheet.getByRole('button', { name: '15:00' }).click();
+      await sheet.getByRole('button', { name: '关闭播放设置' }).click();
+      await page.locator('.global-player__transport').getByRole('button', { name: '播放' }).click();
+      await expect.poll(() => state(page), POLL).toBe('正在播放');
+      await expectListeningLook(page);
+
+      // Home: the mini player, then expanded, then the picture again.
+      await page.locator('.site-brand').click();
+      await page.locator('section.global-player.player-mini').waitFor();
+      await expectListeningLook(page);
+      await page.getByRole('button', { name: '展开播放器' }).click();
+      await expectListeningLook(page);
+      await page.getByRole('button', { name: '更多播放设置' }).click();
+      await sheet.getByRole('switch', { name: '听音模式' }).click();
+      await sheet.getByRole('button', { name: '关闭播放设置' }).click();
+      await page.locator('.global-player:not(.player-listening) .unified-topbar').waitFor();
+      await expectTopBarLook(page);
+    } finally {
+      await context.close();
+    }
+  });
+});
