@@ -33,59 +33,62 @@ describe.skipIf(!hasBrowser)('the controls on the picture', () => {
   it.each([
     ['a desktop user agent', undefined],
     ['a phone user agent', PHONE_USER_AGENT],
-  ])('on a narrow touch screen with %s, one tap brings the tucked-away controls back and the next puts them away', async (_name, userAgent) => {
-    const context = await rig.browser.newContext({ ...TOUCH_PHONE, userAgent });
-    const page = await context.newPage();
-    // Counts the clicks a tap makes, so the test waits for each tap to have arrived.
-    await page.addInitScript(() => {
-      const seen = window as unknown as { taps: number };
-      seen.taps = 0;
-      window.addEventListener('click', () => (seen.taps += 1), { capture: true });
-    });
-    await page.clock.install();
-    try {
-      const work = demoWorkIds.publicMp4;
-      await page.goto(`${rig.service.url}/videos/${work}`);
-      await page.locator(`[data-player-slot="${work}"] .art-video-player.unified-hover-controls`).waitFor();
-      await page.locator('.art-state').tap();
-      await expect.poll(() => state(page), POLL).toBe('正在播放');
-      // The page's time stands still from here on; the test moves it.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      // Playing and left alone, the kit tucks its controls away.
-      await page.clock.runFor(3500);
-      await expect.poll(() => controlsShown(page), POLL).toBe(false);
+  ])(
+    'on a narrow touch screen with %s, one tap brings the tucked-away controls back and the next puts them away',
+    async (_name, userAgent) => {
+      const context = await rig.browser.newContext({ ...TOUCH_PHONE, userAgent });
+      const page = await context.newPage();
+      // Counts the clicks a tap makes, so the test waits for each tap to have arrived.
+      await page.addInitScript(() => {
+        const seen = window as unknown as { taps: number };
+        seen.taps = 0;
+        window.addEventListener('click', () => (seen.taps += 1), { capture: true });
+      });
+      await page.clock.install();
+      try {
+        const work = demoWorkIds.publicMp4;
+        await page.goto(`${rig.service.url}/videos/${work}`);
+        await page.locator(`[data-player-slot="${work}"] .art-video-player.unified-hover-controls`).waitFor();
+        await page.locator('.art-state').tap();
+        await expect.poll(() => state(page), POLL).toBe('正在播放');
+        // The page's time stands still from here on; the test moves it.
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        // Playing and left alone, the kit tucks its controls away.
+        await page.clock.runFor(3500);
+        await expect.poll(() => controlsShown(page), POLL).toBe(false);
 
-      const box = await page.locator('.art-video').boundingBox();
-      if (!box) throw new Error('no picture');
-      let taps = await page.evaluate(() => (window as unknown as { taps: number }).taps);
-      const tap = async () => {
-        await page.touchscreen.tap(box.x + box.width / 4, box.y + box.height / 2);
-        taps += 1;
-        await expect.poll(() => page.evaluate(() => (window as unknown as { taps: number }).taps), POLL).toBe(taps);
-        await page.clock.runFor(TAP_DECIDED_MS);
-      };
+        const box = await page.locator('.art-video').boundingBox();
+        if (!box) throw new Error('no picture');
+        let taps = await page.evaluate(() => (window as unknown as { taps: number }).taps);
+        const tap = async () => {
+          await page.touchscreen.tap(box.x + box.width / 4, box.y + box.height / 2);
+          taps += 1;
+          await expect.poll(() => page.evaluate(() => (window as unknown as { taps: number }).taps), POLL).toBe(taps);
+          await page.clock.runFor(TAP_DECIDED_MS);
+        };
 
-      await tap();
-      expect(await controlsShown(page)).toBe(true);
-      for (const control of ['.unified-back', '.unified-lock', '.unified-settings', '.art-control-playAndPause']) {
-        await expect.poll(() => reachable(page, control), POLL).toBe(true);
+        await tap();
+        expect(await controlsShown(page)).toBe(true);
+        for (const control of ['.unified-back', '.unified-lock', '.unified-settings', '.art-control-playAndPause']) {
+          await expect.poll(() => reachable(page, control), POLL).toBe(true);
+        }
+
+        // A second tap a second after the first puts them away again.
+        await page.clock.runFor(1000 - TAP_DECIDED_MS);
+        await tap();
+        expect(await controlsShown(page)).toBe(false);
+        await expect.poll(() => reachable(page, '.unified-settings'), POLL).toBe(false);
+
+        // Back again, the top bar leads on: its settings button opens the sheet.
+        await tap();
+        await page.getByRole('button', { name: '播放设置', exact: true }).tap();
+        await page.getByRole('dialog', { name: '播放设置' }).waitFor();
+        expect(await state(page)).toBe('正在播放');
+      } finally {
+        await context.close();
       }
-
-      // A second tap a second after the first puts them away again.
-      await page.clock.runFor(1000 - TAP_DECIDED_MS);
-      await tap();
-      expect(await controlsShown(page)).toBe(false);
-      await expect.poll(() => reachable(page, '.unified-settings'), POLL).toBe(false);
-
-      // Back again, the top bar leads on: its settings button opens the sheet.
-      await tap();
-      await page.getByRole('button', { name: '播放设置', exact: true }).tap();
-      await page.getByRole('dialog', { name: '播放设置' }).waitFor();
-      expect(await state(page)).toBe('正在播放');
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 });
 
 describe.skipIf(!hasBrowser)('a wide screen with a mouse', () => {

@@ -24,8 +24,10 @@ export type SurfaceEngine = Pick<PlayerEngine, 'getSnapshot' | 'subscribe' | 'se
 export interface SurfaceActions {
   /** Play or pause, from the start again at the end. */
   toggle(): void;
-  /** The dock's settings sheet (narrow screens). */
-  openSettings(): void;
+  /** The dock's settings sheet: on its main page (narrow screens), or at the sleep timer. */
+  openSettings(page?: 'timer'): void;
+  /** Listening mode: the sound goes on without the picture. */
+  listen(): void;
   /** Back in history when docked, else collapse the player. */
   back(): void;
   /** Whether the picture fills its frame, and the switch between fill and fit. */
@@ -201,6 +203,19 @@ export function installVideoSurfaceControls(
         }),
       );
     }
+    // Past the menu the focus belongs to the settings button: the sheet gives it back there.
+    const leaveMenu = (then: () => void) => () => {
+      closeMenu();
+      settingsButton.focus();
+      then();
+    };
+    const listening = menuEntry(
+      '听音模式',
+      leaveMenu(() => actions.listen()),
+    );
+    // Shown only with the picture, so only while listening mode is off.
+    listening.setAttribute('role', 'switch');
+    listening.setAttribute('aria-checked', 'false');
     entries.push(
       menuEntry('快捷键', () => {
         const help = document.createElement('p');
@@ -211,6 +226,11 @@ export function installVideoSurfaceControls(
         // the entry that held the focus is gone: keep it inside the menu
         help.focus();
       }),
+      menuEntry(
+        '睡眠定时…',
+        leaveMenu(() => actions.openSettings('timer')),
+      ),
+      listening,
     );
     menu.replaceChildren(...entries);
     menu.hidden = false;
