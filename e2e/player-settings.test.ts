@@ -170,12 +170,15 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.9, 5);
+      // The reload follows the key at once: the mute must not wait for the element's own event.
       await page.keyboard.press('m');
-      await expect.poll(async () => (await media(page)).muted, POLL).toBe(true);
+      expect((await media(page)).muted).toBe(true);
       await page.reload();
       await page.locator('section.global-player video').waitFor({ state: 'attached', timeout: 15000 });
-      await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.9, 5);
-      expect((await media(page)).muted).toBe(true);
+      // The element takes the stored level as the player attaches it.
+      const reloaded = await media(page);
+      expect(reloaded.volume).toBeCloseTo(0.9, 5);
+      expect(reloaded.muted).toBe(true);
     } finally {
       await context.close();
     }
