@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROUTE_PATHS, type RoutePath } from '../src/app/route-paths';
+import { ROUTE_PATHS, type RoutePath } from '../src/service/paths';
+import { seriousFindings } from './axe';
 import { hasBrowser, PHONE_USER_AGENT, TOUCH_PHONE, useServiceAndBrowser } from './harness';
 import { demoCollectionIds, demoWorkIds, signIn } from './service';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 // Each route with the addresses that show its kinds of page; a route added to the table without
 // an address here fails the type check and the first test below.
@@ -50,13 +47,6 @@ const CONTEXTS = {
   phone: { ...TOUCH_PHONE, userAgent: PHONE_USER_AGENT },
 } satisfies Record<State['screen'], BrowserContextOptions>;
 
-interface Finding {
-  rule: string;
-  impact: string;
-  target: string;
-  html: string;
-}
-
 /** Waits until the screen has drawn what it loads: no loading line or busy region, and the main region still for a while. */
 async function settle(page: Page) {
   const deadline = Date.now() + 5000;
@@ -82,24 +72,6 @@ const visit = (page: Page, address: string) =>
     history.pushState(null, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
   }, address);
-
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
-      .flatMap((rule) =>
-        rule.nodes.map((node) => ({
-          rule: rule.id,
-          impact: rule.impact ?? '',
-          target: node.target.join(' '),
-          html: node.html.slice(0, 160),
-        })),
-      );
-  });
-}
 
 async function openState(browser: Browser, baseUrl: string, state: State) {
   // axe is put into each page as a script, which the page's own policy refuses; only this

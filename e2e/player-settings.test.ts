@@ -1,25 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoWorkIds } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
 const VOLUME_KEY = 'velvoa:player-volume:v1';
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical axe findings on the page as it stands; axe goes in by evaluation, past the page's policy. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
-      .flatMap((rule) => rule.nodes.map((node) => `${rule.id} at ${node.target.join(' ')}`));
-  });
-}
 
 const media = (page: Page) =>
   page.evaluate(() => {

@@ -117,7 +117,9 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
 
   it('a work that does not exist shows the state view with the way back', async () => {
     const page = await rig.browser.newPage();
-    await page.goto(`${rig.service.url}/videos/00000000-0000-4000-8000-000000000000`);
+    // the service knows its catalog: the document of a work it does not have answers 404
+    const answer = await page.goto(`${rig.service.url}/videos/00000000-0000-4000-8000-000000000000`);
+    expect(answer?.status()).toBe(404);
     const heading = page.getByRole('heading', { name: '暂时无法打开作品' });
     await heading.waitFor({ timeout: 15000 });
     expect(await page.getByRole('link', { name: '返回作品集' }).getAttribute('href')).toBe('/');

@@ -16,10 +16,28 @@ export function screenFiles(bundle: Rollup.OutputBundle, screenModule: string): 
   return [screen.fileName, ...screen.imports.filter((file) => !entry.has(file)), ...css].map((file) => `/${file}`);
 }
 
-export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/catalog/work/WorkPage.tsx'): Plugin {
+// Marks the head script's own copy of a module it imports.
+const OWN_COPY = '?early-script';
+
+export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/WorkRoute.tsx'): Plugin {
+  let building = false;
   return {
     name: 'velvoa-early-script',
+    enforce: 'pre',
     config: () => ({ build: { rollupOptions: { input: { index: 'index.html', early: entry } } } }),
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    // A module the head script shares with the client (the table of paths) would otherwise become
+    // a chunk of its own, one more request before the script can run: the script takes a copy.
+    async resolveId(source, importer, options) {
+      if (!building || !importer || !(importer.endsWith(`/${entry}`) || importer.endsWith(OWN_COPY))) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || resolved.external || resolved.id.includes('?') || resolved.id.includes('/node_modules/')) {
+        return resolved;
+      }
+      return { ...resolved, id: `${resolved.id}${OWN_COPY}` };
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {

@@ -56,13 +56,13 @@ export function optionalViewer(db: Db, req: IncomingMessage, now: number): Viewe
   if (token === undefined) return null;
   if (token === null) throw sessionInvalid();
   const session = db
-    .prepare(
+    .prepare<[string, number], SessionRow>(
       `SELECT id, user_id, label, version, created_at, expires_at, revoked_at FROM account_sessions
        WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
     )
-    .get(hashToken(token), now) as SessionRow | undefined;
+    .get(hashToken(token), now);
   if (!session) throw sessionInvalid();
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(session.user_id) as UserRow | undefined;
+  const user = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(session.user_id);
   if (!user) throw sessionInvalid();
   return { user, session };
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -190,11 +190,25 @@ describe('search', () => {
     'page=two',
     'pageSize=500',
     `q=${'长'.repeat(81)}`,
+    // a NUL once ended the full-text query inside SQLite and answered 500
+    'q=ab%00',
+    'q=%E9%9B%A8%E5%A3%B0%00%22%20OR%20%22x',
+    'q=rain%07',
   ])('refuses %s with a 400 and a Chinese sentence', async (query) => {
     const { status, body } = await service.call(`/api/videos/search?${query}`);
     expect(status).toBe(400);
     expect(body).toMatchObject({ success: false, data: null });
     expect(body.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('search keywords that draw nothing', () => {
+  it('reads a keyword of zero-width characters as no keyword', async () => {
+    const all = await service.call('/api/videos/search');
+    const invisible = await service.call(`/api/videos/search?q=${encodeURIComponent('\u200b\u200d\ufeff')}`);
+    expect(invisible.status).toBe(200);
+    expect(invisible.body.data.total).toBe(all.body.data.total);
+    expect(invisible.body.data.query.q).toBe('');
   });
 });
 
@@ -209,9 +223,10 @@ describe('work detail', () => {
       download: { format: 'MP4', ready: false },
     });
     expect(Date.parse(body.data.downloadAt)).toBeGreaterThan(Date.now());
+    // the size of the file a download of it sends
     expect((await service.call(`/api/videos/${demoWorkIds.downloadReady}`)).body.data.download).toMatchObject({
       ready: true,
-      sizeBytes: 1024 ** 3,
+      sizeBytes: statSync(new URL('./media/rain.mp4', import.meta.url)).size,
     });
     expect((await service.call('/api/videos/00000000-0000-4000-8000-000000000000')).status).toBe(404);
     expect((await service.call('/api/videos/not-a-work')).status).toBe(404);
@@ -317,6 +332,8 @@ describe('page metadata and landing reports', () => {
     ['/', 'Velvoa · 发现声音', true],
     ['/browse', '全部作品 · Velvoa', true],
     ['/browse&q=%E9%9B%A8', '“雨”的搜索结果 · Velvoa', false],
+    // what cannot be shown is left out of the title
+    ['/browse&q=%E9%9B%A8%00%1B', '“雨”的搜索结果 · Velvoa', false],
     [`/videos/${demoWorkIds.publicHls}`, '深夜窗边的细雨 · Velvoa', true],
     ['/videos/unknown', '作品不存在 · Velvoa', false],
     [`/collections/${demoCollectionIds.rainyNight}`, '雨夜专辑 · 声音合集 · Velvoa', true],

@@ -1,4 +1,5 @@
 import type { Viewer } from './auth';
+import { id, oneOf, orElse, readQuery, text } from './body';
 import type { Db } from './db';
 import { badRequest, HttpError } from './http';
 import { iso, uuidOrNull } from './ids';
@@ -50,7 +51,7 @@ export const videoSummary = (row: VideoRow) => ({
 });
 
 export function findVideo(db: Db, id: string): VideoRow | undefined {
-  return db.prepare(`${SELECT_VIDEO} WHERE v.id = ?`).get(id) as VideoRow | undefined;
+  return db.prepare<[string], VideoRow>(`${SELECT_VIDEO} WHERE v.id = ?`).get(id);
 }
 
 /** A listed work by id, or the 404/410 that answers for it. */
@@ -75,13 +76,17 @@ export function categoryList(db: Db, now: number) {
 }
 
 export function home(db: Db, now: number) {
-  const latest = db.prepare(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC, v.id LIMIT 24`).all({ now });
+  const latest = db
+    .prepare<{ now: number }, VideoRow>(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC, v.id LIMIT 24`)
+    .all({ now });
   const pinned = db
-    .prepare(`${SELECT_VIDEO} WHERE ${LISTED} AND v.pinned_rank IS NOT NULL ORDER BY v.pinned_rank, v.id`)
+    .prepare<{ now: number }, VideoRow>(
+      `${SELECT_VIDEO} WHERE ${LISTED} AND v.pinned_rank IS NOT NULL ORDER BY v.pinned_rank, v.id`,
+    )
     .all({ now });
   return {
-    latest: (latest as VideoRow[]).map(videoSummary),
-    pinned: (pinned as VideoRow[]).map(videoSummary),
+    latest: latest.map(videoSummary),
+    pinned: pinned.map(videoSummary),
     categories: categoryList(db, now)
       .filter((category) => category.videoCount > 0)
       .map(({ id, name }) => ({ id, name })),
@@ -157,6 +162,24 @@ export const indexedKeywords: KeywordMatcher = (terms, where, params) => {
   return '(SELECT video_id FROM videos_fts WHERE videos_fts MATCH @match) f CROSS JOIN videos v ON v.id = f.video_id';
 };
 
+const SEARCH_QUERY = {
+  // A control character would break the full-text query (a NUL ends its text early); tabs and
+  // line breaks only separate keywords. Text of zero-width characters is no keyword.
+  q: text({
+    max: 80,
+    trim: true,
+    lines: true,
+    allowBlank: true,
+    empty: { message: M.SEARCH_KEYWORD },
+    unreadable: { message: M.SEARCH_UNREADABLE, code: 'SEARCH_KEYWORD' },
+  }),
+  categoryId: orElse(id({ message: M.SEARCH_CATEGORY }), ''),
+  duration: orElse(oneOf(Object.keys(DURATION_BANDS) as DurationBand[], { message: M.SEARCH_DURATION }), ''),
+  access: orElse(oneOf(['PUBLIC', 'MEMBER'], { message: M.SEARCH_ACCESS }), ''),
+  // own keys only: "constructor" and the like are no sort order
+  sort: orElse(oneOf(Object.keys(SORTS) as Sort[], { message: M.SEARCH_SORT }), 'latest'),
+};
+
 export interface SearchOptions {
   /** Works per page when the request names no page size. */
   pageSize?: number;
@@ -169,18 +192,7 @@ export function search(
   now: number,
   { pageSize: defaultPageSize = 24, keywords = indexedKeywords }: SearchOptions = {},
 ) {
-  const q = (query.get('q') ?? '').trim();
-  if ([...q].length > 80) throw badRequest(M.SEARCH_KEYWORD);
-  const rawCategory = query.get('categoryId') ?? '';
-  const categoryId = rawCategory === '' ? '' : uuidOrNull(rawCategory);
-  if (categoryId === null) throw badRequest(M.SEARCH_CATEGORY);
-  const duration = query.get('duration') ?? '';
-  if (duration !== '' && !Object.hasOwn(DURATION_BANDS, duration)) throw badRequest(M.SEARCH_DURATION);
-  const access = query.get('access') ?? '';
-  if (access !== '' && access !== 'PUBLIC' && access !== 'MEMBER') throw badRequest(M.SEARCH_ACCESS);
-  const sort = query.get('sort') || 'latest';
-  // own keys only: "constructor" and the like are no sort order
-  if (!Object.hasOwn(SORTS, sort)) throw badRequest(M.SEARCH_SORT);
+  const { q, categoryId, duration, access, sort } = readQuery(query, SEARCH_QUERY);
   const page = pageNumber(query.get('page'), 1, 10000, M.PAGE_INVALID);
   const pageSize = pageNumber(query.get('pageSize'), defaultPageSize, 60, M.PAGE_SIZE_INVALID);
 
@@ -192,7 +204,7 @@ export function search(
     params.categoryId = categoryId;
   }
   if (duration) {
-    const [from, to] = DURATION_BANDS[duration as DurationBand];
+    const [from, to] = DURATION_BANDS[duration];
     where.push('v.duration_ms >= @from');
     params.from = from * 60_000;
     if (to !== null) {
@@ -206,12 +218,14 @@ export function search(
   }
   const filter = where.join(' AND ');
   const from = `FROM ${matched ?? 'videos v'} LEFT JOIN categories c ON c.id = v.category_id`;
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params) as { total: number };
+  const total =
+    db.prepare<typeof params, { total: number }>(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params)
+      ?.total ?? 0;
   const rows = db
-    .prepare(
-      `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort as Sort]} LIMIT @limit OFFSET @offset`,
+    .prepare<typeof params, VideoRow>(
+      `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort]} LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as VideoRow[];
+    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize });
   return {
     items: rows.map(videoSummary),
     total,
@@ -300,14 +314,14 @@ export function related(db: Db, rawId: string, now: number) {
     )
     .all(row.id) as { id: string; name: string }[];
   const sameCategory = db
-    .prepare(
+    .prepare<{ now: number; category: string | null; id: string }, VideoRow>(
       `${SELECT_VIDEO} WHERE ${LISTED} AND v.category_id = @category AND v.id != @id ORDER BY v.published_at DESC LIMIT 4`,
     )
-    .all({ now, category: row.category_id, id: row.id }) as VideoRow[];
+    .all({ now, category: row.category_id, id: row.id });
   const seen = new Set([row.id, ...sameCategory.map((item) => item.id)]);
-  const recent = (
-    db.prepare(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC LIMIT 16`).all({ now }) as VideoRow[]
-  )
+  const recent = db
+    .prepare<{ now: number }, VideoRow>(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC LIMIT 16`)
+    .all({ now })
     .filter((item) => !seen.has(item.id))
     .slice(0, 8 - sameCategory.length);
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_PATHS } from '../src/app/route-paths';
+import { ROUTE_PATHS } from '../src/service/paths';
 import { CLIENT_ROUTES } from './client-routes';
 
 describe('client routes', () => {

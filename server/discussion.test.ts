@@ -18,6 +18,7 @@ beforeEach(async () => {
 });
 
 const WORK = demoWorkIds.publicMp4;
+const UNREADABLE = '内容含有无法识别的字符（如控制字符），请删除后重试。';
 const SEEDED = demoWorkIds.publicHls;
 
 interface Listed {
@@ -116,15 +117,38 @@ describe('writing comments', () => {
     ['1 001 characters', { body: '雨'.repeat(1001) }, 400, '评论最多 1000 字。'],
     ['no request id', { requestId: 'again' }, 400, '评论请求缺少有效的请求编号。'],
     ['a reply to a comment that does not exist', { parentId: randomUUID() }, 400, '只能回复这部作品下已发布的评论。'],
+    ['zero-width characters only', { body: '\u200b\u200c\u200d\u2060\ufeff' }, 400, '评论内容不能为空。'],
+    ['a NUL', { body: '好听\u0000' }, 400, UNREADABLE],
+    ['an escape sequence', { body: '\u001b[2J好听' }, 400, UNREADABLE],
   ])('refuses %s', async (_name, body, status, error) => {
     const answer = await post(vip, { body: '好', ...body });
     expect(answer.status).toBe(status);
     expect(answer.body.error).toBe(error);
   });
 
+  it('refuses half of a surrogate pair before keeping it, so a retry of the same request is answered alike', async () => {
+    const request = { body: '雨声\ud83c', requestId: randomUUID() };
+    const first = await post(vip, request);
+    const retry = await post(vip, request);
+    for (const answer of [first, retry]) {
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ code: 'TEXT_ENCODING', error: UNREADABLE });
+    }
+    // line breaks and joined emoji are text
+    expect((await post(vip, { body: '第一行\n第二行\t👨\u200d👩\u200d👧' })).status).toBe(201);
+  });
+
   it('counts characters outside the basic plane once', async () => {
     const answer = await post(vip, { body: '🌧'.repeat(1000) });
     expect(answer.status).toBe(201);
+  });
+
+  it('holds contact details however they are written, and publishes innocent texts', async () => {
+    // vip is no new account, so only the text decides
+    const posted = async (body: string) => (await post(vip, { body })).body.data.status;
+    expect(await posted('加我 １３８ ００１３ ８０００')).toBe('PENDING');
+    expect(await posted('来 ｅｘａｍｐｌｅ　ｄｏｔ　ｃｏｍ 听全集')).toBe('PENDING');
+    expect(await posted('第 3 分 20 秒的雨声最好听，听了 12 遍')).toBe('VISIBLE');
   });
 
   it('holds texts with contact details, and every comment of a work that reviews first', async () => {

@@ -1,9 +1,11 @@
 // Listening history: per-account state (epoch, pause, version), history streams, the
 // resume point of every work an account played, and a log of every progress update received.
+
+import { id, integer, readFields } from './body';
 import { findVideo, isListed, type VideoRow, videoSummary } from './catalog';
 import type { Db } from './db';
 import { badRequest, HttpError } from './http';
-import { iso, isUuid, newId, stableId, uuidOrNull } from './ids';
+import { iso, newId, stableId, uuidOrNull } from './ids';
 import * as M from './messages';
 
 const SEVEN_DAYS_MS = 604_800_000;
@@ -11,6 +13,11 @@ const SEVEN_DAYS_MS = 604_800_000;
 const STREAM_LIFETIME_MS = SEVEN_DAYS_MS + 3600_000;
 /** New streams an account may open per hour; a player opens one per listening run. */
 export const STREAMS_PER_HOUR = 240;
+/**
+ * Progress updates an account may send per minute, in bursts as large: a player sends one
+ * every 15 s and an outbox of at most 100 after a long time offline.
+ */
+export const PROGRESS_PER_MINUTE = 120;
 const HOUR = 3600_000;
 
 interface StateRow {
@@ -57,7 +64,10 @@ function stateRow(db: Db, userId: string, now: number): StateRow {
   db.prepare(
     `INSERT OR IGNORE INTO history_states (user_id, epoch, paused, version, updated_at) VALUES (?, 1, 0, 1, ?)`,
   ).run(userId, now);
-  return db.prepare('SELECT * FROM history_states WHERE user_id = ?').get(userId) as StateRow;
+  const row = db.prepare<[string], StateRow>('SELECT * FROM history_states WHERE user_id = ?').get(userId);
+  // written just above when it was missing
+  if (!row) throw new Error(`history state of ${userId} is missing`);
+  return row;
 }
 
 const policyOf = (row: StateRow): HistoryPolicy => ({
@@ -106,8 +116,10 @@ export function historyListing(db: Db, userId: string, page: number, pageSize: n
     total: number;
   };
   const rows = db
-    .prepare(`SELECT * FROM history_entries WHERE user_id = ? ORDER BY updated_at DESC, video_id LIMIT ? OFFSET ?`)
-    .all(userId, pageSize, (page - 1) * pageSize) as EntryRow[];
+    .prepare<[string, number, number], EntryRow>(
+      'SELECT * FROM history_entries WHERE user_id = ? ORDER BY updated_at DESC, video_id LIMIT ? OFFSET ?',
+    )
+    .all(userId, pageSize, (page - 1) * pageSize);
   return {
     policy,
     total,
@@ -118,10 +130,8 @@ export function historyListing(db: Db, userId: string, page: number, pageSize: n
   };
 }
 
-function versionOf(body: Record<string, unknown>): number {
-  if (!Number.isSafeInteger(body.version)) throw badRequest(M.HISTORY_VERSION_MISSING, 'HISTORY_INVALID');
-  return body.version as number;
-}
+/** The version the history page read, which every change of it sends back. */
+export const HISTORY_VERSION = { version: integer({ message: M.HISTORY_VERSION_MISSING, code: 'HISTORY_INVALID' }) };
 
 /**
  * Applies one change of the history page under the version it read. Every change starts a
@@ -130,11 +140,10 @@ function versionOf(body: Record<string, unknown>): number {
 export function changeHistory(
   db: Db,
   userId: string,
-  body: Record<string, unknown>,
+  version: number,
   change: { paused: boolean } | { clear: true } | { remove: string },
   now: number,
 ): HistoryPolicy {
-  const version = versionOf(body);
   return db.transaction(() => {
     const state = stateRow(db, userId, now);
     if (state.version !== version) throw new HttpError(409, M.HISTORY_CHANGED, 'HISTORY_VERSION');
@@ -156,14 +165,13 @@ export interface StreamBody {
   epoch: number;
 }
 
-export function readStreamBody(body: Record<string, unknown>): StreamBody {
-  const videoId = uuidOrNull(body.videoId);
-  const releaseId = uuidOrNull(body.releaseId);
-  if (!videoId || !releaseId || !Number.isSafeInteger(body.epoch)) {
-    throw badRequest(M.HISTORY_STREAM_INVALID, 'HISTORY_INVALID');
-  }
-  return { videoId, releaseId, epoch: body.epoch as number };
-}
+const STREAM_INVALID = { message: M.HISTORY_STREAM_INVALID, code: 'HISTORY_INVALID' };
+
+export const STREAM_BODY = {
+  videoId: id(STREAM_INVALID),
+  releaseId: id(STREAM_INVALID),
+  epoch: integer(STREAM_INVALID),
+};
 
 /** Opens a stream for one listening run, or declines (null) with the state that explains why. */
 export function openStream(db: Db, userId: string, body: StreamBody, now: number) {
@@ -196,30 +204,23 @@ export interface ProgressBody {
   playedMs: number;
 }
 
-const inWeek = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= SEVEN_DAYS_MS;
+const PROGRESS_INVALID = { message: M.HISTORY_PROGRESS_INVALID, code: 'HISTORY_INVALID' };
+const inWeek = integer(PROGRESS_INVALID, { min: 0, max: SEVEN_DAYS_MS });
+
+const PROGRESS_BODY = {
+  streamId: id(PROGRESS_INVALID),
+  epoch: integer(PROGRESS_INVALID),
+  sequence: integer(PROGRESS_INVALID, { min: 1 }),
+  positionMs: inWeek,
+  elapsedMs: inWeek,
+  playedMs: inWeek,
+};
 
 export function readProgressBody(body: Record<string, unknown>): ProgressBody {
-  const streamId = typeof body.streamId === 'string' ? body.streamId.toLowerCase() : '';
-  const { epoch, sequence, positionMs, elapsedMs, playedMs } = body;
-  const valid =
-    isUuid(streamId) &&
-    Number.isSafeInteger(epoch) &&
-    Number.isSafeInteger(sequence) &&
-    (sequence as number) >= 1 &&
-    inWeek(positionMs) &&
-    inWeek(elapsedMs) &&
-    inWeek(playedMs) &&
-    playedMs <= elapsedMs;
-  if (!valid) throw badRequest(M.HISTORY_PROGRESS_INVALID, 'HISTORY_INVALID');
-  return {
-    streamId,
-    epoch: epoch as number,
-    sequence: sequence as number,
-    positionMs,
-    elapsedMs,
-    playedMs,
-  } as ProgressBody;
+  const event = readFields(body, PROGRESS_BODY);
+  // no run plays more than the time it took
+  if (event.playedMs > event.elapsedMs) throw badRequest(PROGRESS_INVALID.message, PROGRESS_INVALID.code);
+  return event;
 }
 
 export type ProgressReason = 'OK' | 'EPOCH' | 'STREAM' | 'VERSION' | 'SUPERSEDED' | 'DUPLICATE' | 'STALE';
@@ -234,11 +235,15 @@ export function recordProgress(db: Db, userId: string, rawVideoId: string, event
   if (!videoId) throw badRequest(M.HISTORY_PROGRESS_INVALID, 'HISTORY_INVALID');
   return db.transaction(() => {
     const policy = historyPolicy(db, userId, now);
+    // Only what was accepted is logged: a refused update costs the caller nothing to send, so
+    // keeping it would let anyone grow the log.
     const answer = (accepted: boolean, reason: ProgressReason, extra: object = {}) => {
-      db.prepare(
-        `INSERT INTO history_progress_log (user_id, stream_id, sequence, position_ms, outcome, received_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(userId, event.streamId, event.sequence, event.positionMs, reason, now);
+      if (accepted) {
+        db.prepare(
+          `INSERT INTO history_progress_log (user_id, stream_id, sequence, position_ms, outcome, received_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(userId, event.streamId, event.sequence, event.positionMs, reason, now);
+      }
       return { accepted, reason, ...extra };
     };
     if (event.epoch !== policy.epoch) return answer(false, 'EPOCH', { policy });

@@ -48,10 +48,10 @@ function coveredUntil(grants: GrantRow[], now: number): number | null {
 
 export function membershipOf(db: Db, userId: string, now: number): Membership {
   const rows = db
-    .prepare(
+    .prepare<[string], GrantRow>(
       'SELECT id, tier, starts_at, expires_at, revoked FROM membership_grants WHERE user_id = ? ORDER BY starts_at, id',
     )
-    .all(userId) as GrantRow[];
+    .all(userId);
   const streaming = coveredUntil(rows, now);
   const download = coveredUntil(
     rows.filter((grant) => grant.tier === 'SVIP'),

@@ -3,11 +3,17 @@ import type { Db } from './db';
 // Ended playback sessions stay an hour: the last observation and a repeated close may follow.
 const PLAYBACK_GRACE_MS = 3600_000;
 const LANDING_RETENTION_MS = 30 * 24 * 3600_000;
+/** Observations and the progress log are kept this long; after them a session can go as well. */
+export const USAGE_RETENTION_MS = 30 * 24 * 3600_000;
 
 /** Deletes what can no longer be used: the service's tables then stay bounded by live use. */
 export function pruneRecords(db: Db, now: number) {
   return db.transaction(() => ({
     challenges: db.prepare('DELETE FROM challenges WHERE used_at IS NOT NULL OR expires_at <= ?').run(now).changes,
+    observations: db.prepare('DELETE FROM playback_observations WHERE received_at < ?').run(now - USAGE_RETENTION_MS)
+      .changes,
+    progressLog: db.prepare('DELETE FROM history_progress_log WHERE received_at < ?').run(now - USAGE_RETENTION_MS)
+      .changes,
     // sessions that carry observations stay with them
     playbackSessions: db
       .prepare(

@@ -70,9 +70,25 @@ describe('profile record', () => {
     ['40 characters', '字'.repeat(40), 200],
     ['40 emoji', '🌧'.repeat(40), 200],
     ['missing', undefined, 400],
+    ['zero-width characters only', '\u200b\u200d\u2060', 400],
+    ['a control character', '雨\u0007声', 400],
+    ['half of a surrogate pair', '雨\ud83c', 400],
   ])('nickname: %s', async (_name, nickname, status) => {
     const token = await service.signIn('listener');
     expect((await saveProfile(token, { nickname })).status).toBe(status);
+  });
+
+  it('keeps a nickname longer than today’s limit through saves that leave it alone', async () => {
+    const token = await service.signIn('listener');
+    // registration once took 80 characters
+    const long = '晚'.repeat(80);
+    service.service.deps?.db.prepare("UPDATE users SET nickname = ? WHERE username = 'listener'").run(long);
+    const kept = await saveProfile(token, { updateNotices: false });
+    expect(kept.status).toBe(200);
+    expect(kept.body.data.nickname).toBe(long);
+    const changed = await saveProfile(token, { nickname: '晚'.repeat(79) });
+    expect(changed.status).toBe(400);
+    expect(changed.body).toMatchObject({ code: 'NICKNAME_RULE', error: '昵称不能为空，且不超过 40 个字符。' });
   });
 
   it('turning consent off raises the epoch and drops what was sampled', async () => {
@@ -122,6 +138,8 @@ describe('sign-in sessions', () => {
     expect((await rename({ version: session.version, label: '客厅' })).status).toBe(409);
     expect((await rename({ version: session.version + 1, label: '   ' })).status).toBe(400);
     expect((await rename({ version: session.version + 1, label: '长'.repeat(31) })).status).toBe(400);
+    expect((await rename({ version: session.version + 1, label: '\u200b' })).status).toBe(400);
+    expect((await rename({ version: session.version + 1, label: '卧室\u001b[31m' })).status).toBe(400);
     const [listed] = (await service.call('/api/me/account/sessions', { token })).body.data;
     expect(listed.label).toBe('卧室手机');
   });
@@ -184,10 +202,14 @@ describe('feedback', () => {
     ['a blank message', { category: 'GENERAL', message: '  ' }],
     ['a message over 1000 characters', { category: 'GENERAL', message: '字'.repeat(1001) }],
     ['no request id', { category: 'GENERAL', message: 'x', requestId: 'abc' }],
+    ['zero-width characters only', { category: 'GENERAL', message: '\u200b \ufeff' }],
+    ['a NUL', { category: 'BUG', message: '锁屏后\u0000停止' }],
+    ['half of a surrogate pair', { category: 'BUG', message: '锁屏后\udc00停止' }],
   ])('refuses %s', async (_name, body) => {
     const token = await service.signIn('listener');
     const answer = await send(token, { requestId: randomUUID(), ...body });
     expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it('takes three messages a day', async () => {

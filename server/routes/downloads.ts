@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { optionalViewer, requireViewer, type SessionRow, type UserRow, type Viewer } from '../auth';
+import { matching, readFields } from '../body';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import type { Deps } from '../deps';
 import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendError } from '../http';
@@ -33,6 +34,7 @@ interface TransferRow {
 }
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const DOWNLOAD_REQUEST = { deviceId: matching(DEVICE_ID, { message: M.DOWNLOAD_BODY, code: 'DOWNLOAD_BODY' }) };
 const TICKET = /^[A-Za-z0-9_-]{43}$/;
 const RECORDS_PAGE = 20;
 /** Tickets one account may take in a window: enough for any listener, not for a scraper. */
@@ -158,9 +160,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
     const body = await objectBody(ctx);
     const viewer = requireViewer(db, ctx.req, ctx.now);
     const { user, session } = viewer;
-    if (typeof body.deviceId !== 'string' || !DEVICE_ID.test(body.deviceId)) {
-      throw badRequest(M.DOWNLOAD_BODY, 'DOWNLOAD_BODY');
-    }
+    const { deviceId } = readFields(body, DOWNLOAD_REQUEST);
     const video = listedVideo(db, ctx.params.id ?? '', ctx.now);
     const refused = downloadRefusal(deps, video, viewer, ctx.now);
     if (refused) throw refused;
@@ -182,7 +182,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
       user_id: user.id,
       account_session_id: session.id,
       video_id: video.id,
-      device_id: body.deviceId,
+      device_id: deviceId,
       ticket_hash: hashToken(ticket),
       filename: downloadFilename(video.title),
       byte_size: statSync(file).size,
@@ -325,6 +325,16 @@ export function downloadRoutes(router: Router, deps: Deps) {
     streamTransfer(deps, ctx.res, row.id, file, range.start, range.end, ctx.now);
     return RAW;
   });
+}
+
+/**
+ * Transfers still streaming when the service starts were cut off by its end (a crash, a kill):
+ * their bytes stopped where the record last noted them.
+ */
+export function interruptOpenTransfers(db: Deps['db'], now: number): number {
+  return db
+    .prepare("UPDATE download_transfers SET status = 'INTERRUPTED', ended_at = ? WHERE status = 'STREAMING'")
+    .run(now).changes;
 }
 
 /** Sends the bytes and keeps the transfer's record: streaming, then sent, interrupted or failed. */

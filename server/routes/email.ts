@@ -3,7 +3,9 @@ import { consumeChallenge } from '../challenges';
 import type { Deps } from '../deps';
 import {
   addressOf,
+  alreadyBoundMail,
   alreadyRegisteredMail,
+  countBindRequest,
   countMailRequest,
   type EmailPurpose,
   issueToken,
@@ -16,6 +18,7 @@ import {
 import { badRequest, HttpError, objectBody, type Router } from '../http';
 import { newId } from '../ids';
 import * as M from '../messages';
+import { nickname as newNickname } from '../nickname';
 import { hashPassword, verifyPassword } from '../passwords';
 
 const USERNAME = /^[A-Za-z0-9_-]{3,64}$/;
@@ -35,12 +38,6 @@ function newPasswordOf(value: unknown): string {
     throw badRequest(M.NEW_PASSWORD_RULE, 'PASSWORD_RULE');
   }
   return value;
-}
-
-function nicknameOf(value: unknown): string {
-  const nickname = typeof value === 'string' ? value.trim() : '';
-  if (nickname === '' || [...nickname].length > 80) throw badRequest(M.NICKNAME_RULE, 'NICKNAME_RULE');
-  return nickname;
 }
 
 const purposeOf = (value: unknown, allowed: readonly EmailPurpose[]): EmailPurpose => {
@@ -118,10 +115,16 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
       throw badRequest(M.CURRENT_PASSWORD_WRONG, 'PASSWORD_WRONG');
     }
     if (user.email) throw new HttpError(409, M.EMAIL_ALREADY_BOUND, 'EMAIL_ALREADY_BOUND');
-    if (userByEmail.get(address)) throw new HttpError(409, M.EMAIL_BOUND_ELSEWHERE, 'EMAIL_TAKEN');
+    // One account naming address after address is held back as well as one address flooded.
+    countBindRequest(db, user.id, ctx.now, mail.perHour);
     countMailRequest(db, address, ctx.now, mail.perHour);
-    const token = issueToken(db, 'BIND', address, user.id, ctx.now, mail.tokenTtlMs);
-    mailer.send(tokenMail('BIND', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
+    // The same answer whether or not another account has the address; its owner hears of it.
+    if (userByEmail.get(address)) {
+      mailer.send(alreadyBoundMail(address), null, ctx.now);
+    } else {
+      const token = issueToken(db, 'BIND', address, user.id, ctx.now, mail.tokenTtlMs);
+      mailer.send(tokenMail('BIND', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
+    }
     return { message: M.EMAIL_SENT_BIND };
   });
 
@@ -141,7 +144,7 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
         throw badRequest(M.USERNAME_RULE, 'USERNAME_RULE');
       }
       username = body.username;
-      nickname = nicknameOf(body.nickname);
+      nickname = newNickname(body.nickname);
     }
     const row = openToken(db, token, ctx.now);
     if (!row) throw tokenInvalid();

@@ -1,8 +1,9 @@
+import { matching, readBody, shownText, withDefault } from '../body';
 import { findVideo, isListed } from '../catalog';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { listeningHostName } from '../hosts';
-import { badRequest, objectBody, type RequestContext, type Router } from '../http';
+import { badRequest, type RequestContext, type Router } from '../http';
 import { uuidOrNull } from '../ids';
 import { LANDING_INVALID, SEO_PATH } from '../messages';
 
@@ -54,7 +55,8 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
     return page(`${SITE} · 发现声音`, `耳语、轻触与环境声，${count} 部声音作品，留一段安静给自己。`, true);
   }
   if (path === '/browse' || path === '/videos') {
-    const q = (query.get('q') ?? '').trim();
+    // the keyword is only shown back in the title: what cannot be shown is left out
+    const q = shownText(query.get('q') ?? '').trim();
     const categoryId = uuidOrNull(query.get('categoryId'));
     const category = categoryId
       ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(categoryId) as { name: string } | undefined)
@@ -142,6 +144,16 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
 // what the browser reports as a host name: labels (underscores occur) or an IPv6 address in brackets
 const HOST_NAME = /^([a-z0-9_.-]{0,253}|\[[0-9a-f:.]{2,45}\])$/;
 const CAMPAIGN = /^[\p{L}\p{N} _.-]{0,64}$/u;
+const LANDING_INVALID_FIELD = { message: LANDING_INVALID, code: 'LANDING_INVALID' };
+const campaignField = withDefault(matching(CAMPAIGN, LANDING_INVALID_FIELD), '');
+/** Where a visit came from: the referring host and the campaign tags of its address, each may be empty. */
+const LANDING_REPORT = {
+  referrer: withDefault(matching(HOST_NAME, LANDING_INVALID_FIELD), ''),
+  source: campaignField,
+  medium: campaignField,
+  campaign: campaignField,
+  content: campaignField,
+};
 
 export function seoRoutes(router: Router, deps: Deps) {
   const { db } = deps;
@@ -159,17 +171,10 @@ export function seoRoutes(router: Router, deps: Deps) {
 
   router.post('/api/traffic/landing', async (ctx) => {
     landingLimit.hit(ctx);
-    const body = await objectBody(ctx);
-    const fields = ['referrer', 'source', 'medium', 'campaign', 'content'] as const;
-    const value = (key: (typeof fields)[number]) => (body[key] === undefined ? '' : body[key]);
-    const ok =
-      fields.every((key) => typeof value(key) === 'string') &&
-      HOST_NAME.test(value('referrer') as string) &&
-      fields.slice(1).every((key) => CAMPAIGN.test(value(key) as string));
-    if (!ok) throw badRequest(LANDING_INVALID, 'LANDING_INVALID');
+    const report = await readBody(ctx, LANDING_REPORT);
     db.prepare(
       'INSERT INTO landing_reports (referrer, source, medium, campaign, content, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(value('referrer'), value('source'), value('medium'), value('campaign'), value('content'), ctx.now);
+    ).run(report.referrer, report.source, report.medium, report.campaign, report.content, ctx.now);
     return { recorded: true };
   });
 }

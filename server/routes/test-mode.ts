@@ -1,11 +1,13 @@
 // Test-mode endpoints: mounted only when VELVOA_TEST_MODE=1, so a normal start answers 404.
+
+import { integer, readBody } from '../body';
 import { challengeAnswer } from '../challenges';
 import { TABLES } from '../db';
 import type { Deps } from '../deps';
 import { seedDiscussion } from '../discussion-seed';
 import { addressOf } from '../email';
 import { parseFaults } from '../faults';
-import { badRequest, HttpError, objectBody, type Router } from '../http';
+import { HttpError, type Router } from '../http';
 import { iso } from '../ids';
 import { CHALLENGE_INVALID, CLOCK_INVALID, MAIL_NOT_FOUND } from '../messages';
 import { ensureDemoAccounts, seedCatalog } from '../seed';
@@ -39,15 +41,9 @@ export function testRoutes(router: Router, deps: Deps) {
   });
 
   router.post('/api/test/clock', async (ctx) => {
-    const { advanceMs } = await objectBody(ctx);
-    if (
-      typeof advanceMs !== 'number' ||
-      !Number.isInteger(advanceMs) ||
-      advanceMs < 0 ||
-      advanceMs > 400 * 24 * 3600_000
-    ) {
-      throw badRequest(CLOCK_INVALID, 'CLOCK_INVALID');
-    }
+    const { advanceMs } = await readBody(ctx, {
+      advanceMs: integer({ message: CLOCK_INVALID, code: 'CLOCK_INVALID' }, { min: 0, max: 400 * 24 * 3600_000 }),
+    });
     clock.advance(advanceMs);
     return { offsetMs: clock.offsetMs, now: iso(clock.now()) };
   });
@@ -62,7 +58,7 @@ export function testRoutes(router: Router, deps: Deps) {
     mailer.forget();
     clock.advance(-clock.offsetMs);
     const now = clock.now();
-    seedCatalog(db, now, deps.media.mp4Length);
+    seedCatalog(db, now, deps.media);
     await ensureDemoAccounts(db, deps.config.demoPassword, now);
     seedDiscussion(db, now);
     return { reset: true };

@@ -5,24 +5,19 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { HistorySyncBinding, TelemetryBinding } from '../library';
 import { PlayerProvider } from '../player';
+import { frameLook } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
 import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
-import { pagePath } from './page-path';
 import { ScrollRestoration } from './ScrollRestoration';
-
-const DISCOVERY_PATHS = new Set(['/', '/videos', '/browse']);
 
 /** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
 export function frameClassName(pathname: string): string {
   // "/browse/" and "/Browse" are the same page as "/browse" to the router, so they get the same look.
-  const path = pagePath(pathname);
-  const classes = ['app-shell'];
-  if (path === '/me' || path.startsWith('/me/')) classes.push('app-shell--personal');
-  if (DISCOVERY_PATHS.has(path)) classes.push('app-shell--discovery');
-  return classes.join(' ');
+  const look = frameLook(pathname);
+  return look === 'plain' ? 'app-shell' : `app-shell app-shell--${look}`;
 }
 
 /** Keeps the phone browser's toolbar in the colour of the frame's background. */

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
+import { pagePath } from '../service';
 import { IN_SHELL } from '../shell';
 import { removeHeadTags, setHeadTag } from './head';
-import { pagePath } from './page-path';
 
 export const DEFAULT_TITLE = 'Velvoa';
 export const DEFAULT_DESCRIPTION = '浏览Velvoa的视频作品。';

@@ -1,8 +1,11 @@
 // Runs from the page's head, before the client's entry script has arrived: starts the first
 // screen's own request (and, on the home page, its first cover) with the document, so the
-// answer is on its way while the client downloads. It imports nothing, to stay a file of its
-// own; the client takes each answer once through the transport (see service/early-answers.ts).
+// answer is on its way while the client downloads. It imports only the pure table of paths, which
+// the build copies into it, so it stays one small file; the client takes each answer once through
+// the transport (see service/early-answers.ts).
 // Only for guests: a signed-in listener's answers carry the token, which this script never reads.
+
+import { type FrameLook, frameLook, isWorkAddress, PATHS, workIdOf } from '../service/paths';
 
 interface EarlyAnswers {
   at: number;
@@ -12,18 +15,11 @@ interface EarlyAnswers {
 // The session store's key; a test keeps the two the same.
 export const SESSION_KEY = 'velvoa:session';
 
-const WORK_PATH = /^\/videos\/([^/]+)\/?$/;
-
 /** The request the first screen of `pathname` will make, if it is worth starting early. */
 export function earlyAddress(pathname: string): string | null {
-  if (pathname === '/' || pathname === '') return '/api/videos/home';
-  const work = WORK_PATH.exec(pathname);
-  if (!work?.[1]) return null;
-  try {
-    return `/api/videos/${encodeURIComponent(decodeURIComponent(work[1]))}`;
-  } catch {
-    return null;
-  }
+  if (pathname === PATHS.home || pathname === '') return '/api/videos/home';
+  const id = workIdOf(pathname);
+  return id === null ? null : `/api/videos/${encodeURIComponent(id)}`;
 }
 
 /** The first cover of a home answer, if it names a web address (the card shows it as given). */
@@ -53,7 +49,7 @@ export function listedScreenFiles(list: string | null | undefined): string[] {
  * as the entry has arrived. For every listener; these files carry nothing personal.
  */
 function preloadWorkScreen(pathname: string) {
-  if (!WORK_PATH.test(pathname)) return;
+  if (!isWorkAddress(pathname)) return;
   const tag = document.querySelector(`script[${WORK_SCREEN_ATTRIBUTE}]`);
   for (const file of listedScreenFiles(tag?.getAttribute(WORK_SCREEN_ATTRIBUTE))) {
     const link = document.createElement('link');
@@ -66,16 +62,8 @@ function preloadWorkScreen(pathname: string) {
   }
 }
 
-export type BootLook = 'discovery' | 'personal' | 'plain';
-
 /** The look of the frame the client will draw for `pathname`, for the static frame to take at once. */
-export function bootLook(pathname: string): BootLook {
-  // matched like the router: no regard to letter case or trailing slashes
-  const bare = pathname.length > 1 ? pathname.replace(/\/+$/, '') || '/' : pathname;
-  const path = bare.toLowerCase();
-  if (path === '/me' || path.startsWith('/me/')) return 'personal';
-  return path === '/' || path === '/videos' || path === '/browse' ? 'discovery' : 'plain';
-}
+export const bootLook: (pathname: string) => FrameLook = frameLook;
 
 function signedIn(): boolean {
   try {

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, type RouteObject, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_PATHS } from './route-paths';
+import { ROUTE_PATHS } from '../service';
 import { createAppRoutes, preloadScreenFor, screens } from './routes';
 import { renderFrame, stubService } from './test-frame';
 

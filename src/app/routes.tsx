@@ -5,7 +5,7 @@ import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
 import { loadPlayerKitsAhead } from '../player';
-import { useToken } from '../service';
+import { PATHS, type PageName, useToken } from '../service';
 import { AppDownloadPage } from './AppDownloadPage';
 import { AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
@@ -52,11 +52,12 @@ const browse = () => import('../catalog/browse/BrowsePage');
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
 
-/** Every lazily loaded screen, each loaded the first time its route is visited. */
+/** Every lazily loaded screen, each loaded the first time its route is visited, by its page's name. */
 export const screens = {
   browse: screen(browse, '正在打开分类搜索…'),
   videos: screen(browse, '正在打开作品…'),
-  work: screen(() => import('../catalog/work/WorkPage'), '正在打开作品…'),
+  // the work page with the library's actions and the account's discussion in its slots
+  work: screen(() => import('./WorkRoute'), '正在打开作品…'),
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
   collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
@@ -68,7 +69,7 @@ export const screens = {
   about: screen(siteInfo('about'), '正在打开关于本站…'),
   help: screen(siteInfo('help'), '正在打开帮助…'),
   policies: screen(siteInfo('policies'), '正在打开协议说明…'),
-} satisfies Record<string, LazyScreen>;
+} satisfies Partial<Record<PageName, LazyScreen>>;
 
 function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScreen }) {
   // A module that is already here draws at once: no loading pass, and no wait for the
@@ -94,8 +95,8 @@ function MembershipRoute() {
 
 // Links whose screen is worth fetching as soon as the listener points at them.
 const PREFETCH: ReadonlyArray<[prefix: string, screen: LazyScreen]> = [
-  ['/videos/', screens.work],
-  ['/me', screens.personal],
+  [PATHS.work.replace(':id', ''), screens.work],
+  [PATHS.personal, screens.personal],
 ];
 
 /** Loads a linked screen's module on hover, focus or touch, so opening it rarely waits. */
@@ -124,10 +125,11 @@ function Page({ screen, ahead }: { screen: LazyScreen; ahead: (() => void) | und
   return <Lazy screen={screen} />;
 }
 
-const page = (path: string, lazyScreen: LazyScreen, ahead?: () => void): RouteObject => ({
-  path,
-  element: <Page screen={lazyScreen} ahead={ahead} />,
-  handle: { screen: lazyScreen, ahead },
+/** The route of a lazily loaded page, at its address in the table of paths. */
+const page = (name: keyof typeof screens, ahead?: () => void): RouteObject => ({
+  path: PATHS[name],
+  element: <Page screen={screens[name]} ahead={ahead} />,
+  handle: { screen: screens[name], ahead },
 });
 
 /** Starts loading the lazy screen that `pathname` opens, if any, and what it needs next; never rejects. */
@@ -142,7 +144,7 @@ export function preloadScreenFor(routes: RouteObject[], pathname: string): Promi
 export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[] {
   return [
     {
-      path: '/',
+      path: PATHS.home,
       element: (
         <>
           <PrefetchOnIntent />
@@ -156,26 +158,26 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
           errorElement: <RouteError />,
           children: [
             { index: true, element: <HomePage resumeArea={<HomeResumeArea />} /> },
-            page('browse', screens.browse),
-            page('videos', screens.videos),
+            page('browse'),
+            page('videos'),
             // inside the phone shell the shell plays, without either kit
-            page('videos/:id', screens.work, inShell ? undefined : loadPlayerKitsAhead),
-            page('collections', screens.collections),
-            page('collections/:id', screens.collection),
-            { path: 'membership', element: <MembershipRoute /> },
-            page('me', screens.personal),
-            page('me/settings', screens.settings),
-            page('me/favorites', screens.favorites),
-            page('me/history', screens.history),
-            page('me/downloads', screens.downloads),
+            page('work', inShell ? undefined : loadPlayerKitsAhead),
+            page('collections'),
+            page('collection'),
+            { path: PATHS.membership, element: <MembershipRoute /> },
+            page('personal'),
+            page('settings'),
+            page('favorites'),
+            page('history'),
+            page('downloads'),
             // Playlists moved into the personal space; old addresses leave no history entry.
-            { path: 'me/playlists', element: <Navigate to="/me" replace /> },
-            { path: 'me/playlists/:id', element: <Navigate to="/me" replace /> },
-            page('account/email/:mode', screens.email),
-            page('about', screens.about),
-            page('help', screens.help),
-            page('policies', screens.policies),
-            { path: 'app', element: <AppDownloadPage /> },
+            { path: PATHS.playlists, element: <Navigate to={PATHS.personal} replace /> },
+            { path: PATHS.playlist, element: <Navigate to={PATHS.personal} replace /> },
+            page('email'),
+            page('about'),
+            page('help'),
+            page('policies'),
+            { path: PATHS.app, element: <AppDownloadPage /> },
             { path: '*', element: <NotFoundPage /> },
           ],
         },

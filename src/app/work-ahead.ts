@@ -1,8 +1,5 @@
 import { openPlaybackAhead } from '../player';
-import { isRecord, peekEarlyAnswer, sessionStore } from '../service';
-
-// The head script keeps its own copy: it imports nothing, to stay one small file.
-const WORK_PATH = /^\/videos\/([^/]+)\/?$/;
+import { isRecord, peekEarlyAnswer, sessionStore, workIdOf } from '../service';
 
 export interface WorkAheadDeps {
   peek(address: string): Promise<Response> | null;
@@ -32,14 +29,8 @@ async function playableId(answer: Promise<Response>, id: string, deps: WorkAhead
  * page then stages the work as always and its queue item takes this session.
  */
 export function openWorkAhead(pathname: string, deps: WorkAheadDeps = browserDeps): void {
-  const match = WORK_PATH.exec(pathname);
-  if (!match?.[1] || deps.signedIn()) return;
-  let id: string;
-  try {
-    id = decodeURIComponent(match[1]);
-  } catch {
-    return;
-  }
+  const id = workIdOf(pathname);
+  if (id === null || deps.signedIn()) return;
   // the address the work page itself asks for
   const answer = deps.peek(`/api/videos/${encodeURIComponent(id)}`);
   // unreadable or refused: the page opens the session itself

@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { durationText } from './format';
 import { accessText, type VideoSummary } from './WorkCard.model';
 import './WorkCard.css';
+import { workPath } from '../service';
 
 export const COVER_MISSING = '封面暂缺';
 
@@ -24,7 +25,7 @@ export function WorkCard({ video, priority = false, behind = false, coverHeld = 
   const badge = accessText(video);
 
   return (
-    <Link className="work-card" to={`/videos/${encodeURIComponent(video.id)}`}>
+    <Link className="work-card" to={workPath(video.id)}>
       <div className="work-card__art">
         {coverHeld ? null : cover ? (
           <img

@@ -22,6 +22,20 @@ export {
   sanitizeReturnPath,
   signInLocation,
 } from './login-context';
+export {
+  collectionPath,
+  exactWorkId,
+  type FrameLook,
+  frameLook,
+  isWorkAddress,
+  PATHS,
+  type PageName,
+  pagePath,
+  ROUTE_PATHS,
+  type RoutePath,
+  workIdOf,
+  workPath,
+} from './paths';
 export { isRecord, recordOf } from './record';
 export { REFRESH_INTERVAL_MS, type RefreshTick, refreshTick, useRefreshTick } from './refresh-tick';
 export { SignInLink, type SignInLinkProps } from './SignInLink';

@@ -1,3 +1,4 @@
+import { exactWorkId } from './paths';
 import { isRecord } from './record';
 
 /** What a guest was about to do when the site asked them to sign in. */
@@ -42,8 +43,9 @@ const PLACEHOLDER_ORIGIN = 'https://return-path.invalid';
 
 const PAGING = ['page', 'pageSize'];
 const BROWSE_KEYS = ['q', 'categoryId', 'duration', 'access', 'sort', 'page', 'pageSize'];
+// A work's page is also a place to return to (its address, in any letter case).
 const RETURN_PATH =
-  /^\/(?:|browse|membership|collections(?:\/[0-9a-f-]{36})?|videos\/[0-9a-f-]{36}|me\/(?:favorites|history|downloads|settings)|me\/playlists(?:\/[0-9a-f-]{36})?)$/i;
+  /^\/(?:|browse|membership|collections(?:\/[0-9a-f-]{36})?|me\/(?:favorites|history|downloads|settings)|me\/playlists(?:\/[0-9a-f-]{36})?)$/i;
 const RETURN_FRAGMENTS = new Set([
   '#my-orders',
   '#account-security',
@@ -79,7 +81,7 @@ export function sanitizeReturnPath(value: unknown): string | null {
   if (url.origin !== PLACEHOLDER_ORIGIN) return null;
   // The parser has resolved dot segments (also encoded ones), so the test sees the real path.
   const path = url.pathname;
-  if (!RETURN_PATH.test(path)) return null;
+  if (!RETURN_PATH.test(path) && exactWorkId(path.toLowerCase()) === null) return null;
 
   const allowed = path === '/browse' ? BROWSE_KEYS : PAGING;
   const kept = new URLSearchParams();

@@ -283,6 +283,7 @@ describe('completing a registration', () => {
       '登录账号',
     ],
     ['a password of eleven characters', { password: 'eleven-char' }, '新密码需为 12 到 1024 个字符。', '新密码'],
+    ['a nickname of 41 characters', { nickname: '雨'.repeat(41) }, '请输入昵称，不超过 40 个字符。', '昵称'],
   ])('refuses %s without asking the service', async (_label, values, message, culprit) => {
     const user = typist();
     mount('/account/email/register');

@@ -34,7 +34,9 @@ export const CURRENT_PASSWORD_RULE = '请输入当前账号密码（不超过 10
 export const ANSWER_RULE = '请输入 5 位图形验证码。';
 export const TOKEN_RULE = '请粘贴邮件中 43 个字符的验证令牌。';
 export const USERNAME_RULE = '登录账号需为 3 到 64 位字母、数字、下划线或连字符。';
-export const NICKNAME_RULE = '请输入昵称，不超过 80 个字符。';
+/** The service's one nickname limit, for registration and the profile alike. */
+export const NICKNAME_MAX = 40;
+export const NICKNAME_RULE = `请输入昵称，不超过 ${NICKNAME_MAX} 个字符。`;
 export const NEW_PASSWORD_RULE = '新密码需为 12 到 1024 个字符。';
 export const CONFIRMATION_RULE = '请再次输入新密码（12 到 1024 个字符）。';
 
@@ -91,7 +93,7 @@ export function completionProblem(mode: EmailMode, fields: EmailFields): FieldPr
   if (fields.token.trim().length !== TOKEN_LENGTH) return { field: 'token', message: TOKEN_RULE };
   if (mode === 'register') {
     if (!USERNAME.test(fields.username)) return { field: 'username', message: USERNAME_RULE };
-    if (fields.nickname.trim() === '' || [...fields.nickname].length > 80) {
+    if (fields.nickname.trim() === '' || [...fields.nickname.trim()].length > NICKNAME_MAX) {
       return { field: 'nickname', message: NICKNAME_RULE };
     }
   }

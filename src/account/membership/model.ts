@@ -1,5 +1,5 @@
 // Records of the account's membership and of the plans on sale, read from service answers.
-import { isRecord } from '../../service';
+import { exactWorkId, isRecord } from '../../service';
 
 export interface AccountProfile {
   nickname: string;
@@ -122,7 +122,7 @@ export function priceText(amount: unknown): string {
 
 /** A work page to go back to after buying, or "/me". */
 export function purchaseReturnPath(value: unknown): string {
-  return typeof value === 'string' && /^\/videos\/[0-9a-f-]{36}$/.test(value) ? value : '/me';
+  return typeof value === 'string' && exactWorkId(value) !== null ? value : '/me';
 }
 
 export const periodLabel = (months: number) => (months === 1 ? '月度' : months === 3 ? '季度' : '年度');

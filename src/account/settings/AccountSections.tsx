@@ -9,7 +9,8 @@ export const SESSION_LABEL_MAX = 30;
 export const FEEDBACK_MAX = 1000;
 
 export function SecurityBody({ page, actions }: { page: SettingsPage; actions: AccountActions }) {
-  const { busy, sessions, labels } = page;
+  const { busy } = page;
+  const { sessions, labels } = page.state;
   return (
     <div className="settings-form">
       <p>
@@ -32,7 +33,7 @@ export function SecurityBody({ page, actions }: { page: SettingsPage; actions: A
             created={fullDateTime(session.createdAt)}
             expires={fullDateTime(session.expiresAt)}
             busy={busy}
-            onLabel={(label) => page.setLabels((all) => ({ ...all, [session.id]: label }))}
+            onLabel={(label) => page.dispatch({ type: 'label', id: session.id, label })}
             onSave={() => actions.renameSession(session.id)}
             onRevoke={() => actions.revokeSession(session.id)}
           />
@@ -87,7 +88,8 @@ function SessionBlock({ label, created, expires, busy, onLabel, onSave, onRevoke
 export function FeedbackBody({ page, actions }: { page: SettingsPage; actions: AccountActions }) {
   const categoryId = useId();
   const textId = useId();
-  const { busy, feedback } = page;
+  const { busy } = page;
+  const { feedback } = page.state;
   return (
     <div className="settings-form">
       <p>

@@ -1,11 +1,11 @@
 import { useId } from 'react';
 import { Link } from 'react-router';
 import type { PlayerState } from '../../player';
+import { workPath } from '../../service';
+import { NICKNAME_MAX } from '../email/email-rules';
 import * as T from './messages';
 import { characterCount, fullDateTime } from './model';
 import type { SettingsPage } from './useSettings';
-
-export const NICKNAME_MAX = 40;
 
 export function nicknameSavable(nickname: string): boolean {
   return nickname.trim() !== '' && characterCount(nickname) <= NICKNAME_MAX;
@@ -14,7 +14,8 @@ export function nicknameSavable(nickname: string): boolean {
 export function ProfileSection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
   const nicknameId = useId();
   const fileId = useId();
-  const { profile, edited, busy, processing } = page;
+  const { busy } = page;
+  const { profile, edited, processing } = page.state;
   if (!profile) return <p className="settings-muted">{T.READING_PROFILE}</p>;
   return (
     <div className="settings-form">
@@ -36,7 +37,7 @@ export function ProfileSection({ page, onSave }: { page: SettingsPage; onSave: (
           disabled={busy}
           onChange={(event) => {
             const nickname = event.target.value;
-            page.setEdited((current) => ({ ...current, nickname }));
+            page.dispatch({ type: 'edit', change: { nickname } });
           }}
         />
       </label>
@@ -88,7 +89,8 @@ export interface PlaybackControls {
 
 export function PlaybackSection({ page, player }: { page: SettingsPage; player: PlaybackControls }) {
   const inShell = page.ports.shell !== null;
-  const { wifiOnly, busy, mobileConfirm } = page;
+  const { busy } = page;
+  const { wifiOnly, mobileConfirm } = page.state;
   return (
     <div className="settings-form">
       <label className="settings-check">
@@ -121,7 +123,7 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
               disabled={wifiOnly === null || busy}
               onChange={(event) => {
                 if (event.target.checked) page.saveWifiOnly(true);
-                else page.setMobileConfirm(true);
+                else page.dispatch({ type: 'mobile-confirm', open: true });
               }}
             />
             <span>{T.WIFI_ONLY}</span>
@@ -133,7 +135,7 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
                 <button type="button" disabled={busy} onClick={() => page.saveWifiOnly(false)}>
                   {T.MOBILE_ALLOW}
                 </button>
-                <button type="button" onClick={() => page.setMobileConfirm(false)}>
+                <button type="button" onClick={() => page.dispatch({ type: 'mobile-confirm', open: false })}>
                   {T.MOBILE_KEEP_WIFI}
                 </button>
               </div>
@@ -148,7 +150,8 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
 }
 
 export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
-  const { edited, busy, profile, processing } = page;
+  const { busy } = page;
+  const { edited, profile, processing } = page.state;
   return (
     <div className="settings-form">
       <label className="settings-check">
@@ -158,7 +161,7 @@ export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: (
           disabled={busy}
           onChange={(event) => {
             const analyticsEnabled = event.target.checked;
-            page.setEdited((current) => ({ ...current, analyticsEnabled }));
+            page.dispatch({ type: 'edit', change: { analyticsEnabled } });
           }}
         />
         <span>{T.ANALYTICS}</span>
@@ -184,7 +187,8 @@ export function PrivacySection({ page, onSave }: { page: SettingsPage; onSave: (
 }
 
 export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: () => void }) {
-  const { edited, busy, profile, notices } = page;
+  const { busy } = page;
+  const { edited, profile, notices } = page.state;
   return (
     <div className="settings-form">
       <label className="settings-check">
@@ -194,7 +198,7 @@ export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: (
           disabled={busy}
           onChange={(event) => {
             const updateNotices = event.target.checked;
-            page.setEdited((current) => ({ ...current, updateNotices }));
+            page.dispatch({ type: 'edit', change: { updateNotices } });
           }}
         />
         <span>{T.NOTICES_TOGGLE}</span>
@@ -211,7 +215,7 @@ export function NoticesSection({ page, onSave }: { page: SettingsPage; onSave: (
             <ul className="settings-list">
               {notices.map((notice) => (
                 <li key={notice.id}>
-                  <Link to={`/videos/${encodeURIComponent(notice.id)}`}>{`${notice.title} ↗`}</Link>
+                  <Link to={workPath(notice.id)}>{`${notice.title} ↗`}</Link>
                   <time className="settings-muted" dateTime={notice.publishedAt}>
                     {fullDateTime(notice.publishedAt)}
                   </time>

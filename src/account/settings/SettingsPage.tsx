@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Link, useLocation } from 'react-router';
-import { LibraryHeading } from '../../catalog';
+import { LibraryHeading } from '../../library';
 import { requirePlayer } from '../../player';
 import { useToken } from '../../service';
 import { IN_SHELL, nativeShell } from '../../shell';
@@ -157,7 +157,7 @@ function SettingsScreen({ token, ports }: { token: string; ports: SettingsPorts 
       <p className="settings-status" role="status">
         {status}
       </p>
-      {page.loadFailed ? (
+      {page.state.loadFailed ? (
         <div className="settings-actions">
           <button type="button" disabled={busy} onClick={reload}>
             {T.RELOAD}

@@ -40,7 +40,7 @@ interface RememberedFeedback {
 
 /** Sign-out, sessions, feedback and closure of the settings page. */
 export function useAccountActions(page: SettingsPage, stopPlayback: () => void) {
-  const { act, request, token, stillOurs, setNote, ports } = page;
+  const { act, request, token, stillOurs, dispatch, ports } = page;
   const [closure, setClosure] = useState<ClosureFlow>(NO_CLOSURE);
   const [category, setCategory] = useState<FeedbackCategory>('GENERAL');
   const [feedbackText, setFeedbackText] = useState('');
@@ -59,12 +59,7 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
   const resetClosure = useCallback(() => setClosure(NO_CLOSURE), []);
 
   const refreshSessions = async () => {
-    const list = readSessions(await request('/me/account/sessions'));
-    page.setSessions(list);
-    // names being typed stay; sessions new to the list start from their own name
-    page.setLabels((labels) =>
-      Object.fromEntries(list.map((session) => [session.id, labels[session.id] ?? session.label])),
-    );
+    dispatch({ type: 'sessions', sessions: readSessions(await request('/me/account/sessions')) });
   };
 
   return {
@@ -93,14 +88,14 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
 
     renameSession(id: string) {
       void act(async () => {
-        const session = page.sessions.find((entry) => entry.id === id);
+        const session = page.state.sessions.find((entry) => entry.id === id);
         if (!session) return;
         await request(`/me/account/sessions/${encodeURIComponent(id)}`, undefined, 'PUT', {
           version: session.version,
-          label: page.labels[id] ?? '',
+          label: page.state.labels[id] ?? '',
         });
         await refreshSessions();
-        setNote(SESSION_SAVED);
+        dispatch({ type: 'note', text: SESSION_SAVED });
       });
     },
 
@@ -114,7 +109,7 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
           signOutHere();
           return;
         }
-        setNote(SESSION_REVOKED);
+        dispatch({ type: 'note', text: SESSION_REVOKED });
       });
     },
 
@@ -131,8 +126,8 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
         });
         remembered.current = null;
         setFeedbackText('');
-        page.setFeedback(readFeedback(await request('/me/account/feedback')));
-        setNote(FEEDBACK_SENT);
+        dispatch({ type: 'feedback', feedback: readFeedback(await request('/me/account/feedback')) });
+        dispatch({ type: 'note', text: FEEDBACK_SENT });
       });
     },
 

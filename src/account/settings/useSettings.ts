@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import {
   type HttpMethod,
   PersonalClient,
@@ -11,27 +11,18 @@ import {
 } from '../../service';
 import type { NativeShellPlugin } from '../../shell';
 import { type AvatarPorts, browserAvatarPorts, makeAvatar } from './avatar';
+import { ACCOUNT_CHANGED, ACTION_FALLBACK, AVATAR_FAILED, LOAD_FAILED } from './messages';
+import { readFeedback, readNotices, readProfile, readSessions } from './model';
 import {
-  ACCOUNT_CHANGED,
-  ACTION_FALLBACK,
-  AVATAR_FAILED,
-  LOAD_FAILED,
-  MOBILE_SAVED,
-  NATIVE_READ_FAILED,
-  NOTICES_READ,
-  SAVED,
-  WIFI_SAVED,
-} from './messages';
-import {
-  type AccountProfile,
-  type AccountSession,
-  type FeedbackEntry,
-  readFeedback,
-  readNotices,
-  readProfile,
-  readSessions,
-  type UpdateNotice,
-} from './model';
+  INITIAL_SETTINGS,
+  type ProfileSection,
+  profileUpdate,
+  type SettingsRecords,
+  settingsReducer,
+} from './settings-state';
+
+export type { EditedProfile, ProfileSection } from './settings-state';
+export { profileUpdate } from './settings-state';
 
 /** What the page reaches outside itself; tests hand in stand-ins. */
 export interface SettingsPorts {
@@ -53,49 +44,12 @@ export const defaultSettingsPorts = (shell: SettingsPorts['shell']): SettingsPor
   randomId: randomUuid,
 });
 
-export interface EditedProfile {
-  nickname: string;
-  avatar: string | null;
-  updateNotices: boolean;
-  analyticsEnabled: boolean;
-}
-
-/** The section whose fields a save takes from the edited values; the rest go as loaded. */
-export type ProfileSection = 'profile' | 'privacy' | 'notices';
-
-const editedFrom = (profile: AccountProfile): EditedProfile => ({
-  nickname: profile.nickname,
-  avatar: profile.avatar,
-  updateNotices: profile.updateNotices,
-  analyticsEnabled: profile.analyticsEnabled,
-});
-
-const NOTHING_EDITED: EditedProfile = { nickname: '', avatar: null, updateNotices: false, analyticsEnabled: false };
-
-interface Loaded {
-  profile: AccountProfile;
-  sessions: AccountSession[];
-  feedback: FeedbackEntry[];
-  notices: UpdateNotice[];
-}
-
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
-/** The body a save sends: the chosen section's edited fields, the loaded values for the rest. */
-export function profileUpdate(loaded: AccountProfile, edited: EditedProfile, section: ProfileSection) {
-  return {
-    version: loaded.version,
-    nickname: section === 'profile' ? edited.nickname : loaded.nickname,
-    avatar: section === 'profile' ? edited.avatar : loaded.avatar,
-    updateNotices: section === 'notices' ? edited.updateNotices : loaded.updateNotices,
-    analyticsEnabled: section === 'privacy' ? edited.analyticsEnabled : loaded.analyticsEnabled,
-  };
-}
-
 /**
- * The settings page of one signed-in account: its four records, the edited values, the status
- * line, the single-flight runner and every request bound to the page's token.
+ * The settings page of one signed-in account: its state (one reducer, settings-state.ts), the
+ * status line, the single-flight runner and every request bound to the page's token.
  */
 export function useSettings(token: string, ports: SettingsPorts) {
   const alive = useRef(true);
@@ -107,19 +61,9 @@ export function useSettings(token: string, ports: SettingsPorts) {
   }, []);
 
   const runner = useSingleFlight(ACTION_FALLBACK);
-  const [note, setNote] = useState('');
-  const [reload, setReload] = useState(0);
-  const [loadFailed, setLoadFailed] = useState(false);
-  const [profile, setProfile] = useState<AccountProfile | null>(null);
-  const [edited, setEdited] = useState<EditedProfile>(NOTHING_EDITED);
-  const [sessions, setSessions] = useState<AccountSession[]>([]);
-  const [labels, setLabels] = useState<Record<string, string>>({});
-  const [feedback, setFeedback] = useState<FeedbackEntry[]>([]);
-  const [notices, setNotices] = useState<UpdateNotice[]>([]);
-  const [processing, setProcessing] = useState(false);
-  const avatarGeneration = useRef(0);
-  const [wifiOnly, setWifiOnly] = useState<boolean | null>(null);
-  const [mobileConfirm, setMobileConfirm] = useState(false);
+  const [state, dispatch] = useReducer(settingsReducer, INITIAL_SETTINGS);
+  // Numbers each chosen or removed picture, so the state can tell a late one.
+  const avatarTickets = useRef(0);
 
   const stillOurs = useCallback(() => alive.current && sessionStore.currentToken() === token, [token]);
 
@@ -135,7 +79,7 @@ export function useSettings(token: string, ports: SettingsPorts) {
   );
 
   const clearStatus = useCallback(() => {
-    setNote('');
+    dispatch({ type: 'note', text: '' });
     runner.setError(null);
   }, [runner.setError]);
 
@@ -143,13 +87,13 @@ export function useSettings(token: string, ports: SettingsPorts) {
   const act = useCallback(
     (action: () => Promise<void>) =>
       runner.run(async () => {
-        setNote('');
+        dispatch({ type: 'note', text: '' });
         await action();
       }),
     [runner.run],
   );
 
-  const load = useResource<Loaded>([reload, 'records'], async (signal) => {
+  const load = useResource<SettingsRecords>([state.reloads, 'records'], async (signal) => {
     const [p, s, f, n] = await Promise.all([
       request('/me/account', signal),
       request('/me/account/sessions', signal),
@@ -161,7 +105,7 @@ export function useSettings(token: string, ports: SettingsPorts) {
 
   const { shell } = ports;
   const native = useResource<boolean>(
-    [reload, 'native'],
+    [state.reloads, 'native'],
     shell
       ? async () => {
           const answer = await shell.downloadControl({ action: 'list', token });
@@ -170,89 +114,51 @@ export function useSettings(token: string, ports: SettingsPorts) {
       : null,
   );
 
-  const loaded = load.status === 'ready' ? load.data : undefined;
+  // Each read's outcome goes into the state once, as it settles.
   useEffect(() => {
-    if (!loaded) return;
-    setProfile(loaded.profile);
-    setEdited(editedFrom(loaded.profile));
-    setSessions(loaded.sessions);
-    setLabels(Object.fromEntries(loaded.sessions.map((session) => [session.id, session.label])));
-    setFeedback(loaded.feedback);
-    setNotices(loaded.notices);
-  }, [loaded]);
+    if (load.status === 'ready' && load.data) dispatch({ type: 'loaded', records: load.data });
+    if (load.status === 'error') dispatch({ type: 'load-failed', message: messageOf(load.error, LOAD_FAILED) });
+  }, [load.status, load.data, load.error]);
+  useEffect(() => {
+    if (native.status === 'ready' && native.data !== undefined)
+      dispatch({ type: 'native-read', wifiOnly: native.data });
+    if (native.status === 'error') dispatch({ type: 'native-failed' });
+  }, [native.status, native.data]);
 
-  useEffect(() => {
-    if (!load.error) return;
-    setLoadFailed(true);
-    setNote(messageOf(load.error, LOAD_FAILED));
-  }, [load.error]);
-
-  const nativeValue = native.status === 'ready' ? native.data : undefined;
-  useEffect(() => {
-    if (nativeValue !== undefined) setWifiOnly(nativeValue);
-  }, [nativeValue]);
-  useEffect(() => {
-    if (native.error) setNote(NATIVE_READ_FAILED);
-  }, [native.error]);
-
-  const reloadAll = useCallback(() => {
-    setLoadFailed(false);
-    setReload((count) => count + 1);
-  }, []);
+  const reloadAll = useCallback(() => dispatch({ type: 'reload' }), []);
 
   const pickAvatar = useCallback(
     async (file: File) => {
-      const generation = ++avatarGeneration.current;
-      const latest = () => alive.current && avatarGeneration.current === generation;
-      setProcessing(true);
+      const generation = ++avatarTickets.current;
+      dispatch({ type: 'avatar-started', generation });
       clearStatus();
       try {
         const address = await makeAvatar(file, ports.avatar);
-        if (latest()) setEdited((current) => ({ ...current, avatar: address }));
+        dispatch({ type: 'avatar-made', generation, address });
       } catch (error) {
-        if (latest()) setNote(messageOf(error, AVATAR_FAILED));
-      } finally {
-        if (latest()) setProcessing(false);
+        dispatch({ type: 'avatar-failed', generation, message: messageOf(error, AVATAR_FAILED) });
       }
     },
     [ports.avatar, clearStatus],
   );
 
-  const removeAvatar = useCallback(() => {
-    // A newer generation abandons a picture still being processed.
-    avatarGeneration.current += 1;
-    setProcessing(false);
-    setEdited((current) => ({ ...current, avatar: null }));
-  }, []);
+  const removeAvatar = useCallback(() => dispatch({ type: 'avatar-removed', generation: ++avatarTickets.current }), []);
 
+  const { profile, edited, processing } = state;
   return {
     token,
     ports,
+    state,
+    dispatch,
     busy: runner.busy,
-    status: runner.error ?? note,
-    setNote,
+    status: runner.error ?? state.note,
     clearStatus,
     act,
     request,
     stillOurs,
-    loadFailed,
     reloadAll,
-    profile,
-    edited,
-    setEdited,
-    sessions,
-    setSessions,
-    labels,
-    setLabels,
-    feedback,
-    setFeedback,
-    notices,
-    processing,
     pickAvatar,
     removeAvatar,
-    wifiOnly,
-    mobileConfirm,
-    setMobileConfirm,
 
     /** Saves the profile record; `afterSave` closes what the save must close elsewhere on the page. */
     saveProfile(section: ProfileSection, afterSave: () => void) {
@@ -262,12 +168,10 @@ export function useSettings(token: string, ports: SettingsPorts) {
         const saved = readProfile(
           await request('/me/account', undefined, 'PUT', profileUpdate(profile, edited, section)),
         );
-        setProfile(saved);
         ports.telemetry(token, saved.analyticsEnabled, saved.analyticsEpoch);
-        setEdited(editedFrom(saved));
         afterSave();
         ports.bump();
-        setNote(SAVED);
+        dispatch({ type: 'profile-saved', profile: saved });
       });
     },
 
@@ -282,17 +186,15 @@ export function useSettings(token: string, ports: SettingsPorts) {
           throw new Error('');
         }
         if (!stillOurs()) return;
-        setWifiOnly(typeof answer?.wifiOnly === 'boolean' ? answer.wifiOnly : value);
-        setMobileConfirm(false);
-        setNote(value ? WIFI_SAVED : MOBILE_SAVED);
+        const wifiOnly = typeof answer?.wifiOnly === 'boolean' ? answer.wifiOnly : value;
+        dispatch({ type: 'wifi-saved', asked: value, wifiOnly });
       });
     },
 
     markNoticesRead() {
       void act(async () => {
         await request('/me/account/notices/read', undefined, 'POST');
-        setNotices([]);
-        setNote(NOTICES_READ);
+        dispatch({ type: 'notices-read' });
       });
     },
   };

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { CatalogClient, PersonalClient, useResource } from '../../service';
+import { CatalogClient, collectionPath, PersonalClient, useResource } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { DiscoveryShelf } from '../DiscoveryShelf';
 import { WorkCard } from '../WorkCard';
@@ -222,11 +222,7 @@ function CollectionsBlock({ collections }: { collections: CollectionsOutcome }) 
       </div>
       <div className="home-page__collections">
         {collections.items.map((collection) => (
-          <Link
-            key={collection.id}
-            className="home-page__collection"
-            to={`/collections/${encodeURIComponent(collection.id)}`}
-          >
+          <Link key={collection.id} className="home-page__collection" to={collectionPath(collection.id)}>
             <h3>{collection.name}</h3>
             <p>{collection.availableCount} 部作品</p>
           </Link>

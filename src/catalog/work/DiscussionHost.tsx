@@ -1,8 +1,16 @@
-import { Discussion } from '../../account';
+import { Fragment } from 'react';
 import { useToken } from '../../service';
+import type { VideoDetailRecord } from './detail';
+import type { WorkSlots } from './slots';
 
 /** The discussion under a work, rebuilt for every work and every account (a guest is one identity). */
-export function DiscussionHost({ videoId }: { videoId: string }) {
+export function DiscussionHost({
+  work,
+  discussion,
+}: {
+  work: VideoDetailRecord;
+  discussion: NonNullable<WorkSlots['discussion']>;
+}) {
   const token = useToken();
-  return <Discussion key={`${videoId}\n${token ?? 'guest'}`} videoId={videoId} token={token} />;
+  return <Fragment key={`${work.id}\n${token ?? 'guest'}`}>{discussion(work, token)}</Fragment>;
 }

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Link } from 'react-router';
 import { requirePlayer } from '../../player';
-import { CatalogClient, isRecord, useRefreshTick, useResource } from '../../service';
+import { CatalogClient, collectionPath, isRecord, useRefreshTick, useResource } from '../../service';
 import { type VideoSummary, WorkCard } from '../index';
 import { readVideoList } from '../WorkCard.model';
 
@@ -78,7 +78,7 @@ export function RelatedWorks({ videoId, holdCovers = false }: { videoId: string;
           <h2 id="related-collections">所属合集</h2>
           <nav aria-label="作品所属合集" className="related-works__collections">
             {collections.map((collection) => (
-              <Link key={collection.id} to={`/collections/${encodeURIComponent(collection.id)}`}>
+              <Link key={collection.id} to={collectionPath(collection.id)}>
                 {collection.name} ↗
               </Link>
             ))}

@@ -1,8 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
+import type { SavedPlace, WorkSlots } from './slots';
 
 const ID = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 const OTHER = '11111111-2222-4333-8444-555555555555';
@@ -24,8 +26,9 @@ const player = vi.hoisted(() => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      prepare: (item: { id: string; title: string; coverUrl?: string }) => {
-        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}`);
+      prepare: (item: { id: string; title: string; coverUrl?: string; resumePosition?: number }) => {
+        const at = item.resumePosition === undefined ? '' : ` at ${item.resumePosition}`;
+        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}${at}`);
         state = { id: item.id };
         for (const listener of listeners) listener();
         return Promise.resolve();
@@ -139,31 +142,28 @@ afterEach(() => {
   sessionStore.setSession(null);
 });
 
-function open(id = ID, state?: unknown) {
+function open(id = ID, state?: unknown, slots?: WorkSlots) {
   return render(
     <MemoryRouter initialEntries={[{ pathname: `/videos/${id}`, state }]}>
       <Routes>
-        <Route path="/videos/:id" element={<WorkPage />} />
+        <Route path="/videos/:id" element={<WorkPage slots={slots} />} />
       </Routes>
     </MemoryRouter>,
   );
 }
 
+// Stand-ins for what the app puts in: each shows what it was given; the discussion keeps a draft.
+function Draft({ label }: { label: string }) {
+  const [text, setText] = useState('');
+  return <input aria-label={label} value={text} onChange={(event) => setText(event.target.value)} />;
+}
+const slots: WorkSlots = {
+  tools: (work) => <button type="button">{`收藏 ${work.title}`}</button>,
+  download: (work) => <p>{`下载 ${work.id}`}</p>,
+  discussion: (work, token) => <Draft label={`讨论 ${work.id} ${token ?? 'guest'}`} />,
+};
+
 describe('WorkPage', () => {
-  it('offers the favorite action: a guest signs in with the favorite intent, an account sees its state', async () => {
-    answer(`/api/videos/${ID}`, ok(detail()));
-    const { unmount } = open();
-    const link = await screen.findByRole('link', { name: '登录收藏作品 ↗' });
-    expect(link.getAttribute('href')).toContain('intent=favorite');
-    unmount();
-
-    sessionStore.setSession('token-a');
-    answer(`/api/me/favorites/${ID}`, ok({ saved: true }));
-    open();
-    expect(await screen.findByRole('button', { name: '取消收藏' })).toBeEnabled();
-    expect(screen.queryByText('收藏功能即将开放。')).toBeNull();
-  });
-
   it('shows the work and stages it paused in the player', async () => {
     answer(`/api/videos/${ID}`, ok(detail()));
     const { container } = open();
@@ -305,6 +305,58 @@ describe('WorkPage', () => {
     shell.remove();
   });
 
+  describe('a saved place', () => {
+    const staged = (at = '') => [`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg${at}`];
+    /** A resume slot whose read the test settles; it records who asked. */
+    function resumeSlot() {
+      const reads: string[] = [];
+      let settle: (place: SavedPlace | null | Error) => void = () => undefined;
+      const resume: WorkSlots['resume'] = (videoId, token) => {
+        reads.push(`${videoId} ${token}`);
+        return new Promise((resolve, reject) => {
+          settle = (place) => (place instanceof Error ? reject(place) : resolve(place));
+        });
+      };
+      return { reads, resume, settle: (place: SavedPlace | null | Error) => act(() => settle(place)) };
+    }
+
+    it.each([
+      ['a place', { seconds: 20.4, choice: <p>从这里继续</p> }, ' at 20.4', true],
+      ['a place better started over', { seconds: undefined, choice: <p>从这里继续</p> }, '', true],
+      ['no place', null, '', false],
+      ['a failed read', new Error('服务繁忙'), '', false],
+    ])('%s: the work is staged once the read settles, there', async (_name, place, at, choice) => {
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'VIP' })));
+      const slot = resumeSlot();
+      open(ID, undefined, { resume: slot.resume });
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      expect(slot.reads).toEqual([`${ID} token-a`]);
+      expect(player.calls).toEqual([]);
+      await slot.settle(place);
+      await waitFor(() => expect(player.calls).toEqual(staged(at)));
+      expect(screen.queryByText('从这里继续') !== null).toBe(choice);
+    });
+
+    it('a guest is staged at once without a read, and a work that cannot be played shows no choice', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      const slot = resumeSlot();
+      const { unmount } = open(ID, undefined, { resume: slot.resume });
+      await waitFor(() => expect(player.calls).toEqual(staged()));
+      expect(slot.reads).toEqual([]);
+      unmount();
+
+      sessionStore.setSession('token-a');
+      const permissions = { canPlay: false, canDownload: false, reasons: { play: 'MEMBERSHIP_REQUIRED' } };
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'LISTENER', permissions })));
+      const later = resumeSlot();
+      open(ID, undefined, { resume: later.resume });
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      await later.settle({ seconds: 20, choice: <p>从这里继续</p> });
+      expect(screen.queryByText('从这里继续')).toBeNull();
+    });
+  });
+
   describe('file panel', () => {
     const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
     const yesterday = new Date(Date.now() - 86_400_000).toISOString();
@@ -339,33 +391,42 @@ describe('WorkPage', () => {
     });
   });
 
-  describe('download action', () => {
-    const svip = { canPlay: true, canDownload: true, reasons: {} };
-    const vip = { canPlay: true, canDownload: false, reasons: { download: 'SVIP_REQUIRED' } };
-    it.each([
-      ['a VIP', 'VIP', vip, false, 'SVIP 可下载这部作品；VIP 仅可在线观看。', null],
-      [
-        'an SVIP',
-        'SVIP',
-        svip,
-        false,
-        '仅供个人使用，请勿再分发。本站不能确认文件是否已保存到你的设备。',
-        '下载视频资源',
-      ],
-      ['an SVIP in the phone shell', 'SVIP', svip, true, '查看App下载任务 ↗', '加入App下载任务'],
-    ])('%s sees what the ready file offers them', async (_, viewer, permissions, inShell, text, button) => {
-      shellFlag.inShell = inShell;
+  describe('slots', () => {
+    it('puts the tools beside the title and the discussion under the page, one per account', async () => {
       sessionStore.setSession('token-a');
-      answer(`/api/videos/${ID}`, ok(detail({ viewer, permissions })));
-      open();
+      answer(`/api/videos/${ID}`, ok(detail()));
+      open(ID, undefined, slots);
+      const tools = await screen.findByRole('button', { name: '收藏 雨夜窗边' });
+      expect(tools.closest('.work-top__tools')).not.toBeNull();
+      const user = userEvent.setup();
+      await user.type(screen.getByRole('textbox', { name: `讨论 ${ID} token-a` }), '写到一半');
+
+      act(() => sessionStore.setSession('token-b'));
+      // nothing of the first account's draft survives into the second one's discussion
+      expect(await screen.findByRole('textbox', { name: `讨论 ${ID} token-b` })).toHaveValue('');
+      act(() => sessionStore.setSession(null));
+      expect(await screen.findByRole('textbox', { name: `讨论 ${ID} guest` })).toHaveValue('');
+    });
+
+    it.each([
+      ['a ready file the viewer may download', { ready: true }, true, true],
+      ['a ready file the viewer may not download', { ready: true }, false, false],
+      ['a file not ready yet', { ready: false }, true, false],
+    ])('%s: the download slot shows %s', async (_, download, canDownload, shown) => {
+      const permissions = { canPlay: true, canDownload, reasons: { download: 'SVIP_REQUIRED' } };
+      answer(`/api/videos/${ID}`, ok(detail({ permissions, download: { ...detail().download, ...download } })));
+      open(ID, undefined, slots);
       const panel = await screen.findByRole('complementary', { name: '作品资源' });
-      expect(panel).toHaveTextContent(text);
-      const buttons = within(panel).queryAllByRole('button');
-      expect(buttons.map((item) => item.textContent)).toEqual(button ? [button] : []);
-      expect(buttons[0]?.getAttribute('data-telemetry-click') ?? null).toBe(
-        button && !inShell ? 'DOWNLOAD_CLICK' : null,
-      );
-      expect(within(panel).queryByRole('link', { name: /保存到本机/ })).toBeNull();
+      expect(within(panel).queryByText(`下载 ${ID}`) !== null).toBe(shown);
+    });
+
+    it('without slots the page stands on its own', async () => {
+      const permissions = { canPlay: true, canDownload: true, reasons: {} };
+      answer(`/api/videos/${ID}`, ok(detail({ permissions })));
+      open();
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      expect(screen.getByRole('complementary', { name: '作品资源' })).toHaveTextContent('下载资源已就绪');
+      expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual(['复制作品链接']);
     });
   });
 

@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { requirePlayer } from '../../player';
-import { PersonalClient, recordOf, useRefreshTick, useResource, useToken } from '../../service';
+import { PersonalClient, recordOf, useRefreshTick, useResource, useToken, workPath } from '../../service';
 import { LibraryGrid } from '../list/LibraryGrid';
 import { useLibraryListLoader } from '../list/LibraryListLoader';
 import { LibraryPager } from '../list/LibraryPager';
@@ -55,7 +55,7 @@ function ResumeSection({ entry }: { entry: HistoryEntry }) {
       <h2>{RESUME_HEADING}</h2>
       {entry.video && (
         <p className="library-page__line">
-          <Link to={`/videos/${encodeURIComponent(entry.videoId)}`}>{entry.video.title}</Link>
+          <Link to={workPath(entry.videoId)}>{entry.video.title}</Link>
         </p>
       )}
       <ResumeChoice entry={entry} />
@@ -91,7 +91,7 @@ function PageContent({
   return (
     <>
       {resume && <ResumeSection key={resume.videoId} entry={resume} />}
-      {holdsOne && <Link to={`/videos/${encodeURIComponent(playerWork)}`}>{BACK_TO_CURRENT}</Link>}
+      {holdsOne && <Link to={workPath(playerWork)}>{BACK_TO_CURRENT}</Link>}
       <p className="library-page__line">{factsText(page)}</p>
       {page.items.length > 0 ? (
         <LibraryGrid items={page.items} start={(page.page - 1) * page.pageSize} />

@@ -11,6 +11,7 @@ import {
 } from '../list/messages';
 import { type CollectionSummary, readCollectionList } from './model';
 import '../list/list.css';
+import { collectionPath } from '../../service';
 
 function CollectionCards({ collections }: { collections: readonly CollectionSummary[] }) {
   if (collections.length === 0) {
@@ -26,7 +27,7 @@ function CollectionCards({ collections }: { collections: readonly CollectionSumm
     <ul className="collection-list">
       {collections.map((collection, index) => (
         <li key={collection.id}>
-          <Link to={`/collections/${encodeURIComponent(collection.id)}`}>
+          <Link to={collectionPath(collection.id)}>
             <span className="collection-list__number" aria-hidden="true">
               {String(index + 1).padStart(2, '0')}
             </span>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { LibraryHeading } from '../../catalog';
-import { isApiError, useResource, useToken } from '../../service';
+import { isApiError, useResource, useToken, workPath } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL, nativeShell } from '../../shell';
 import { DownloadAction } from './DownloadAction';
@@ -29,6 +28,7 @@ import { type DownloadRecord, fetchRecords, mergeRecords, type RecordsPage } fro
 import { NativeDownloadTasks } from './NativeDownloadTasks';
 import { megabytesText, recordStatusText, transferStatusText } from './texts';
 import './downloads.css';
+import { LibraryHeading } from '../list/LibraryHeading';
 
 /** One load of records: the newest page, or the page older than `cursor` added to `base`. */
 interface LoadRequest {
@@ -75,7 +75,7 @@ function RecordItem({ item, tick }: { item: DownloadRecord; tick: number }) {
           </p>
         )}
       </details>
-      <Link className="download-record__work" to={`/videos/${encodeURIComponent(item.videoId)}`}>
+      <Link className="download-record__work" to={workPath(item.videoId)}>
         {VIEW_WORK}
       </Link>
       <DownloadAction key={tick} videoId={item.videoId} compact />

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
-import { LibraryHeading } from '../../catalog';
 import { PersonalClient, refreshTick, sessionStore, useToken } from '../../service';
 import { LibraryGrid } from '../list/LibraryGrid';
 import { useLibraryListLoader } from '../list/LibraryListLoader';
@@ -20,6 +19,7 @@ import {
 } from '../list/messages';
 import { type ListPage, readListPage } from '../list/model';
 import '../list/list.css';
+import { LibraryHeading } from '../list/LibraryHeading';
 
 /** Removes one favorite at a time, for the account of `token` only. */
 function useRemoval(token: string) {

@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import { LibraryHeading } from '../../catalog';
 import {
   type HttpMethod,
   PersonalClient,
@@ -10,6 +9,7 @@ import {
   useResource,
   useSingleFlight,
   useToken,
+  workPath,
 } from '../../service';
 import { IN_SHELL, type NativeShellPlugin, nativeShell } from '../../shell';
 import { type HistoryEntry, playable } from '../resume/history-entry';
@@ -23,6 +23,7 @@ import {
 } from './history-listing';
 import { type HistoryPolicy, notifyHistoryReset, readHistoryPolicy } from './history-sync';
 import './history.css';
+import { LibraryHeading } from '../list/LibraryHeading';
 
 export const CHANGE_UNCONFIRMED = '操作未确认，请重新加载';
 export const PAUSED_NOTICE = '已暂停历史记录；继续播放不再写入';
@@ -254,7 +255,7 @@ function HistoryRows({ listing, managing, busy, onDelete }: HistoryRowsProps) {
 
 function HistoryRow({ entry, managing, busy, onDelete }: Omit<HistoryRowsProps, 'listing'> & { entry: HistoryEntry }) {
   const titleId = useId();
-  const address = `/videos/${encodeURIComponent(entry.videoId)}`;
+  const address = workPath(entry.videoId);
   const cover = entry.video?.coverUrl;
   return (
     <article className="history-row" aria-labelledby={titleId}>

@@ -1,5 +1,6 @@
 import type { PlayerState } from '../../player';
 import {
+  exactWorkId,
   isRecord,
   isTelemetryKind,
   type RepeatingTimers,
@@ -21,8 +22,6 @@ const PAUSED = '已暂停';
 const BUFFERING = '正在缓冲';
 const FAILED = '播放失败';
 
-const WORK_PATH = /^\/videos\/([0-9a-f-]{36})$/;
-
 const PAGE_VIEWS: Readonly<Record<string, TelemetryKind>> = {
   '/': 'VIEW_HOME',
   '/browse': 'VIEW_SEARCH',
@@ -31,7 +30,7 @@ const PAGE_VIEWS: Readonly<Record<string, TelemetryKind>> = {
 
 /** The work a page shows, read from its path; none off a work page. */
 export function pageWorkId(path: string): string | null {
-  return WORK_PATH.exec(path)?.[1] ?? null;
+  return exactWorkId(path);
 }
 
 /** The page-view event a path records, if any. */
