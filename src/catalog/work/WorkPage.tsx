@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { createQueueItem, requirePlayer } from '../../player';
+import { requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
@@ -62,8 +62,13 @@ function usePlayerHandover(
       return;
     }
     if (!work || place === undefined) return;
-    const item = createQueueItem(engine, work.id, work.title, work.coverUrl ?? undefined);
-    if (place?.seconds !== undefined) item.resumePosition = place.seconds;
+    const item = {
+      id: work.id,
+      title: work.title,
+      cover: work.coverUrl ?? undefined,
+      access: work.access,
+      resumePosition: place?.seconds,
+    };
     void Promise.resolve(engine.prepare(item)).catch(() => {
       // the engine shows its own failure in the player
     });

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { clockText } from '../../catalog';
-import { createQueueItem, requirePlayer } from '../../player';
+import { type PlayableItem, requirePlayer } from '../../player';
 import { PersonalClient, type SessionStore, sessionStore, useToken } from '../../service';
 import { type HistoryEntry, playable, readProgressAnswer, restarts } from './history-entry';
 import './resume.css';
@@ -63,7 +63,8 @@ function useResumeAction(entry: HistoryEntry, store: SessionStore) {
         finish(RESUME_GONE);
         return;
       }
-      const item = createQueueItem(engine, fresh.videoId, fresh.video.title, fresh.video.coverUrl ?? undefined);
+      const item: PlayableItem = { id: fresh.videoId, title: fresh.video.title };
+      if (fresh.video.coverUrl) item.cover = fresh.video.coverUrl;
       if (!fromStart && !restarts(fresh)) item.resumePosition = fresh.positionMs / 1000;
       // The player reports what goes wrong from here on.
       void Promise.resolve(engine.replaceQueue([item])).catch(() => undefined);

@@ -112,6 +112,7 @@ const loaded = (changes: Partial<PlayerState> = {}): Partial<PlayerState> => ({
   title: '雨夜窗边',
   coverUrl: '/cover.svg',
   detailPath: `/videos/${ID}`,
+  phase: 'paused',
   status: '已暂停',
   queue: [{ key: 1, id: ID, title: '雨夜窗边', reason: '' }],
   currentKey: 1,
@@ -254,6 +255,7 @@ describe('PlayerDock', () => {
       fake.set(
         loaded({
           expanded: false,
+          phase: 'buffering',
           status: '正在缓冲',
           sleepMode: 'DEADLINE',
           sleepRemaining: 3725,
@@ -271,9 +273,9 @@ describe('PlayerDock', () => {
     await userEvent.click(within(alert).getByRole('button', { name: '重新加载媒体' }));
     await userEvent.click(screen.getByRole('button', { name: '取消定时' }));
     expect(fake.calls).toEqual(['retry', 'cancelSleep']);
-    act(() => fake.set({ sleepMode: 'CURRENT', notice: '队列播放结束', status: '已暂停' }));
+    act(() => fake.set({ sleepMode: 'CURRENT', notice: '', phase: 'paused', status: '已暂停' }));
     expect(screen.getByText('播完当前作品后停止')).toBeInTheDocument();
-    expect(screen.queryByText('队列播放结束')).not.toBeInTheDocument();
+    expect(screen.queryByText('已停止自动播放；再次播放需手动操作。')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 

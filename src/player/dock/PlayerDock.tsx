@@ -6,7 +6,6 @@ import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
 import { PlayerSettingsSheet, type SheetStart } from '../settings/PlayerSettingsSheet';
 import type { PlayerState } from '../state';
-import { STATUS_QUEUE_ENDED } from '../texts';
 import { CoverThumb, IconButton } from './DockParts';
 import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
 import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
@@ -267,9 +266,9 @@ export function PlayerDock() {
       )}
 
       {/* Screen readers hear what the player is doing; the loading states have their own line below. */}
-      {!showsStatus(state.status) && <span className="global-player__state">{state.status}</span>}
+      {!showsStatus(state.phase) && <span className="global-player__state">{state.status}</span>}
 
-      {showsStatus(state.status) && (
+      {showsStatus(state.phase) && (
         <p
           role="status"
           className={
@@ -289,7 +288,7 @@ export function PlayerDock() {
         </div>
       )}
 
-      {state.notice && state.notice !== STATUS_QUEUE_ENDED && (
+      {state.notice && (
         <p role="status" className="global-player__notice">
           {state.notice}
         </p>

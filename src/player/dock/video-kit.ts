@@ -27,7 +27,7 @@ export interface VideoKit {
 }
 
 /** Nothing plays and nothing is on its way. */
-const idle = (state: PlayerState) => !state.playing && !showsStatus(state.status);
+const idle = (state: PlayerState) => !state.playing && !showsStatus(state.phase);
 
 function asButton(element: HTMLElement | undefined | null, run: () => void, signal: AbortSignal) {
   if (!element) return;
