@@ -24,7 +24,7 @@ export type SurfaceEngine = Pick<PlayerEngine, 'getSnapshot' | 'subscribe' | 'se
 export interface SurfaceActions {
   /** Play or pause, from the start again at the end. */
   toggle(): void;
-  /** The dock's settings sheet: on its main page (narrow screens), or at the sleep timer. */
+  /** The dock's settings sheet, on its main page or at the sleep timer. */
   openSettings(page?: 'timer'): void;
   /** Listening mode: the sound goes on without the picture. */
   listen(): void;
