@@ -18,13 +18,13 @@ async function device(browser: Browser, scheme: Scheme, stored?: string, options
   const context = await browser.newContext({ ...options, colorScheme: scheme });
   if (stored !== undefined) {
     await context.addInitScript(
-      ([key, value]) => {
+      ({ key, value }) => {
         if (!sessionStorage.getItem('velvoa:e2e-theme')) {
           localStorage.setItem(key, value);
           sessionStorage.setItem('velvoa:e2e-theme', '1');
         }
       },
-      [THEME_KEY, stored],
+      { key: THEME_KEY, value: stored },
     );
   }
   return context;
