@@ -134,7 +134,7 @@ export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
             协议与隐私
           </Link>
         </nav>
-        {guest ? <ThemeChoiceField className="site-footer__theme" /> : null}
+        {guest ? <ThemeChoiceField /> : null}
         <p className="site-footer__line">{FOOTER_LINE}</p>
       </div>
     </footer>

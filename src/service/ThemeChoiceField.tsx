@@ -17,12 +17,12 @@ export function useTheme(store: ThemeStore = themeStore()): ThemeState {
  * The three choices of the page's look for this device. Choosing applies at once, here and in
  * every other open tab of the site.
  */
-export function ThemeChoiceField({ className, store = themeStore() }: { className?: string; store?: ThemeStore }) {
+export function ThemeChoiceField({ store = themeStore() }: { store?: ThemeStore }) {
   const { choice } = useTheme(store);
   const name = useId();
   const [notKept, setNotKept] = useState(false);
   return (
-    <fieldset className={className ? `theme-choice ${className}` : 'theme-choice'}>
+    <fieldset className="theme-choice">
       <legend className="theme-choice__legend">{THEME_LEGEND}</legend>
       <div className="theme-choice__options">
         {THEME_CHOICES.map((value) => (

@@ -114,7 +114,7 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
         {T.SLEEP_STATUS}
         {sleepText(player.state)}
       </p>
-      <ThemeChoiceField className="settings-theme" />
+      <ThemeChoiceField />
       <p className="settings-note">{T.THEME_NOTE}</p>
       {inShell ? (
         <>
