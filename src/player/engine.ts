@@ -271,6 +271,7 @@ export class PlayerEngine {
         this.update({ historyReleaseId: session.releaseId });
         source.url = session.url;
         source.type = session.type;
+        if (session.playlist) source.playlist = session.playlist;
       }
       const loaded = await this.driver.load(source, {
         current,

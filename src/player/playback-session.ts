@@ -1,5 +1,7 @@
 import {
   type Clock,
+  type EarlySession,
+  earlyDeviceId,
   isApiError,
   type RepeatingTimers,
   type RequestTransport,
@@ -8,6 +10,8 @@ import {
   sessionStore,
   systemClock,
   systemTimers,
+  type TransportResponse,
+  takeEarlySession,
   isTelemetryActive as telemetryActive,
 } from '../service';
 import { noop } from './driver';
@@ -39,8 +43,11 @@ export class PlaybackOpenError extends Error {
   }
 }
 
-/** Names this device in every session opened during one page life; a reload names a new one. */
-export const playbackDeviceId: string = randomUuid();
+/**
+ * Names this device in every session opened during one page life; a reload names a new one.
+ * The page's head script may have opened the first session already: its id is this page life's.
+ */
+export const playbackDeviceId: string = earlyDeviceId() ?? randomUuid();
 
 /** Timers of one owner: `clear` ends every one still set, and none can be set after it. */
 export interface TimerScope extends RepeatingTimers {
@@ -94,6 +101,8 @@ export interface PlaybackSessionsOptions {
   isTelemetryActive?: () => boolean;
   isPageHidden?: () => boolean;
   deviceId?: string;
+  /** The session the page's head script opened; by default taken from the page once. */
+  early?: EarlySession | null;
 }
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -132,6 +141,8 @@ export function createPlaybackSessions(options: PlaybackSessionsOptions = {}): P
     deviceId: options.deviceId ?? playbackDeviceId,
     ahead: new SessionsAhead(clock, timers),
   };
+  const early = options.early === undefined ? takeEarlySession() : options.early;
+  if (early) adoptEarly(early, deps, transportOptions);
   return {
     token: () => session.currentToken(),
     open: (run) => openSession(run, deps),
@@ -140,6 +151,30 @@ export function createPlaybackSessions(options: PlaybackSessionsOptions = {}): P
       deps.ahead.expect(Promise.resolve(id), { token, deviceId: deps.deviceId, request: deps.requestFor(token) });
     },
   };
+}
+
+const readable = (response: Response): TransportResponse => ({
+  ok: response.ok,
+  status: response.status,
+  json: () => response.json(),
+});
+
+/**
+ * Holds the head script's session for the first run to take: its answer is read under the
+ * same rules as any open answer (a 401 reported, a refusal an `ApiError`); a network failure
+ * there is quiet, and the run then asks again.
+ */
+function adoptEarly(early: EarlySession, deps: Deps, transportOptions: PlaybackTransportOptions): void {
+  const body = { videoId: early.videoId, mode: 'FULL', deviceId: early.deviceId };
+  const answer = PlaybackSessionTransport(early.token, {
+    ...transportOptions,
+    transport: () => early.answer.then(readable),
+  })('', 'POST', body);
+  answer.catch(() => undefined);
+  deps.ahead.adopt(
+    { videoId: early.videoId, token: early.token, began: early.began, answer, playlist: early.playlist },
+    deps.requestFor(early.token),
+  );
 }
 
 /** Opens the lease of one run, with its meter and timers; `dispose` ends all of them. */
@@ -208,10 +243,20 @@ async function openSession(run: SessionRun, deps: Deps): Promise<PlaybackSession
     meter = new PlaybackMeter(clock.now());
     scope.setInterval(sample, SAMPLE_EVERY_MS);
     scope.setInterval(observe, OBSERVE_EVERY_MS);
+    // the playlist fetched ahead belongs to the session it was fetched for; the driver checks its address
+    const fetched = ahead?.playlist;
+    const playlist =
+      granted.cdnPlaylistUrl !== undefined || fetched
+        ? {
+            ...(granted.cdnPlaylistUrl !== undefined ? { cdnPlaylist: granted.cdnPlaylistUrl } : {}),
+            ...(fetched ? { fetched } : {}),
+          }
+        : undefined;
     return {
       url: granted.manifestUrl,
       type: granted.transport,
       releaseId: granted.resourceVersion,
+      ...(playlist ? { playlist } : {}),
       poll: () => {
         // the lease reports real ends through its stop callback
         lease.poll().catch(noop);
