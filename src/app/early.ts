@@ -11,7 +11,6 @@
 
 import { type FrameLook, frameLook, isWorkAddress, PATHS, workIdOf } from '../service/paths';
 import { applyThemeChoice, storedThemeChoice } from '../service/theme-choice';
-import { randomUuid } from '../service/uuid';
 
 /** A playlist as the head script fetched it: where from (absolute) and its text, unchecked. */
 export interface EarlyPlaylist {
@@ -75,9 +74,12 @@ export function listedScreenFiles(list: string | null | undefined): string[] {
  * as the entry has arrived. For every listener; these files carry nothing personal.
  */
 function preloadWorkScreen(pathname: string) {
-  if (!isWorkAddress(pathname)) return;
-  const tag = document.querySelector(`script[${WORK_SCREEN_ATTRIBUTE}]`);
-  for (const file of listedScreenFiles(tag?.getAttribute(WORK_SCREEN_ATTRIBUTE))) {
+  if (isWorkAddress(pathname)) preloadListed(WORK_SCREEN_ATTRIBUTE);
+}
+
+/** Preloads the files the build listed on this script's tag under `attribute`. */
+function preloadListed(attribute: string) {
+  for (const file of listedScreenFiles(document.querySelector(`script[${attribute}]`)?.getAttribute(attribute))) {
     const link = document.createElement('link');
     if (file.endsWith('.css')) {
       link.rel = 'preload';
@@ -137,14 +139,7 @@ async function fetchPlaylist(response: Response): Promise<EarlyPlaylist | null> 
   const source = playlistSource(body?.data);
   if (!source) return null;
   // only an HLS work needs the kit: fetched beside its playlist
-  for (const file of listedScreenFiles(
-    document.querySelector(`script[${HLS_KIT_ATTRIBUTE}]`)?.getAttribute(HLS_KIT_ATTRIBUTE),
-  )) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
-    document.head.append(link);
-  }
+  preloadListed(HLS_KIT_ATTRIBUTE);
   const address = new URL(source, location.href).href;
   // the CDN gets no cookie and no referrer; the service's own address its session cookie
   const credentials: RequestCredentials = source === address ? 'omit' : 'same-origin';
@@ -162,8 +157,7 @@ async function fetchPlaylist(response: Response): Promise<EarlyPlaylist | null> 
 }
 
 /** Opens the work's playback session as the player would, and for HLS fetches ahead what it plays first. */
-function openSession(videoId: string, token: string | null): EarlySession {
-  const deviceId = randomUuid();
+function openSession(videoId: string, token: string | null, deviceId: string): EarlySession {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
   const began = performance.now();
@@ -207,9 +201,11 @@ function start() {
   const early: EarlyAnswers = { at: performance.now(), answers: {} };
   (window as unknown as { velvoaEarly?: EarlyAnswers }).velvoaEarly = early;
   const work = workIdOf(location.pathname);
-  // in parallel with the detail: a work the listener may not play is refused, and nothing opens
-  // inside the phone shell the shell opens its own sessions
-  if (work !== null && !(SHELL_BRIDGE in window)) early.session = openSession(work, token);
+  // In parallel with the detail: a work the listener may not play is refused, and nothing opens.
+  // The phone shell opens its own sessions; off a secure origin (no ready device id) the player
+  // opens it as it always did.
+  if (work !== null && !(SHELL_BRIDGE in window) && crypto.randomUUID)
+    early.session = openSession(work, token, crypto.randomUUID());
   if (token) return;
   // the same request the client would send for a guest
   const answer = fetch(address, { method: 'GET', cache: 'no-store', credentials: 'omit' });

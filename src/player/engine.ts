@@ -1,6 +1,6 @@
 import { type Clock, createListenerSet, systemClock, systemTimers, type Timers } from '../service';
 import { type DriverHost, type LoadSource, type MediaDriver, noop } from './driver';
-import { ElementDriver } from './element-driver';
+import { ElementDriver, type ElementDriverOptions } from './element-driver';
 import { type PlayerChanges, type PlayerEvent, reduce } from './events';
 import type { HlsKitLoader } from './hls-kit';
 import type {
@@ -10,7 +10,6 @@ import type {
   PlaybackSession,
   PlaybackSessions,
   PlayerMedia,
-  PlaylistGuard,
 } from './ports';
 import {
   candidatePosition,
@@ -44,7 +43,9 @@ export interface PlayerEngineOptions {
   bridge?: MediaBridge | null;
   playlistsEnabled?: boolean;
   /** Makes the CDN playlist guard for a guarded address. */
-  createGuard?: (address: string) => PlaylistGuard;
+  createGuard?: ElementDriverOptions['createGuard'];
+  /** Makes the local copy of a service playlist fetched ahead. */
+  createServicePlaylist?: ElementDriverOptions['createServicePlaylist'];
   timers?: Timers;
   /** Opens the session of each run of a work of the service; without it only items with an address of their own play. */
   sessions?: PlaybackSessions | null;
