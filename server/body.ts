@@ -175,11 +175,19 @@ export const integer =
     return value as number;
   };
 
-/** A secret such as a password: any characters, kept exactly, at most `max` UTF-16 units. */
-export const secret =
-  (max: number, refusal: Refusal): Rule<string> =>
+/** Any text, kept as sent: what it must hold is judged where it is used (a challenge's answer). */
+export const string =
+  (refusal: Refusal): Rule<string> =>
   (value) => {
-    if (typeof value !== 'string' || value === '' || value.length > max) throw refuse(refusal);
+    if (typeof value !== 'string') throw refuse(refusal);
+    return value;
+  };
+
+/** A secret such as a password: any characters, kept exactly, `min` (1) to `max` UTF-16 units. */
+export const secret =
+  (max: number, refusal: Refusal, { min = 1 } = {}): Rule<string> =>
+  (value) => {
+    if (typeof value !== 'string' || value.length < min || value.length > max) throw refuse(refusal);
     return value;
   };
 
