@@ -175,11 +175,11 @@ export const integer =
     return value as number;
   };
 
-/** Any text, kept as sent: what it must hold is judged where it is used (a challenge's answer). */
+/** Any text of at most `max` UTF-16 units, kept as sent: what it must hold is judged where it is used. */
 export const string =
-  (refusal: Refusal): Rule<string> =>
+  (refusal: Refusal, { max = Number.POSITIVE_INFINITY } = {}): Rule<string> =>
   (value) => {
-    if (typeof value !== 'string') throw refuse(refusal);
+    if (typeof value !== 'string' || value.length > max) throw refuse(refusal);
     return value;
   };
 
