@@ -206,11 +206,11 @@ export const secret =
     return value;
   };
 
-/** A list of at most `max` values, each read by `rule`. */
+/** A list of `min` (0) to `max` values, each read by `rule`. */
 export const list =
-  <T>(rule: Rule<T>, max: number, refusal: Refusal): Rule<T[]> =>
+  <T>(rule: Rule<T>, max: number, refusal: Refusal, { min = 0 } = {}): Rule<T[]> =>
   (value) => {
-    if (!Array.isArray(value) || value.length > max) throw refuse(refusal);
+    if (!Array.isArray(value) || value.length < min || value.length > max) throw refuse(refusal);
     return value.map((item) => rule(item));
   };
 
