@@ -357,6 +357,37 @@ const migrations: string[] = [
   );
   CREATE INDEX account_feedback_author ON account_feedback (user_id, created_at);
   `,
+  // The home's pinned works are a handful among the whole catalog: a partial index of just them.
+  // Every write that can change which works are listed, or under which category, moves the
+  // catalog version, so counts kept in memory know when to be read again.
+  `
+  CREATE INDEX videos_pinned ON videos (pinned_rank, id) WHERE pinned_rank IS NOT NULL;
+  -- the pruning job deletes the progress log by age
+  CREATE INDEX history_progress_log_received ON history_progress_log (received_at);
+  CREATE TABLE catalog_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER catalog_version_video_insert AFTER INSERT ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_video_delete AFTER DELETE ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_video_update AFTER UPDATE OF id, status, published_at, category_id ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_insert AFTER INSERT ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_delete AFTER DELETE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_update AFTER UPDATE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  `,
 ];
 
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */

@@ -3,6 +3,9 @@ import type { Db } from './db';
 // Ended playback sessions stay an hour: the last observation and a repeated close may follow.
 const PLAYBACK_GRACE_MS = 3600_000;
 const LANDING_RETENTION_MS = 30 * 24 * 3600_000;
+// The progress log says what became of each update, to check a run afterwards (the soak reads
+// its whole run back within minutes); resume points live in history_entries and never read it.
+const PROGRESS_LOG_RETENTION_MS = 24 * 3600_000;
 
 /** Deletes what can no longer be used: the service's tables then stay bounded by live use. */
 export function pruneRecords(db: Db, now: number) {
@@ -17,5 +20,8 @@ export function pruneRecords(db: Db, now: number) {
       .run({ cutoff: now - PLAYBACK_GRACE_MS }).changes,
     landingReports: db.prepare('DELETE FROM landing_reports WHERE received_at < ?').run(now - LANDING_RETENTION_MS)
       .changes,
+    progressLog: db
+      .prepare('DELETE FROM history_progress_log WHERE received_at < ?')
+      .run(now - PROGRESS_LOG_RETENTION_MS).changes,
   }))();
 }
