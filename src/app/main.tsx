@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { isNativePlatform } from '../shell';
 import { reportLanding } from './landing';
+import { afterFirstScreen, keepShellWorker } from './offline/register';
 import { createAppRoutes, preloadScreenFor } from './routes';
 import { settledWithin, start } from './startup';
 import { openWorkAhead } from './work-ahead';
@@ -16,6 +17,11 @@ const inShell = isNativePlatform();
 const PREPARE_WAIT_MS = 800;
 
 const routes = createAppRoutes({ inShell });
+
+// A repeat visit draws its frame from the worker's copy of the page; never in development (it
+// would serve a stale page under hot reload), not in the phone shell, and off where the build
+// says VITE_SERVICE_WORKER=off (which also removes a worker an earlier build registered).
+const shellWorker = !import.meta.env.DEV && !inShell && import.meta.env.VITE_SERVICE_WORKER !== 'off';
 
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
@@ -50,4 +56,7 @@ void start({
       );
     });
   },
+});
+afterFirstScreen(() => {
+  void keepShellWorker(shellWorker, { serviceWorker: navigator.serviceWorker, caches: globalThis.caches });
 });
