@@ -9,6 +9,7 @@ import { demoWorkIds } from '../e2e/service';
 import { largeCatalogFigures, printLargeCatalog, searchFigures } from './bench-catalog';
 import { heldBodies } from './held-bodies';
 import { CLS_BUDGET, layoutShiftOf } from './layout-shift';
+import { printRepeatVisit, repeatVisitFigures } from './repeat-visit';
 import { printSlowPhone, slowPhoneFigures } from './slow-phone';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -238,6 +239,7 @@ async function main() {
     // Goals, not budgets: printed beside their floors, compared within this one run.
     const pairs = Number(process.env.BENCH_PAIRS) || 5;
     printSlowPhone(await slowPhoneFigures(browser, service, join(root, 'dist'), pairs));
+    printRepeatVisit(await repeatVisitFigures(browser, service, pairs));
     const shiftsOk = await layoutShiftFigures(browser, service);
     printLargeCatalog(largeCatalog);
     process.exitCode = homeOk && playOk && shiftsOk ? 0 : 1;
