@@ -38,9 +38,15 @@ describe.skipIf(!hasBrowser)('discussion under a work', () => {
     await comment.getByRole('button', { name: '回复', exact: true }).click();
     await discussion.getByLabel('回复内容').fill('补一句：戴耳机更好');
     await discussion.getByRole('button', { name: '提交评论' }).click();
+    // The new reply shows in its opened thread, with the keyboard on it.
+    const posted = comment.getByRole('article', { name: '雨夜 VIP的回复' });
+    await posted.getByText('补一句：戴耳机更好').waitFor(POLL);
+    await expect.poll(() => posted.evaluate((node) => node === document.activeElement), POLL).toBe(true);
+    expect(await comment.getByRole('button', { name: '收起回复' }).getAttribute('aria-expanded')).toBe('true');
     await discussion.getByRole('status').filter({ hasText: '评论已发布。' }).waitFor(POLL);
 
-    await comment.getByRole('button', { name: '赞 · 0' }).click();
+    // The thread sits inside its comment, so the comment's own like button comes first.
+    await comment.getByRole('button', { name: '赞 · 0' }).first().click();
     await comment.getByRole('button', { name: '取消赞 · 1' }).waitFor(POLL);
 
     await page.reload();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropClientDirectiveNotice } from '../vite.config';
 import type { EngineFixture } from './fixtures/engine/main';
 import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
 import { clearFaults, demoWorkIds, playbackSessions, setFaults } from './service';
@@ -22,7 +23,12 @@ describe.skipIf(!hasBrowser)('player engine in Chromium', () => {
       root,
       configFile: false,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 1200,
+        rolldownOptions: { onLog: dropClientDirectiveNotice },
+      },
     });
     [service, browser] = await Promise.all([
       startService({ VELVOA_DIST_DIR: outDir, VELVOA_CDN_TLS: '1' }),

@@ -1,14 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoWorkIds, signIn } from './service';
 
 const POLL = { timeout: 20000, interval: 100 };
 
 /** A page signed in as `account` from its first load; reloads stay signed in. */
-export async function signedInPage(browser: Browser, baseUrl: string, account: 'vip' | 'svip' = 'vip') {
+export async function signedInPage(
+  browser: Browser,
+  baseUrl: string,
+  account: 'vip' | 'svip' = 'vip',
+  options: BrowserContextOptions = {},
+) {
   const { token, userId } = await signIn(baseUrl, account);
-  const context = await browser.newContext();
+  const context = await browser.newContext(options);
   await context.addInitScript(
     ([value, id]) => {
       if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
@@ -94,5 +100,64 @@ describe.skipIf(!hasBrowser)('listening history in the browser', () => {
     await page.waitForTimeout(1500);
     expect(await page.getByRole('region', { name: '继续上次播放' }).count()).toBe(0);
     await context.close();
+  });
+
+  it('a reloaded work page continues from the saved place, never writes an earlier one, and starts over on request', async () => {
+    const work = demoWorkIds.memberHls;
+    const { context, page, token } = await signedInPage(rig.browser, rig.service.url);
+    const address = `${rig.service.url}/videos/${work}`;
+    await page.goto(address);
+    const dock = page.locator('section.global-player');
+    const play = dock.getByRole('button', { name: '播放', exact: true }).filter({ visible: true }).first();
+    await play.click();
+    await expect.poll(async () => (await playerState(page)).state, POLL).toBe('正在播放');
+    // Twenty seconds in without waiting for them.
+    await page.evaluate(() => {
+      const video = document.querySelector('video');
+      if (video) video.currentTime = 20;
+    });
+    await expect.poll(async () => (await playerState(page)).time, POLL).toBeGreaterThan(21);
+    await dock.locator('.art-control-playAndPause').click();
+    await expect.poll(async () => (await playerState(page)).state, POLL).toBe('已暂停');
+    await expect.poll(async () => (await resumePoint(rig.service.url, token, work)) ?? 0, POLL).toBeGreaterThan(21_000);
+    const saved = (await resumePoint(rig.service.url, token, work)) ?? 0;
+
+    await page.reload();
+    const choice = page.getByRole('region', { name: '继续上次播放' });
+    await choice.getByRole('button', { name: `从 ${clock(saved)} 继续播放` }).waitFor(POLL);
+    await choice.getByRole('button', { name: '从头播放' }).waitFor();
+    // The dock's own play goes on from the saved place.
+    await play.click();
+    await expect.poll(async () => (await playerState(page)).state, POLL).toBe('正在播放');
+    expect(Math.abs((await playerState(page)).time - saved / 1000)).toBeLessThan(2);
+    await choice.waitFor({ state: 'detached', timeout: 5000 });
+    await dock.locator('.art-control-playAndPause').click();
+    await expect.poll(async () => (await playerState(page)).state, POLL).toBe('已暂停');
+    await page.waitForTimeout(1500);
+    expect(await resumePoint(rig.service.url, token, work)).toBeGreaterThanOrEqual(saved);
+
+    // Starting over is one explicit press, and then the place is the new one.
+    await page.reload();
+    await choice.getByRole('button', { name: '从头播放' }).click();
+    await expect.poll(async () => (await playerState(page)).state, POLL).toBe('正在播放');
+    expect((await playerState(page)).time).toBeLessThan(3);
+    await dock.locator('.art-control-playAndPause').click();
+    await expect.poll(async () => (await resumePoint(rig.service.url, token, work)) ?? saved, POLL).toBeLessThan(5_000);
+    await context.close();
+
+    // The choice passes axe on a phone and on a desktop.
+    for (const options of [
+      { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+      { viewport: { width: 1280, height: 800 } },
+    ]) {
+      const audit = await signedInPage(rig.browser, rig.service.url, 'vip', { ...options, bypassCSP: true });
+      await audit.page.goto(address);
+      await audit.page
+        .getByRole('region', { name: '继续上次播放' })
+        .getByRole('button', { name: '从头播放' })
+        .waitFor(POLL);
+      expect(await seriousFindings(audit.page)).toEqual([]);
+      await audit.context.close();
+    }
   });
 });

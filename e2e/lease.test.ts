@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTHORIZATION_REVOKED } from '../src/player/lease';
+import { dropClientDirectiveNotice } from '../vite.config';
 import { hasBrowser, launchBrowser, type RunningService, startService, stopService } from './harness';
 import { advanceClock, demoWorkIds, type PlaybackSessionState, playbackSessions, signIn } from './service';
 
@@ -32,7 +33,7 @@ describe.skipIf(!hasBrowser)('playback lease against the demo service', () => {
       root: new URL('./fixtures/lease/', import.meta.url).pathname,
       configFile: false,
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, rolldownOptions: { onLog: dropClientDirectiveNotice } },
     });
     [service, browser] = await Promise.all([
       startService({ VELVOA_DIST_DIR: outDir, VELVOA_PLAYBACK_SESSION_TTL_MS: String(SESSION_TTL_MS) }),

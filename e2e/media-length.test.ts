@@ -30,8 +30,15 @@ describe.skipIf(!hasBrowser)('a work plays for the duration its card shows', () 
     await page.getByRole('button', { name: '播放' }).first().click();
     await expect.poll(async () => (await video(page)).time, POLL).toBeGreaterThan(0);
     const { duration } = await video(page);
-    expect(duration * 1000).toBeGreaterThanOrEqual(data.durationMs);
-    expect(duration * 1000).toBeLessThan(data.durationMs + 4000);
+    // the playlist's last segment ends where the catalog says: the player and the page agree
+    expect(Math.abs(duration * 1000 - data.durationMs)).toBeLessThan(1000);
+    const shown = await page
+      .locator('.work-facts span')
+      .filter({ hasText: /^\d+:\d\d$/ })
+      .first()
+      .textContent();
+    const [minutes = 0, seconds = 0] = (shown ?? '').split(':').map(Number);
+    expect(Math.abs((minutes * 60 + seconds) * 1000 - data.durationMs)).toBeLessThan(1000);
 
     // The recording is 24 s long: start just before its end and play across the seam.
     await page.evaluate(() => {
@@ -40,6 +47,16 @@ describe.skipIf(!hasBrowser)('a work plays for the duration its card shows', () 
     });
     await expect.poll(async () => (await video(page)).time, POLL).toBeGreaterThan(26);
     expect(await video(page)).toMatchObject({ paused: false, error: null });
+
+    // and the media itself ends there: played to the end, the cut last segment decodes
+    await page.evaluate(() => {
+      const element = document.querySelector('video');
+      if (element) element.currentTime = element.duration - 2.5;
+    });
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.ended ?? false), POLL).toBe(true);
+    const end = await video(page);
+    expect(end.error).toBeNull();
+    expect(Math.abs(end.time * 1000 - data.durationMs)).toBeLessThan(1000);
     await page.close();
   });
 });

@@ -84,7 +84,9 @@ describe.skipIf(!hasBrowser)('buying membership and paying in the sandbox', () =
     await page.getByRole('button', { name: '打开支付宝付款页' }).click();
     const sandbox = await opened;
     await sandbox.waitForLoadState();
-    expect(new URL(sandbox.url()).protocol).toBe('https:');
+    // plain http on the loopback address: a secure context, so no certificate warning comes first
+    expect(new URL(sandbox.url()).protocol).toBe('http:');
+    expect(await sandbox.evaluate(() => window.isSecureContext)).toBe(true);
     // Opened without a way back to the shop's page.
     expect(await sandbox.evaluate(() => window.opener === null && document.referrer === '')).toBe(true);
     // Every poll of the order from here on; the confirmation must come with the first one.

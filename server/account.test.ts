@@ -25,13 +25,8 @@ describe('image challenge and sign-in', () => {
     const { id, image, answer } = await challenge();
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(answer).toMatch(/^[A-Z0-9]{5}$/);
-    expect(image.startsWith('data:image/svg+xml;base64,')).toBe(true);
-    const svg = Buffer.from(image.split(',')[1] ?? '', 'base64').toString();
-    expect(svg).toContain('width="180"');
-    expect(svg).toContain('height="60"');
-    // outlines a script cannot read off as characters: no text, no font, only paths
-    expect(svg).not.toMatch(/<text|font-family|<tspan/);
-    expect(svg.match(/<path d="M[^"]*Z"/g)?.length).toBeGreaterThanOrEqual(5);
+    // the picture itself is examined in challenges.test.ts
+    expect(image.startsWith('data:image/png;base64,')).toBe(true);
   });
 
   it('signs in with the answer in any letter case and gives token, user and session', async () => {

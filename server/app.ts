@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { listedVideo } from './catalog';
 import { CdnSigner, createCdnServer } from './cdn';
 import type { ServiceConfig } from './config';
 import { type Db, openDatabase } from './db';
@@ -17,9 +18,9 @@ import { pruneRecords } from './prune';
 import { RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/account';
 import { catalogRoutes } from './routes/catalog';
-import { collectionRoutes } from './routes/collections';
+import { collectionRoutes, findCollection } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
-import { downloadRoutes } from './routes/downloads';
+import { downloadRoutes, interruptOpenTransfers } from './routes/downloads';
 import { emailRoutes } from './routes/email';
 import { favoriteRoutes } from './routes/favorites';
 import { historyRoutes } from './routes/history';
@@ -32,6 +33,7 @@ import { testRoutes } from './routes/test-mode';
 import { createSandboxServer } from './sandbox';
 import { ensureDemoAccounts, seedCatalog } from './seed';
 import { documentHeaders, serveClient } from './static';
+import { collectionsStore } from './stores/collections';
 
 export interface RunningService {
   url: string;
@@ -98,12 +100,29 @@ const closeServer = (server: Server) =>
 
 /**
  * Cuts off callers that send their request slowly (Node's own limits are minutes) and checks
- * for them every second, so a held connection costs seconds, not the service's memory.
+ * for them every second, so a held connection costs seconds, not the service's memory. One
+ * address holds at most its own share of the connections, so it cannot crowd out the others.
  */
 function limitConnections(server: Server, config: ServiceConfig) {
   server.headersTimeout = config.headersTimeoutMs;
   server.requestTimeout = config.requestTimeoutMs;
   server.maxConnections = config.maxConnections;
+  const open = new Map<string, number>();
+  // before the listener's own handler, so a refused socket is never read
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const count = open.get(address) ?? 0;
+    if (count >= config.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 const serverOptions = (config: ServiceConfig) => ({
@@ -111,6 +130,27 @@ const serverOptions = (config: ServiceConfig) => ({
   requestTimeout: config.requestTimeoutMs,
   connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
 });
+
+/**
+ * The status of a work or collection page: the page is the client's either way (it draws its
+ * own not-found view), but an id the catalog does not have answers as its API would, 404 (or
+ * 410 for a withdrawn work).
+ */
+const catalogPageStatus = (deps: Deps) => {
+  const collections = collectionsStore(deps.db);
+  return (pathname: string) => {
+    const [, kind, id = ''] = /^\/(videos|collections)\/([^/]+)\/?$/i.exec(pathname) ?? [];
+    if (!kind) return 200;
+    try {
+      if (kind.toLowerCase() === 'videos') listedVideo(deps.db, id, deps.clock.now());
+      else findCollection(collections, id);
+      return 200;
+    } catch (error) {
+      if (error instanceof HttpError) return error.status;
+      throw error;
+    }
+  };
+};
 
 /** Opens the data, starts the API and client listener and (unless proxying) the CDN listener. */
 export async function startService(config: ServiceConfig, clock = new Clock()): Promise<RunningService> {
@@ -120,11 +160,13 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
   let deps: Deps | null = null;
   let db: Db | null = null;
   let router: Router | null = null;
+  let pageStatus: ((pathname: string) => number) | undefined;
 
   if (!config.apiOrigin) {
     db = openDatabase(config.dataDir);
+    interruptOpenTransfers(db, clock.now());
     const media = new MediaLibrary(config.mediaDir);
-    seedCatalog(db, clock.now(), media.mp4Length);
+    seedCatalog(db, clock.now(), media);
     await ensureDemoAccounts(db, config.demoPassword, clock.now());
     seedDiscussion(db, clock.now());
     deps = {
@@ -148,6 +190,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
     };
     if (config.payments.sandbox) deps.sandbox = createSandbox(deps);
     router = buildRouter(deps);
+    pageStatus = catalogPageStatus(deps);
   }
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -178,7 +221,14 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       const cdn = deps?.cdnPort
         ? [`${config.cdn.tls ? 'https' : 'http'}://${addressHostName(req, hosts, ownHost)}:${deps.cdnPort}`]
         : [];
-      return serveClient(config.distDir, req, res, url.pathname, documentHeaders([...cdn, ...config.mediaOrigins]));
+      return serveClient(
+        config.distDir,
+        req,
+        res,
+        url.pathname,
+        documentHeaders([...cdn, ...config.mediaOrigins]),
+        pageStatus,
+      );
     }
     if (config.apiOrigin) return proxyRequest(config.apiOrigin, req, res, url);
     if (router && deps) await handleApi(router, deps, req, res, url);
@@ -226,7 +276,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
 
   let sandbox: Server | null = null;
   if (deps?.sandbox) {
-    sandbox = await createSandboxServer(deps.sandbox, serverOptions(config), hosts);
+    sandbox = await createSandboxServer(deps.sandbox, serverOptions(config), hosts, config.payments.sandboxTls);
     limitConnections(sandbox, config);
     deps.sandboxPort = await listen(sandbox, config.payments.sandboxPort, config.host);
   }

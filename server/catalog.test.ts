@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -223,9 +223,10 @@ describe('work detail', () => {
       download: { format: 'MP4', ready: false },
     });
     expect(Date.parse(body.data.downloadAt)).toBeGreaterThan(Date.now());
+    // the size of the file a download of it sends
     expect((await service.call(`/api/videos/${demoWorkIds.downloadReady}`)).body.data.download).toMatchObject({
       ready: true,
-      sizeBytes: 1024 ** 3,
+      sizeBytes: statSync(new URL('./media/rain.mp4', import.meta.url)).size,
     });
     expect((await service.call('/api/videos/00000000-0000-4000-8000-000000000000')).status).toBe(404);
     expect((await service.call('/api/videos/not-a-work')).status).toBe(404);

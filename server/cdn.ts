@@ -137,6 +137,8 @@ export async function createCdnServer(options: CdnOptions): Promise<Server> {
   };
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
+    // every answer, refusals included: nothing here is to be sniffed as another type
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     handle(req, res).catch((error: unknown) => {
       console.error('cdn request failed:', error instanceof Error ? error.message : error);
       if (!res.headersSent) plain(res, 500, 'error');

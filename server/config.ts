@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { type Fault, parseFaults } from './faults';
+import { isLoopback } from './hosts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -29,6 +30,8 @@ export interface ServiceConfig {
   /** A request (head and body) that has not arrived by then is cut off. */
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold at once, per listener. */
+  maxConnectionsPerAddress: number;
   /** How often used and ended records are deleted. */
   pruneIntervalMs: number;
   mail: {
@@ -55,9 +58,11 @@ export interface ServiceConfig {
     secret: string;
   };
   payments: {
-    /** The local payment sandbox: an https page that stands in for the provider's gateway. */
+    /** The local payment sandbox: a page that stands in for the provider's gateway. */
     sandbox: boolean;
     sandboxPort: number;
+    /** https with a certificate made at start; otherwise plain http, for a loopback address only. */
+    sandboxTls: boolean;
     /** How long an unpaid order stays open. */
     orderTtlMs: number;
     /** Key of the provider's signed notifications. */
@@ -114,14 +119,24 @@ function smtpUrl(env: Env): string | null {
 export function readConfig(env: Env = process.env): ServiceConfig {
   const testMode = env.VELVOA_TEST_MODE === '1';
   const dataDir = env.VELVOA_DATA_DIR || join(root, 'data');
+  const host = env.HOST || '127.0.0.1';
   const headersTimeoutMs = integer(env, 'VELVOA_HEADERS_TIMEOUT_MS', 10_000, 100, 300_000);
   const requestTimeoutMs = integer(env, 'VELVOA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   if (requestTimeoutMs < headersTimeoutMs) {
     throw new Error('VELVOA_REQUEST_TIMEOUT_MS must not be below VELVOA_HEADERS_TIMEOUT_MS');
   }
+  const maxConnections = integer(env, 'VELVOA_MAX_CONNECTIONS', 1000, 1, 100_000);
+  // A browser opens six connections a host; a few tabs and a download stay well inside this.
+  const maxConnectionsPerAddress = integer(
+    env,
+    'VELVOA_MAX_CONNECTIONS_PER_ADDRESS',
+    Math.min(50, maxConnections),
+    1,
+    maxConnections,
+  );
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     dataDir,
     distDir: env.VELVOA_DIST_DIR || join(root, 'dist'),
     mediaDir: env.VELVOA_MEDIA_DIR || join(root, 'server', 'media'),
@@ -136,7 +151,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     challengeTtlMs: integer(env, 'VELVOA_CHALLENGE_TTL_MS', 300_000, 1000, 3600_000),
     headersTimeoutMs,
     requestTimeoutMs,
-    maxConnections: integer(env, 'VELVOA_MAX_CONNECTIONS', 1000, 1, 100_000),
+    maxConnections,
+    maxConnectionsPerAddress,
     pruneIntervalMs: integer(env, 'VELVOA_PRUNE_INTERVAL_MS', 600_000, 50, 24 * 3600_000),
     mail: {
       enabled: flag(env, 'VELVOA_MAIL', true),
@@ -159,6 +175,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     payments: {
       sandbox: flag(env, 'VELVOA_PAYMENT_SANDBOX', true),
       sandboxPort: integer(env, 'VELVOA_PAYMENT_SANDBOX_PORT', 0, 0, 65535),
+      // A page on the loopback address is a secure context over plain http, and a certificate
+      // made at start only brings the browser's warning; any other address needs https.
+      sandboxTls: !isLoopback(host) || flag(env, 'VELVOA_PAYMENT_SANDBOX_TLS', false),
       orderTtlMs: integer(env, 'VELVOA_ORDER_TTL_MS', 15 * 60_000, 1000, 24 * 3600_000),
       notifySecret: env.VELVOA_PAYMENT_NOTIFY_SECRET || randomBytes(32).toString('hex'),
     },

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -357,13 +357,19 @@ const migrations: string[] = [
   );
   CREATE INDEX account_feedback_author ON account_feedback (user_id, created_at);
   `,
+  `
+  -- The consent epoch a playback session was opened under: its observations count only while
+  -- the account's consent is still that one. Indexes for the pruning of what grows with use.
+  ALTER TABLE playback_sessions ADD COLUMN analytics_epoch INTEGER;
+  CREATE INDEX playback_observations_received ON playback_observations (received_at);
+  CREATE INDEX history_progress_log_received ON history_progress_log (received_at);
+  CREATE INDEX playback_sessions_user ON playback_sessions (user_id, created_at);
+  `,
   // The home's pinned works are a handful among the whole catalog: a partial index of just them.
   // Every write that can change which works are listed, or under which category, moves the
   // catalog version, so counts kept in memory know when to be read again.
   `
   CREATE INDEX videos_pinned ON videos (pinned_rank, id) WHERE pinned_rank IS NOT NULL;
-  -- the pruning job deletes the progress log by age
-  CREATE INDEX history_progress_log_received ON history_progress_log (received_at);
   CREATE TABLE catalog_version (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     version INTEGER NOT NULL
@@ -390,14 +396,48 @@ const migrations: string[] = [
   `,
 ];
 
+/** The data folder cannot be made or written: what to do about it, in one sentence. */
+export class DataDirError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly reason: string,
+  ) {
+    super(
+      `The data folder ${dataDir} cannot be written (${reason}). Give the service write access to it, ` +
+        'or start with another folder: VELVOA_DATA_DIR=/path/to/folder npm start.',
+    );
+    this.name = 'DataDirError';
+  }
+}
+
+// Errors that say the folder (or the file in it) cannot be written, from the file system or SQLite.
+const FOLDER_CODES = /^(EACCES|EPERM|EROFS|ENOTDIR|EEXIST|ENOSPC|SQLITE_READONLY|SQLITE_CANTOPEN|SQLITE_PERM)/;
+
+/** Runs a step on the data folder, turning a refusal to write into a `DataDirError`. */
+function inDataDir<T>(dataDir: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && FOLDER_CODES.test(code)) throw new DataDirError(dataDir, code);
+    throw error;
+  }
+}
+
 /** Opens (and creates, and migrates) the service's one database file under `dataDir`. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'velvoa.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
+  return inDataDir(dataDir, () => {
+    mkdirSync(dataDir, { recursive: true });
+    // An existing database may still open in a read-only folder; writing a file tells at once.
+    const probe = join(dataDir, `.write-check-${process.pid}`);
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+    const db = new Database(join(dataDir, 'velvoa.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  });
 }
 
 function migrate(db: Db) {

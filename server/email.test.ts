@@ -253,12 +253,39 @@ describe('binding a recovery address', () => {
 
     const twice = await requestBind(token, freshAddress('bind'));
     expect(twice.status).toBe(409);
-    const taken = await requestBind(other, address);
-    expect(taken.body).toMatchObject({ code: 'EMAIL_TAKEN', error: '该邮箱已绑定其他账号，请换一个邮箱。' });
 
     // The bound address now recovers the account.
     await requestMail(address, 'RESET');
     expect((await latestMail(address)).body.data.subject).toBe('Velvoa 找回密码验证');
+  });
+
+  it('answers alike for an address another account has, mailing its owner a notice instead', async () => {
+    const { address: taken } = await register();
+    const free = freshAddress('bind');
+    const token = await service.signIn('vip');
+    const [toTaken, toFree] = [await requestBind(token, taken), await requestBind(token, free)];
+    expect(toTaken.status).toBe(200);
+    expect({ status: toTaken.status, body: toTaken.body }).toEqual({ status: toFree.status, body: toFree.body });
+    expect(toFree.body.data.message).toBe('如果该邮箱可以绑定，验证邮件已发出，请查收邮件并填写其中的验证令牌。');
+    const notice = (await latestMail(taken)).body.data;
+    expect(notice).toMatchObject({ subject: 'Velvoa 邮箱绑定提醒', token: null });
+    expect(notice.text).toContain('没有发出验证令牌');
+    expect((await latestMail(free)).body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('sends one account at most five bind mails an hour, whatever addresses it names', async () => {
+    const token = await service.signIn('svip');
+    const answers = [];
+    for (let i = 0; i < 8; i += 1) answers.push(await requestBind(token, freshAddress('spray')));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
+    const limited = answers.filter((answer) => answer.status === 429);
+    expect(limited[0]?.body).toMatchObject({
+      code: 'EMAIL_RATE_LIMITED',
+      error: '这个账号一小时内申请的绑定验证邮件已达上限，请稍后再试。',
+    });
+    expect(Number(limited[0]?.headers.get('retry-after'))).toBeGreaterThan(0);
+    // another account is not held back by it
+    expect((await requestBind(await service.signIn('vip'), freshAddress('own'))).status).toBe(200);
   });
 
   it('asks a guest to sign in', async () => {

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { badRequest, HttpError } from './http';
 import { hashToken, newId, newToken } from './ids';
 import type { MailMessage } from './mail';
-import { EMAIL_INVALID, EMAIL_LIMIT, EMAIL_TOKEN_INVALID } from './messages';
+import { BIND_LIMIT, EMAIL_INVALID, EMAIL_LIMIT, EMAIL_TOKEN_INVALID } from './messages';
 
 export type EmailPurpose = 'REGISTER' | 'RESET' | 'BIND';
 
@@ -34,12 +34,8 @@ export function tokenOf(value: unknown): string {
 
 export const tokenInvalid = () => badRequest(EMAIL_TOKEN_INVALID, 'EMAIL_TOKEN_INVALID');
 
-/**
- * Counts a mail request for `address`, or refuses it (429) once the address had `perHour`
- * requests within the last hour. Only a hash of the address is kept.
- */
-export function countMailRequest(db: Db, address: string, now: number, perHour: number) {
-  const key = hashToken(`mail:${address}`);
+/** Counts a request under `key`, or refuses it (429) once the key had `perHour` within the last hour. */
+function countRequest(db: Db, key: string, now: number, perHour: number, message: string) {
   db.prepare('DELETE FROM mail_requests WHERE requested_at <= ?').run(now - HOUR);
   const recent = db
     .prepare('SELECT requested_at AS at FROM mail_requests WHERE address_hash = ? ORDER BY requested_at')
@@ -47,9 +43,22 @@ export function countMailRequest(db: Db, address: string, now: number, perHour: 
   if (recent.length >= perHour) {
     const freeAt = (recent[recent.length - perHour]?.at ?? now) + HOUR;
     const seconds = Math.max(1, Math.ceil((freeAt - now) / 1000));
-    throw new HttpError(429, EMAIL_LIMIT, 'EMAIL_RATE_LIMITED', { 'Retry-After': String(seconds) });
+    throw new HttpError(429, message, 'EMAIL_RATE_LIMITED', { 'Retry-After': String(seconds) });
   }
   db.prepare('INSERT INTO mail_requests (address_hash, requested_at) VALUES (?, ?)').run(key, now);
+}
+
+/**
+ * Counts a mail request for `address`, or refuses it (429) once the address had `perHour`
+ * requests within the last hour. Only a hash of the address is kept.
+ */
+export function countMailRequest(db: Db, address: string, now: number, perHour: number) {
+  countRequest(db, hashToken(`mail:${address}`), now, perHour, EMAIL_LIMIT);
+}
+
+/** The same count for the bind mails one account asks for, whatever addresses it names. */
+export function countBindRequest(db: Db, userId: string, now: number, perHour: number) {
+  countRequest(db, hashToken(`bind:${userId}`), now, perHour, BIND_LIMIT);
 }
 
 export interface TokenRow {
@@ -167,6 +176,19 @@ export function alreadyRegisteredMail(to: string): MailMessage {
     'Velvoa 邮箱注册提醒',
     [
       '有人使用这个邮箱申请注册 Velvoa 账号，但这个邮箱已经绑定了一个账号，因此没有发出验证令牌。',
+      '如果忘记了密码，请在登录页选择「找回密码」。如果这不是你本人的操作，请忽略这封邮件。',
+    ],
+    null,
+  );
+}
+
+/** Sent instead of a token when someone asks to bind an address that another account has. */
+export function alreadyBoundMail(to: string): MailMessage {
+  return message(
+    to,
+    'Velvoa 邮箱绑定提醒',
+    [
+      '有人申请把这个邮箱绑定为一个 Velvoa 账号的找回邮箱，但这个邮箱已经绑定了账号，因此没有发出验证令牌，你的账号不受影响。',
       '如果忘记了密码，请在登录页选择「找回密码」。如果这不是你本人的操作，请忽略这封邮件。',
     ],
     null,

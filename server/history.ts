@@ -13,6 +13,11 @@ const SEVEN_DAYS_MS = 604_800_000;
 const STREAM_LIFETIME_MS = SEVEN_DAYS_MS + 3600_000;
 /** New streams an account may open per hour; a player opens one per listening run. */
 export const STREAMS_PER_HOUR = 240;
+/**
+ * Progress updates an account may send per minute, in bursts as large: a player sends one
+ * every 15 s and an outbox of at most 100 after a long time offline.
+ */
+export const PROGRESS_PER_MINUTE = 120;
 const HOUR = 3600_000;
 
 interface StateRow {
@@ -230,11 +235,15 @@ export function recordProgress(db: Db, userId: string, rawVideoId: string, event
   if (!videoId) throw badRequest(M.HISTORY_PROGRESS_INVALID, 'HISTORY_INVALID');
   return db.transaction(() => {
     const policy = historyPolicy(db, userId, now);
+    // Only what was accepted is logged: a refused update costs the caller nothing to send, so
+    // keeping it would let anyone grow the log.
     const answer = (accepted: boolean, reason: ProgressReason, extra: object = {}) => {
-      db.prepare(
-        `INSERT INTO history_progress_log (user_id, stream_id, sequence, position_ms, outcome, received_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(userId, event.streamId, event.sequence, event.positionMs, reason, now);
+      if (accepted) {
+        db.prepare(
+          `INSERT INTO history_progress_log (user_id, stream_id, sequence, position_ms, outcome, received_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(userId, event.streamId, event.sequence, event.positionMs, reason, now);
+      }
       return { accepted, reason, ...extra };
     };
     if (event.epoch !== policy.epoch) return answer(false, 'EPOCH', { policy });

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 const bracketed = (address: string) => (isIP(address) === 6 ? `[${address.toLowerCase()}]` : address.toLowerCase());
 
 const LOOPBACK = ['localhost', '127.0.0.1', '[::1]'];
-const isLoopback = (host: string) => host === 'localhost' || host.startsWith('127.') || host === '::1';
+export const isLoopback = (host: string) => host === 'localhost' || host.startsWith('127.') || host === '::1';
 
 export interface HostSettings {
   host: string;

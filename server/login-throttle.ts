@@ -4,13 +4,14 @@ import { tooMany } from './rate-limit';
 
 /**
  * After `free` failures each further try waits twice as long as the one before, from
- * `baseDelayMs`; from `lockAfter` failures on, tries wait `lockMs`. A key with no failure
- * for `forgetMs` starts over.
+ * `baseDelayMs` up to `maxDelayMs`; from `lockAfter` failures on, tries wait `lockMs`. A key
+ * with no failure for `forgetMs` starts over.
  */
 export interface ThrottlePolicy {
   free: number;
   lockAfter: number;
   baseDelayMs: number;
+  maxDelayMs: number;
   lockMs: number;
   forgetMs: number;
 }
@@ -40,11 +41,12 @@ export class FailureCounter {
   /** How long `key` must wait before its next try, and whether that wait is the lock. */
   wait(key: string, now: number): { waitMs: number; locked: boolean } {
     const found = this.current(key, now);
-    const { free, lockAfter, baseDelayMs, lockMs } = this.policy;
+    const { free, lockAfter, baseDelayMs, maxDelayMs, lockMs } = this.policy;
     if (!found || found.count < free) return { waitMs: 0, locked: false };
     const locked = found.count >= lockAfter;
-    const delay = locked ? lockMs : baseDelayMs * 2 ** (found.count - free);
-    return { waitMs: Math.max(0, found.last + delay - now), locked };
+    const delay = locked ? lockMs : Math.min(maxDelayMs, baseDelayMs * 2 ** (found.count - free));
+    const waitMs = Math.max(0, found.last + delay - now);
+    return { waitMs, locked: locked && waitMs > 0 };
   }
 
   fail(key: string, now: number) {
@@ -57,6 +59,14 @@ export class FailureCounter {
     }
   }
 
+  /** Takes back one failure counted ahead of its outcome. */
+  release(key: string) {
+    const found = this.records.get(key);
+    if (!found) return;
+    if (found.count <= 1) this.records.delete(key);
+    else found.count -= 1;
+  }
+
   forget(key: string) {
     this.records.delete(key);
   }
@@ -66,12 +76,16 @@ export class FailureCounter {
   }
 }
 
-export const ACCOUNT_POLICY: ThrottlePolicy = {
+const HOUR = 3600_000;
+
+// One device guessing at one account: a growing wait, then the lock.
+export const PAIR_POLICY: ThrottlePolicy = {
   free: 5,
   lockAfter: 10,
   baseDelayMs: 2000,
+  maxDelayMs: HOUR,
   lockMs: 15 * 60_000,
-  forgetMs: 3600_000,
+  forgetMs: HOUR,
 };
 
 // One address may mistype more across its accounts (a family, an office) before it waits.
@@ -79,20 +93,41 @@ export const ADDRESS_POLICY: ThrottlePolicy = {
   free: 10,
   lockAfter: 30,
   baseDelayMs: 2000,
+  maxDelayMs: HOUR,
   lockMs: 15 * 60_000,
-  forgetMs: 3600_000,
+  forgetMs: HOUR,
 };
 
-const TRUST_MS = 30 * 24 * 3600_000;
+// Many addresses guessing at one account are spaced out, never locked: the owner on a new
+// device waits a minute at most, and each guess still costs a solved challenge.
+export const ACCOUNT_POLICY: ThrottlePolicy = {
+  free: 10,
+  lockAfter: Number.POSITIVE_INFINITY,
+  baseDelayMs: 2000,
+  maxDelayMs: 60_000,
+  lockMs: 0,
+  forgetMs: HOUR,
+};
+
+const TRUST_MS = 30 * 24 * HOUR;
+
+/** A try that went ahead; it counts as a failure until `succeeded` is called with it. */
+export interface SignInAttempt {
+  account: string;
+  address: string;
+  trusted: boolean;
+}
 
 /**
- * Limits password guessing per account and per client address. An address that signed in
- * to an account is trusted for it: failures from elsewhere can hold back strangers, but never
- * lock the listener out of their own account. Their address still has its own limit.
+ * Limits password guessing per (account, address), per address and per account across
+ * addresses. A try is counted when it starts, before its password is checked, so tries in
+ * flight at the same moment cannot all pass. An address that signed in to an account is
+ * trusted for it: it is not held back by the account's spacing, only by its own limits.
  */
 export class SignInThrottle {
-  readonly accounts = new FailureCounter(ACCOUNT_POLICY);
+  readonly pairs = new FailureCounter(PAIR_POLICY);
   readonly addresses = new FailureCounter(ADDRESS_POLICY);
+  readonly accounts = new FailureCounter(ACCOUNT_POLICY);
   private readonly trusted = new Map<string, number>();
 
   private static pair = (account: string, address: string) => `${account}\n${address}`;
@@ -102,25 +137,30 @@ export class SignInThrottle {
     return until !== undefined && until > now;
   }
 
-  /** The refusal for a try now, or null when it may go ahead. */
-  refusal(account: string, address: string, now: number): HttpError | null {
-    const waits = [this.addresses.wait(address, now)];
-    if (!this.isTrusted(account, address, now)) waits.push(this.accounts.wait(account, now));
-    const longest = waits.reduce((a, b) => (b.waitMs > a.waitMs ? b : a));
-    if (longest.waitMs <= 0) return null;
-    return longest.locked
-      ? tooMany(longest.waitMs, signInLocked(longest.waitMs), 'LOGIN_LOCKED')
-      : tooMany(longest.waitMs, signInWait(longest.waitMs), 'LOGIN_THROTTLED');
-  }
-
-  failed(account: string, address: string, now: number) {
-    this.addresses.fail(address, now);
-    this.accounts.fail(account, now);
-  }
-
-  succeeded(account: string, address: string, now: number) {
-    this.accounts.forget(account);
+  /** The refusal for a try now, or the try itself, already counted as a failure. */
+  take(account: string, address: string, now: number): HttpError | SignInAttempt {
     const pair = SignInThrottle.pair(account, address);
+    const trusted = this.isTrusted(account, address, now);
+    const waits = [this.addresses.wait(address, now), this.pairs.wait(pair, now)];
+    if (!trusted) waits.push(this.accounts.wait(account, now));
+    const longest = waits.reduce((a, b) => (b.waitMs > a.waitMs ? b : a));
+    if (longest.waitMs > 0) {
+      return longest.locked
+        ? tooMany(longest.waitMs, signInLocked(longest.waitMs), 'LOGIN_LOCKED')
+        : tooMany(longest.waitMs, signInWait(longest.waitMs), 'LOGIN_THROTTLED');
+    }
+    this.addresses.fail(address, now);
+    this.pairs.fail(pair, now);
+    if (!trusted) this.accounts.fail(account, now);
+    return { account, address, trusted };
+  }
+
+  /** The password was right: the try was no failure, and this device starts over. */
+  succeeded(attempt: SignInAttempt, now: number) {
+    const pair = SignInThrottle.pair(attempt.account, attempt.address);
+    this.addresses.release(attempt.address);
+    if (!attempt.trusted) this.accounts.release(attempt.account);
+    this.pairs.forget(pair);
     this.trusted.delete(pair);
     this.trusted.set(pair, now + TRUST_MS);
     if (this.trusted.size > MAX_KEYS) {
@@ -130,8 +170,9 @@ export class SignInThrottle {
   }
 
   clear() {
-    this.accounts.clear();
+    this.pairs.clear();
     this.addresses.clear();
+    this.accounts.clear();
     this.trusted.clear();
   }
 }

@@ -2,6 +2,7 @@
 // Settings come from the environment; server/README.md lists them.
 import { startService } from './app';
 import { DEFAULT_DEMO_PASSWORD, readConfig, type ServiceConfig } from './config';
+import { DataDirError } from './db';
 import { demoAccounts } from './seed';
 
 // The SMTP address may carry a password: only its host is shown.
@@ -13,6 +14,10 @@ function mailSetting({ mail }: ServiceConfig): string {
 
 const config = readConfig();
 const service = await startService(config).catch((error: unknown) => {
+  if (error instanceof DataDirError) {
+    console.error(error.message);
+    process.exit(1);
+  }
   const taken = error as { code?: string; port?: number };
   if (taken.code !== 'EADDRINUSE') throw error;
   // The usual cause is a second copy still running: say what to do instead of a stack trace.

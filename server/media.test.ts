@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -53,24 +53,73 @@ function readPlaylist(text: string) {
 
 describe('playlistText', () => {
   it.each([
-    ['no length: the recording once', null, 1, 12_000],
-    ['a length inside one pass ends at the next segment boundary', 5_000, 1, 8_000],
-    ['a length of whole passes', 36_000, 3, 36_000],
-    ['a length between boundaries is covered, never cut short', 42_300, 4, 44_000],
-    ['a length beyond a day stops at a day', 90_000_000, 7200, MAX_PLAYLIST_MS],
-  ])('%s', (_, lengthMs, passCount, ms) => {
+    ['no length: the recording once', null, 1, 12_000, 'seg-002.ts'],
+    ['a length inside one pass ends there, its last segment cut', 5_000, 1, 5_000, 'seg-001-1000ms.ts'],
+    ['a length of whole passes', 36_000, 3, 36_000, 'seg-002.ts'],
+    ['a length between boundaries ends there', 42_300, 4, 42_300, 'seg-001-2300ms.ts'],
+    ['a last piece too short to play is left out', 36_100, 3, 36_000, 'seg-002.ts'],
+    ['a length beyond a day stops at a day', 90_000_000, 7200, MAX_PLAYLIST_MS, 'seg-002.ts'],
+  ])('%s', (_, lengthMs, passCount, ms, lastSegment) => {
     const played = readPlaylist(playlistText(recording, (file) => `/x/${file}`, lengthMs));
     expect(played).toMatchObject({ first: '#EXTM3U', last: '#EXT-X-ENDLIST', ms });
     expect(played.passes).toHaveLength(passCount);
+    expect(played.passes.at(-1)?.at(-1)).toBe(`/x/${lastSegment}`);
     // every pass starts the recording from its first segment
     for (const pass of played.passes) expect(pass[0]).toBe('/x/seg-000.ts');
   });
 
   it('asks for each segment address once, however often it repeats', () => {
     const asked: string[] = [];
-    playlistText(recording, (file) => asked.push(file).toString(), 60_000);
-    expect(asked).toEqual(['seg-000.ts', 'seg-001.ts', 'seg-002.ts']);
+    playlistText(recording, (file) => asked.push(file).toString(), 62_000);
+    expect(asked).toEqual(['seg-000.ts', 'seg-001.ts', 'seg-002.ts', 'seg-000-2000ms.ts']);
   });
+});
+
+/** The presentation times (seconds) of each stream's PES packets in an MPEG-TS file. */
+function pesTimes(data: Buffer): Map<number, number[]> {
+  const times = new Map<number, number[]>();
+  for (let at = 0; at + 188 <= data.length; at += 188) {
+    const pid = ((data[at + 1] ?? 0) & 0x1f) * 256 + (data[at + 2] ?? 0);
+    const start = ((data[at + 1] ?? 0) & 0x40) !== 0;
+    const control = ((data[at + 3] ?? 0) >> 4) & 3;
+    const payload = at + 4 + (control & 2 ? 1 + (data[at + 4] ?? 0) : 0);
+    if (!start || data.readUIntBE(payload, 3) !== 1) continue;
+    const b = data.subarray(payload + 9, payload + 14);
+    const ticks = (((b[0] ?? 0) >> 1) & 7) * 2 ** 30 + (b.readUInt16BE(1) >> 1) * 2 ** 15 + (b.readUInt16BE(3) >> 1);
+    times.set(pid, [...(times.get(pid) ?? []), ticks / 90_000]);
+  }
+  return times;
+}
+
+describe('a cut last segment', () => {
+  const media = new MediaLibrary(join(import.meta.dirname, 'media'));
+  const rain = media.get('rain') as Recording;
+
+  it.each([1000, 2500, 3900])('holds the first %i ms of every stream and no more', (keepMs) => {
+    const whole = readFileSync(join(rain.dir, 'seg-002.ts'));
+    const cut = media.segment(rain, `seg-002-${keepMs}ms.ts`) as { data: Buffer };
+    expect(cut.data.length % 188).toBe(0);
+    expect(cut.data.length).toBeLessThan(whole.length);
+    const before = pesTimes(whole);
+    const after = pesTimes(cut.data);
+    const start = Math.min(...[...before.values()].map((list) => list[0] ?? Infinity));
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    for (const [pid, list] of after) {
+      const all = before.get(pid) ?? [];
+      const step = Math.min(...all.slice(1).map((time, i) => time - (all[i] ?? 0)));
+      // each stream ends by the cut, less than one of its frames before it
+      const ends = (list.at(-1) ?? 0) + step;
+      expect(ends).toBeLessThanOrEqual(start + keepMs / 1000 + 0.006);
+      expect(ends).toBeGreaterThan(start + keepMs / 1000 - step - 0.006);
+    }
+  });
+
+  it.each(['seg-002-0ms.ts', 'seg-002-4000ms.ts', 'seg-009-1000ms.ts', 'seg-002-99999ms.ts'])(
+    'names no media for %s',
+    (name) => {
+      expect(media.segment(rain, name)).toBeNull();
+    },
+  );
 });
 
 const box = (type: string, body: Buffer) => {

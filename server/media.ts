@@ -101,15 +101,116 @@ export class MediaLibrary {
   /** The running time of a recording's MP4 file, when there is one. */
   mp4Length = (name: string): number | null => this.get(name)?.mp4DurationMs ?? null;
 
-  segment(recording: Recording, file: string): string | null {
-    return recording.segments.some((segment) => segment.file === file) ? join(recording.dir, file) : null;
+  /** The size in bytes of a recording's MP4 file (what a download sends), when there is one. */
+  mp4Size = (name: string): number | null => {
+    const file = this.get(name)?.mp4;
+    return file ? statSync(file).size : null;
+  };
+
+  private readonly cuts = new Map<string, MediaBytes>();
+
+  /**
+   * A segment of the recording by its playlist name: a file, or for a cut name
+   * ("seg-003-2500ms.ts") the segment's first milliseconds, made once and kept.
+   */
+  segment(recording: Recording, file: string): MediaSource | null {
+    const cut = CUT_NAME.exec(file);
+    const name = cut ? `${cut[1]}.ts` : file;
+    const found = recording.segments.find((segment) => segment.file === name);
+    if (!found) return null;
+    const path = join(recording.dir, name);
+    if (!cut) return path;
+    const keepMs = Number(cut[2]);
+    if (keepMs <= 0 || keepMs >= found.duration * 1000) return null;
+    const key = `${recording.name}/${file}`;
+    let bytes = this.cuts.get(key);
+    if (!bytes) {
+      bytes = { data: cutTransportStream(readFileSync(path), keepMs), mtimeMs: statSync(path).mtimeMs };
+      // a few lengths per recording in practice; a flood of made-up names cannot grow it
+      if (this.cuts.size >= MAX_CUTS) this.cuts.delete(this.cuts.keys().next().value ?? '');
+      this.cuts.set(key, bytes);
+    }
+    return bytes;
   }
 }
+
+/** Bytes made in memory, sent like a file that was last changed at `mtimeMs`. */
+export interface MediaBytes {
+  data: Buffer;
+  mtimeMs: number;
+}
+
+/** A file on disk, or bytes made from one. */
+export type MediaSource = string | MediaBytes;
+
+const MAX_CUTS = 256;
+const CUT_NAME = /^([\w-]+?)-(\d{1,5})ms\.ts$/;
+
+/** The playlist name of the first `keepMs` of a segment file. */
+export const cutName = (file: string, keepMs: number) => `${file.replace(/\.ts$/, '')}-${Math.round(keepMs)}ms.ts`;
+
+const TS_PACKET = 188;
+
+/** The presentation time (90 kHz units) of a PES header at `at`, or null when it carries none. */
+function pesTime(data: Buffer, at: number): number | null {
+  if (at + 14 > data.length || data[at] !== 0 || data[at + 1] !== 0 || data[at + 2] !== 1) return null;
+  if (((data[at + 7] ?? 0) & 0x80) === 0) return null;
+  const b = data.subarray(at + 9, at + 14);
+  const [b0 = 0, b1 = 0, b2 = 0, b3 = 0, b4 = 0] = b;
+  return ((b0 >> 1) & 7) * 2 ** 30 + (((b1 << 8) | b2) >> 1) * 2 ** 15 + (((b3 << 8) | b4) >> 1);
+}
+
+/**
+ * The first `keepMs` of an MPEG-TS segment: every elementary stream keeps the packets of the
+ * PES packets (frames) that end by that time, counted from the segment's first one; tables and
+ * everything else stay. The last pass of a work then ends where the catalog says.
+ */
+export function cutTransportStream(data: Buffer, keepMs: number): Buffer {
+  const packets: { at: number; pid: number; time: number | null }[] = [];
+  let first = Number.POSITIVE_INFINITY;
+  for (let at = 0; at + TS_PACKET <= data.length; at += TS_PACKET) {
+    if (data[at] !== 0x47) break;
+    const b1 = data[at + 1] ?? 0;
+    const pid = ((b1 & 0x1f) << 8) | (data[at + 2] ?? 0);
+    const control = ((data[at + 3] ?? 0) >> 4) & 3;
+    let payload = at + 4;
+    if (control & 2) payload += 1 + (data[payload] ?? 0);
+    const time = (b1 & 0x40) !== 0 && control & 1 ? pesTime(data, payload) : null;
+    if (time !== null) first = Math.min(first, time);
+    packets.push({ at, pid, time });
+  }
+  if (!Number.isFinite(first)) return data;
+  // How long one PES packet of each stream plays: the shortest step between two of them.
+  const step = new Map<number, number>();
+  const previous = new Map<number, number>();
+  for (const { pid, time } of packets) {
+    if (time === null) continue;
+    const before = previous.get(pid);
+    if (before !== undefined && time > before) step.set(pid, Math.min(step.get(pid) ?? Infinity, time - before));
+    previous.set(pid, time);
+  }
+  // 5 ms of slack for the rounding of frame times
+  const end = first + keepMs * 90 + 450;
+  const dropping = new Set<number>();
+  const kept: Buffer[] = [];
+  for (const packet of packets) {
+    if (packet.time !== null) {
+      if (packet.time + (step.get(packet.pid) ?? 0) > end) dropping.add(packet.pid);
+      else dropping.delete(packet.pid);
+    }
+    if (!dropping.has(packet.pid)) kept.push(data.subarray(packet.at, packet.at + TS_PACKET));
+  }
+  return Buffer.concat(kept);
+}
+
+/** A last piece shorter than this is left out: the work then ends up to this much early. */
+const SHORTEST_CUT_MS = 250;
 
 /**
  * An ended VOD playlist whose segment lines come from `address`. With `lengthMs` the
  * recording's segments repeat, a discontinuity between passes, until they cover that length
- * (at most `MAX_PLAYLIST_MS`); the last pass ends at the first segment boundary at or past it.
+ * (at most `MAX_PLAYLIST_MS`); the last segment is cut where the length ends (a cut name, see
+ * `MediaLibrary.segment`), so the player's running time is the catalog's.
  */
 export function playlistText(
   recording: Recording,
@@ -130,9 +231,16 @@ export function playlistText(
   // Segment addresses are made once per file: every pass points at the same segments.
   const addresses = new Map(recording.segments.map((segment) => [segment.file, address(segment.file)]));
   let covered = 0;
-  for (let pass = 0; pass === 0 || (wanted !== null && covered < wanted); pass += 1) {
+  for (let pass = 0; pass === 0 || (wanted !== null && wanted - covered >= SHORTEST_CUT_MS); pass += 1) {
     if (pass > 0) lines.push('#EXT-X-DISCONTINUITY');
     for (const segment of recording.segments) {
+      const left = wanted === null ? Number.POSITIVE_INFINITY : wanted - covered;
+      if (left < segment.duration * 1000 - 0.5) {
+        if (left >= SHORTEST_CUT_MS)
+          lines.push(`#EXTINF:${(left / 1000).toFixed(3)},`, address(cutName(segment.file, left)));
+        covered = wanted ?? covered;
+        break;
+      }
       lines.push(`#EXTINF:${segment.duration.toFixed(3)},`, addresses.get(segment.file) ?? '');
       covered += segment.duration * 1000;
       if (wanted !== null && covered >= wanted) break;
@@ -161,16 +269,18 @@ export function rangeStillValid(ifRange: string | undefined, etag: string, lastM
 export function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
-  file: string,
+  file: MediaSource,
   type: string,
   headers: Record<string, string> = {},
 ) {
-  const stat = statSync(file);
+  const stat = typeof file === 'string' ? statSync(file) : { size: file.data.length, mtimeMs: file.mtimeMs };
   const size = stat.size;
   const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const lastModified = new Date(Math.floor(stat.mtimeMs / 1000) * 1000).toUTCString();
   const base: Record<string, string> = {
     'Content-Type': type,
+    // a media file is never to be read as anything else, whatever its bytes look like
+    'X-Content-Type-Options': 'nosniff',
     'Accept-Ranges': 'bytes',
     ETag: etag,
     'Last-Modified': lastModified,
@@ -190,6 +300,10 @@ export function sendFile(
   res.writeHead(status, { ...base, 'Content-Length': end - start + 1 });
   if (req.method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (typeof file !== 'string') {
+    res.end(file.data.subarray(start, end + 1));
     return;
   }
   // a read failure after the head went out can only end this answer; it must not reach the process

@@ -1,12 +1,17 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getInsecure, startTestService, type TestService } from './test-support';
+import { readConfig } from './config';
+import { signNotice } from './payments';
+import { rawRequest, startTestService, type TestService } from './test-support';
+
+const NOTIFY_SECRET = 'test-notify-secret';
 
 let service: TestService;
 
 beforeAll(async () => {
-  service = await startTestService({ VELVOA_ORDER_TTL_MS: '600000' });
+  service = await startTestService({ VELVOA_ORDER_TTL_MS: '600000', VELVOA_PAYMENT_NOTIFY_SECRET: NOTIFY_SECRET });
 });
 afterAll(() => service?.stop());
 beforeEach(async () => {
@@ -17,8 +22,9 @@ const DAY = 24 * 3600_000;
 
 function postForm(address: string, fields: Record<string, string>) {
   const body = new URLSearchParams(fields).toString();
+  const send = address.startsWith('https:') ? httpsRequest : httpRequest;
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const req = httpsRequest(
+    const req = send(
       address,
       {
         method: 'POST',
@@ -44,10 +50,10 @@ async function settleInSandbox(token: string, orderId: string, action: 'pay' | '
   const checkout = await service.call(`/api/payments/orders/${orderId}/checkout`, { method: 'POST', token });
   expect(checkout.status).toBe(200);
   const url = new URL(checkout.body.data.url);
-  const shown = await getInsecure(url.href);
+  const shown = await rawRequest(url.href, {});
   expect(shown.status).toBe(200);
   expect(String(shown.headers['content-security-policy'])).toContain("default-src 'none'");
-  expect(shown.body.toString()).not.toMatch(/<script|style=/);
+  expect(shown.text).not.toMatch(/<script|style=/);
   return postForm(`${url.origin}/gateway.do/${action}`, { trade: url.searchParams.get('trade') ?? '' });
 }
 
@@ -79,6 +85,39 @@ describe('plans and payment status', () => {
       environment: 'sandbox',
     });
     expect((await service.call('/api/payments/status')).status).toBe(401);
+  });
+});
+
+describe('where the sandbox answers', () => {
+  it('serves plain http on a loopback address, and https when asked or on any other address', async () => {
+    const token = await service.signIn('listener');
+    const created = await order(token, { productId: 'web-vip-1m' });
+    const checkout = await service.call(`/api/payments/orders/${created.body.data.id}/checkout`, {
+      method: 'POST',
+      token,
+    });
+    const url = new URL(checkout.body.data.url);
+    expect([url.protocol, url.hostname]).toEqual(['http:', '127.0.0.1']);
+    expect((await rawRequest(url.href, {})).text).toContain('确认支付');
+
+    const secure = await startTestService({ VELVOA_PAYMENT_SANDBOX_TLS: '1' });
+    try {
+      const other = await secure.signIn('listener');
+      const made = await secure.call('/api/payments/orders', {
+        token: other,
+        body: { channel: 'WEB', requestId: randomUUID(), productId: 'web-vip-1m' },
+      });
+      const link = await secure.call(`/api/payments/orders/${made.body.data.id}/checkout`, {
+        method: 'POST',
+        token: other,
+      });
+      expect(new URL(link.body.data.url).protocol).toBe('https:');
+      expect((await rawRequest(link.body.data.url, {})).text).toContain('确认支付');
+    } finally {
+      await secure.stop();
+    }
+    expect(readConfig({ HOST: '0.0.0.0', VELVOA_PAYMENT_SANDBOX_TLS: '0' }).payments.sandboxTls).toBe(true);
+    expect(readConfig({ HOST: 'localhost' }).payments.sandboxTls).toBe(false);
   });
 });
 
@@ -224,5 +263,56 @@ describe('VIP to SVIP upgrade', () => {
 
     const svip = await service.signIn('svip');
     expect((await service.call('/api/payments/upgrade-quote?channel=WEB', { token: svip })).status).toBe(409);
+  });
+});
+
+describe('money is never taken for nothing', () => {
+  const notify = (created: { orderNo: string; amountMinor: string }) => {
+    const fen = Number(created.amountMinor);
+    const notice = signNotice(
+      {
+        orderNo: created.orderNo,
+        tradeNo: `T${randomUUID()}`,
+        totalAmount: `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`,
+        tradeStatus: 'TRADE_SUCCESS',
+      },
+      NOTIFY_SECRET,
+    );
+    return service.call('/api/payments/notify', { body: notice });
+  };
+
+  it('keeps one pending upgrade per account: a second creation answers the first', async () => {
+    const token = await service.signIn('vip');
+    const first = await order(token, { productId: 'web-svip-1m', upgrade: true });
+    expect(first.status).toBe(201);
+    const second = await order(token, { productId: 'web-svip-1m', upgrade: true });
+    expect(second.status).toBe(200);
+    expect(second.body.data.id).toBe(first.body.data.id);
+    const otherChannel = await order(token, { productId: 'android-svip-1m', channel: 'ANDROID', upgrade: true });
+    expect(otherChannel.status).toBe(409);
+    expect(otherChannel.body.code).toBe('UPGRADE_PENDING');
+    const list = (await service.call('/api/payments/orders', { token })).body.data as { status: string }[];
+    expect(list.filter((o) => o.status === 'PENDING')).toHaveLength(1);
+
+    // Once it is settled, a new upgrade is a new order.
+    await service.call(`/api/payments/orders/${first.body.data.id}/cancel`, { method: 'POST', token });
+    const third = await order(token, { productId: 'web-svip-1m', upgrade: true });
+    expect(third.status).toBe(201);
+    expect(third.body.data.id).not.toBe(first.body.data.id);
+  });
+
+  it.each([
+    ['an upgrade', 'vip', { productId: 'web-svip-1m', upgrade: true }, 'VIP'],
+    ['a plan', 'listener', { productId: 'web-vip-1m' }, 'FREE'],
+  ] as const)('refunds %s paid after its deadline and grants nothing', async (_, account, body, tier) => {
+    const token = await service.signIn(account);
+    const created = await order(token, body);
+    // A minute past the deadline, before anyone read the order.
+    await service.call('/api/test/clock', { body: { advanceMs: 660_000 } });
+    const notified = await notify(created.body.data);
+    expect(notified.status).toBe(200);
+    const read = await service.call(`/api/payments/orders/${created.body.data.id}`, { token });
+    expect(read.body.data).toMatchObject({ status: 'REFUNDED', paidAt: null });
+    expect((await membership(token)).tier).toBe(tier);
   });
 });

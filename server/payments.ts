@@ -247,6 +247,19 @@ export function createOrder(
       .prepare("SELECT COUNT(*) AS n FROM payment_orders WHERE user_id = ? AND status = 'PENDING'")
       .get(request.userId) as { n: number };
     if (pending.n >= MAX_PENDING_ORDERS) throw new HttpError(429, M.TOO_MANY_PENDING, 'TOO_MANY_PENDING_ORDERS');
+    // One upgrade at a time: two paid upgrades would take money twice for the same VIP time.
+    // Another creation answers the pending one, so every tab pays the same order.
+    if (request.upgrade) {
+      const open = db
+        .prepare(
+          "SELECT * FROM payment_orders WHERE user_id = ? AND upgrade = 1 AND status = 'PENDING' ORDER BY created_at LIMIT 1",
+        )
+        .get(request.userId) as OrderRow | undefined;
+      if (open) {
+        if (open.product_id !== product.id) throw new HttpError(409, M.UPGRADE_PENDING, 'UPGRADE_PENDING');
+        return { order: open, created: false };
+      }
+    }
 
     let amount = product.priceMinor;
     let upgradeUntil: number | null = null;
@@ -307,15 +320,16 @@ const insertGrant = (db: Db, userId: string, tier: PaidTier, starts: number, exp
  * for VIP, of any membership) ends, so buying again extends. An upgrade turns the VIP time
  * between now and the expiry it was quoted for into SVIP, and no more than that.
  */
-function grantFor(db: Db, order: OrderRow, now: number) {
+function grantFor(db: Db, order: OrderRow, now: number): boolean {
   const membership = membershipOf(db, order.user_id, now);
   if (!order.upgrade) {
     const runEnd = order.tier === 'SVIP' ? membership.videoDownloadUntil : membership.memberStreamingUntil;
     const starts = Math.max(now, runEnd ?? now);
     insertGrant(db, order.user_id, order.tier, starts, addMonths(starts, order.period_months), order.period_months);
-    return;
+    return true;
   }
   const until = order.upgrade_expires_at ?? now;
+  let granted = false;
   for (const grant of liveGrants(db, order.user_id, now)) {
     if (grant.tier !== 'VIP' || grant.starts_at >= until) continue;
     const from = Math.max(grant.starts_at, now);
@@ -325,7 +339,9 @@ function grantFor(db: Db, order: OrderRow, now: number) {
     if (grant.starts_at < from) insertGrant(db, order.user_id, 'VIP', grant.starts_at, from, grant.period_months);
     insertGrant(db, order.user_id, 'SVIP', from, to, grant.period_months);
     if (to < grant.expires_at) insertGrant(db, order.user_id, 'VIP', to, grant.expires_at, grant.period_months);
+    granted = true;
   }
+  return granted;
 }
 
 /** The provider's word on one trade, as its signed notification carries it. */
@@ -366,13 +382,15 @@ export function readNotice(body: Record<string, unknown>): PaymentNotice {
 
 /**
  * Applies a provider notification: the only way an order becomes PAID. It must carry a valid
- * signature and the order's exact amount. Repeats change nothing; money that arrives for an
- * order already closed is marked refunded instead of granting anything.
+ * signature and the order's exact amount. Repeats change nothing. An order past its deadline is
+ * closed first, so money that arrives late, for an order already closed, or for an upgrade whose
+ * VIP time is gone is marked refunded instead of granting anything.
  */
 export function applyNotice(db: Db, notice: PaymentNotice, secret: string, now: number): OrderRow {
   const expected = signNotice(notice, secret).sign;
   if (!sameText(expected, notice.sign)) throw new HttpError(403, M.NOTICE_SIGNATURE, 'NOTICE_SIGNATURE');
   return db.transaction(() => {
+    closeExpiredOrders(db, now);
     const order = db.prepare('SELECT * FROM payment_orders WHERE order_no = ?').get(notice.orderNo) as
       | OrderRow
       | undefined;
@@ -384,18 +402,16 @@ export function applyNotice(db: Db, notice: PaymentNotice, secret: string, now: 
       if (order.status === 'PENDING') {
         db.prepare("UPDATE payment_orders SET status = 'CLOSED', closed_at = ? WHERE id = ?").run(now, order.id);
       }
-    } else if (order.status === 'PENDING') {
+    } else if (order.status === 'PENDING' && grantFor(db, order, now)) {
       db.prepare("UPDATE payment_orders SET status = 'PAID', paid_at = ?, trade_no = ? WHERE id = ?").run(
         now,
         notice.tradeNo,
         order.id,
       );
-      grantFor(db, order, now);
-    } else if (order.status === 'CLOSED') {
-      db.prepare("UPDATE payment_orders SET status = 'REFUNDED', trade_no = ? WHERE id = ?").run(
-        notice.tradeNo,
-        order.id,
-      );
+    } else if (order.status === 'PENDING' || order.status === 'CLOSED') {
+      db.prepare(
+        "UPDATE payment_orders SET status = 'REFUNDED', trade_no = ?, closed_at = COALESCE(closed_at, ?) WHERE id = ?",
+      ).run(notice.tradeNo, now, order.id);
     }
     return db.prepare('SELECT * FROM payment_orders WHERE id = ?').get(order.id) as OrderRow;
   })();

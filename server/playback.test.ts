@@ -312,6 +312,33 @@ describe('media through the service', () => {
   });
 });
 
+describe('media answers are never sniffed', () => {
+  it('sends nosniff with playlists, segments, MP4 and every CDN answer', async () => {
+    const hls = await opened(demoWorkIds.publicHls);
+    const playlist = await fetch(`${service.url}${hls.manifestUrl}&transport=cdn`);
+    const segment = (await playlist.clone().text()).split('\n').find((line) => line.startsWith('/api/')) ?? '';
+    const mp4 = await opened(demoWorkIds.publicMp4);
+    const { url } = (await (await fetch(`${service.url}${hls.manifestUrl}&transport=playlist`)).json()) as {
+      url: string;
+    };
+    const cdnPlaylist = await getInsecure(url);
+    const [cdnSegment = ''] = validateCdnPlaylist(cdnPlaylist.body.toString(), url).segments.values();
+    const direct = await Promise.all([
+      playlist,
+      fetch(`${service.url}${segment}`),
+      fetch(`${service.url}${mp4.manifestUrl}`),
+      fetch(`${service.url}${mp4.manifestUrl}`, { headers: { Range: 'bytes=0-99' } }),
+    ]);
+    for (const answer of direct) {
+      expect(answer.status).toBeLessThan(300);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+    const cdn = [cdnPlaylist, await getInsecure(cdnSegment), await getInsecure(url.replace(/\?.*$/, ''))];
+    expect(cdn.map((answer) => answer.status)).toEqual([200, 200, 403]);
+    for (const answer of cdn) expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('works play for the running time the catalog shows', () => {
   const declaredMs = (text: string) =>
     text
@@ -328,11 +355,19 @@ describe('works play for the running time the catalog shows', () => {
       url: string;
     };
     const cdn = (await getInsecure(url)).body.toString();
+    expect(work.durationMs % 4000).not.toBe(0);
     for (const text of [direct, cdn]) {
-      expect(declaredMs(text)).toBeGreaterThanOrEqual(work.durationMs);
-      expect(declaredMs(text)).toBeLessThan(work.durationMs + 4000);
+      // the last segment is cut where the catalog's running time ends
+      expect(Math.abs(declaredMs(text) - work.durationMs)).toBeLessThan(300);
       expect(text.split('\n').filter((line) => line === '#EXT-X-DISCONTINUITY').length).toBeGreaterThan(50);
     }
+    const lastOf = (text: string) => text.trim().split('\n').at(-2) ?? '';
+    expect(lastOf(direct)).toMatch(/-\d+ms\.ts\?key=/);
+    const viaService = Buffer.from(await (await fetch(`${service.url}${lastOf(direct)}`)).arrayBuffer());
+    const viaCdn = (await getInsecure(lastOf(cdn))).body;
+    expect(viaService[0]).toBe(0x47);
+    expect(viaService.length % 188).toBe(0);
+    expect(viaService.equals(viaCdn)).toBe(true);
     // the client guard takes the long playlist as it is
     expect(validateCdnPlaylist(cdn, url).segments.size).toBeGreaterThanOrEqual(5);
   });

@@ -1,11 +1,26 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { demoWorkIds } from './catalog-data';
+import { challengeAnswer, createChallenge } from './challenges';
 import { Clock } from './deps';
 import { HttpError } from './http';
-import { SignInThrottle } from './login-throttle';
+import {
+  ACCOUNT_POLICY,
+  ADDRESS_POLICY,
+  FailureCounter,
+  PAIR_POLICY,
+  type SignInAttempt,
+  SignInThrottle,
+} from './login-throttle';
+import { verifyPassword } from './passwords';
 import { RateLimiter, RateLimits } from './rate-limit';
 import { startTestService, type TestService } from './test-support';
+
+// Counts the passwords the service really checks.
+vi.mock('./passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
 
 describe('rate limiter', () => {
   it('lets a burst up to the limit through, then refuses with the wait until the next token', () => {
@@ -60,51 +75,61 @@ describe('rate limiter', () => {
 });
 
 describe('sign-in throttle', () => {
-  const failTimes = (throttle: SignInThrottle, count: number, account: string, address: string, now: number) => {
-    for (let i = 0; i < count; i += 1) throttle.failed(account, address, now);
-  };
+  const codeOf = (outcome: HttpError | SignInAttempt) => (outcome instanceof HttpError ? outcome.code : null);
 
   it.each([
-    // failures so far, ms since the last one, code of the refusal (null: may try)
-    [4, 0, null],
-    [5, 0, 'LOGIN_THROTTLED'],
-    [5, 2000, null],
-    [7, 7000, 'LOGIN_THROTTLED'],
-    [7, 8000, null],
-    [10, 14 * 60_000, 'LOGIN_LOCKED'],
-    [10, 15 * 60_000, null],
-    [30, 3600_000, null],
-  ])('after %i failures and %i ms an account answers %s', (failures, elapsed, code) => {
-    const throttle = new SignInThrottle();
-    // from many addresses, so only the account's own count applies
-    for (let i = 0; i < failures; i += 1) throttle.failed('vip', `198.51.100.${i}`, 0);
-    const refusal = throttle.refusal('vip', '192.0.2.1', elapsed);
-    expect(refusal?.code ?? null).toBe(code);
-    if (refusal) {
-      expect(refusal.status).toBe(429);
-      expect(refusal.message).toMatch(code === 'LOGIN_LOCKED' ? /已暂时锁定.*分钟/ : /秒后再试/);
-    }
+    // whose failures, how many so far, ms since the last one, wait (ms) and whether it is the lock
+    ['device', 4, 0, 0, false],
+    ['device', 5, 0, 2000, false],
+    ['device', 7, 7000, 1000, false],
+    ['device', 10, 14 * 60_000, 60_000, true],
+    ['device', 10, 15 * 60_000, 0, false],
+    ['address', 10, 0, 2000, false],
+    ['address', 30, 0, 15 * 60_000, true],
+    ['account', 10, 0, 2000, false],
+    // many addresses at one account are spaced out, never locked
+    ['account', 900, 0, 60_000, false],
+    ['account', 900, 3600_000, 0, false],
+  ] as const)('a %s after %i failures and %i ms waits %i ms (lock: %s)', (whose, failures, elapsed, waitMs, locked) => {
+    const counter = new FailureCounter(
+      { device: PAIR_POLICY, address: ADDRESS_POLICY, account: ACCOUNT_POLICY }[whose],
+    );
+    for (let i = 0; i < failures; i += 1) counter.fail('key', 0);
+    expect(counter.wait('key', elapsed)).toEqual({ waitMs, locked });
   });
 
-  it('limits one address across accounts, and never locks a listener out of their own account', () => {
+  it('counts a try when it starts, so tries in flight together cannot pass the limits', () => {
     const throttle = new SignInThrottle();
-    for (let i = 0; i < 10; i += 1) throttle.failed(`name-${i}`, '203.0.113.5', 0);
-    expect(throttle.refusal('someone-else', '203.0.113.5', 0)?.code).toBe('LOGIN_THROTTLED');
-    expect(throttle.refusal('someone-else', '192.0.2.1', 0)).toBeNull();
-
-    throttle.succeeded('listener', '192.0.2.1', 0);
-    for (let i = 0; i < 50; i += 1) throttle.failed('listener', `198.51.100.${i}`, 1000);
-    // strangers wait, the listener's own address does not
-    expect(throttle.refusal('listener', '198.51.100.200', 2000)?.code).toBe('LOGIN_LOCKED');
-    expect(throttle.refusal('listener', '192.0.2.1', 2000)).toBeNull();
+    // one address: five tries of one account go ahead before any outcome is known
+    const fromOne = Array.from({ length: 50 }, () => throttle.take('vip', '203.0.113.5', 0));
+    expect(fromOne.filter((outcome) => codeOf(outcome) === null)).toHaveLength(5);
+    // many addresses: ten tries of one account in all
+    const fromMany = Array.from({ length: 900 }, (_, i) => throttle.take('svip', `198.51.${i >> 8}.${i & 255}`, 0));
+    expect(fromMany.filter((outcome) => codeOf(outcome) === null)).toHaveLength(10);
+    expect(new Set(fromMany.map(codeOf))).toEqual(new Set([null, 'LOGIN_THROTTLED']));
   });
 
-  it('starts an account over after a sign-in', () => {
+  it('takes back a try whose password was right, and starts that device over', () => {
     const throttle = new SignInThrottle();
-    failTimes(throttle, 4, 'vip', '192.0.2.1', 0);
-    throttle.succeeded('vip', '192.0.2.1', 0);
-    failTimes(throttle, 4, 'vip', '198.51.100.1', 0);
-    expect(throttle.refusal('vip', '198.51.100.1', 0)).toBeNull();
+    for (let i = 0; i < 4; i += 1) throttle.take('vip', '192.0.2.1', 0);
+    const right = throttle.take('vip', '192.0.2.1', 0) as SignInAttempt;
+    throttle.succeeded(right, 0);
+    const again = Array.from({ length: 6 }, () => codeOf(throttle.take('vip', '192.0.2.1', 0)));
+    expect(again).toEqual([null, null, null, null, null, 'LOGIN_THROTTLED']);
+  });
+
+  it('never locks the owner out: strangers only space out new devices, a known one is not held', () => {
+    const throttle = new SignInThrottle();
+    throttle.succeeded(throttle.take('listener', '192.0.2.1', 0) as SignInAttempt, 0);
+    // strangers guess from many addresses, each as often as it may
+    for (let at = 0; at < 3600_000; at += 1000) throttle.take('listener', `198.51.100.${(at / 1000) % 250}`, at);
+    const newDevice = throttle.take('listener', '192.0.2.77', 3600_000);
+    expect(newDevice).toBeInstanceOf(HttpError);
+    expect(newDevice).toMatchObject({ status: 429, code: 'LOGIN_THROTTLED' });
+    expect(Number((newDevice as HttpError).headers['Retry-After'])).toBeLessThanOrEqual(60);
+    expect((newDevice as HttpError).message).toMatch(/秒后再试/);
+    expect(codeOf(throttle.take('listener', '192.0.2.77', 3600_000 + 60_000))).toBeNull();
+    expect(codeOf(throttle.take('listener', '192.0.2.1', 3600_000))).toBeNull();
   });
 });
 
@@ -151,6 +176,48 @@ describe('limits of the running service', () => {
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(800);
     await advance(15 * 60_000);
     expect((await signIn('velvoa-demo')).status).toBe(200);
+  });
+
+  /** Challenges made on the service directly: the tries below must not wait on the challenges' own rate. */
+  const solved = () => {
+    const { db, clock } = service.service.deps ?? {};
+    if (!db || !clock) throw new Error('the service has no data');
+    const { id } = createChallenge(db, clock.now(), 60_000);
+    return { challengeId: id, challengeAnswer: challengeAnswer(db, id) };
+  };
+  const tryFrom = (address: string, username: string, password: string) =>
+    service.postFrom(address, '/api/account/login', { username, password, ...solved() });
+  // 127.1.0.1, 127.1.0.2, …: every loopback address reaches the service
+  const addressOf = (i: number) => `127.1.${i >> 7}.${(i & 127) + 1}`;
+
+  it.each([
+    ['900 wrong passwords from 900 addresses', 900, 900, null],
+    ['40 wrong passwords from one address', 40, 1, null],
+    ['300 tries from 300 addresses, the right one at 250', 300, 300, 250],
+  ])('checks no more passwords than allowed when %s arrive at once', async (_, count, addresses, rightAt) => {
+    await service.call('/api/test/reset', { method: 'POST' });
+    vi.mocked(verifyPassword).mockClear();
+    const answers = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        tryFrom(addressOf(i % addresses), 'svip', i === rightAt ? 'velvoa-demo' : `guess-${i}`),
+      ),
+    );
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBeLessThanOrEqual(10);
+    expect(answers.filter((answer) => answer.status === 200)).toEqual([]);
+    for (const answer of answers) expect(answer.body.code).toMatch(/^(INVALID_CREDENTIALS|LOGIN_THROTTLED)$/);
+  });
+
+  it('keeps the owner able to sign in from a new device while strangers guess', async () => {
+    await service.call('/api/test/reset', { method: 'POST' });
+    await Promise.all(Array.from({ length: 12 }, (_, i) => tryFrom(addressOf(i), 'listener', `guess-${i}`)));
+    const newDevice = await tryFrom('127.2.0.1', 'listener', 'velvoa-demo');
+    expect(newDevice).toMatchObject({ status: 429, body: { code: 'LOGIN_THROTTLED' } });
+    const wait = Number(newDevice.headers.get('retry-after'));
+    expect(wait).toBeLessThanOrEqual(60);
+    await advance(wait * 1000);
+    const owner = await tryFrom('127.2.0.1', 'listener', 'velvoa-demo');
+    expect(owner.status).toBe(200);
+    expect(typeof owner.body.data.token).toBe('string');
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { servesRequest } from './hosts';
 import { localCertificate } from './local-certificate';
 import { yuanText } from './payments';
 
-// The local stand-in for the payment provider's gateway: an https page where the listener
+// The local stand-in for the payment provider's gateway: a page where the listener
 // confirms or cancels a trade, after which the provider's signed notification is delivered.
 
 export interface SandboxTrade {
@@ -159,14 +159,17 @@ button{font:inherit;padding:10px 18px;border-radius:8px;border:1px solid #1677ff
 .primary{background:#1677ff;color:#fff}.secondary{background:#fff;color:#1677ff}
 button:focus-visible{outline:3px solid #0b3d91;outline-offset:2px}.hint,.note{color:#5b6573}`;
 
-/** The sandbox's https listener, with a certificate made at start for localhost and 127.0.0.1. */
+/**
+ * The sandbox's listener: https with a certificate made at start for localhost and 127.0.0.1,
+ * or plain http (on a loopback address, where the browser treats the page as secure).
+ */
 export async function createSandboxServer(
   sandbox: PaymentSandbox,
   serverOptions: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number },
   hosts: ReadonlySet<string>,
+  tls: boolean,
 ): Promise<Server> {
-  const certificate = await localCertificate('velvoa-payment-sandbox');
-  return createHttpsServer({ ...serverOptions, ...certificate }, (req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     // Only host names the service serves, as on its other listeners.
     if (!servesRequest(req, hosts)) return page(res, notice('页面不存在。'), 421);
     sandbox.handle(req, res).catch((error: unknown) => {
@@ -174,5 +177,8 @@ export async function createSandboxServer(
       if (!res.headersSent) page(res, notice('收银台暂时出现问题，请稍后重试。'), 500);
       else res.destroy();
     });
-  });
+  };
+  if (!tls) return createHttpServer(serverOptions, listener);
+  const certificate = await localCertificate('velvoa-payment-sandbox');
+  return createHttpsServer({ ...serverOptions, ...certificate }, listener);
 }

@@ -28,16 +28,28 @@ export const demoFavorites: Record<string, string[]> = {
   svip: ['fire-candle', 'pages-album', 'ocean-shells'],
 };
 
-/** The running time of a recording's MP4 file, when known. */
-export type Mp4Length = (recording: string) => number | null;
+/** What the seed takes from the recordings it serves: each MP4 file's running time and size. */
+export interface MediaFacts {
+  mp4Length(recording: string): number | null;
+  mp4Size(recording: string): number | null;
+}
+
+const NO_MEDIA: MediaFacts = { mp4Length: () => null, mp4Size: () => null };
 
 /**
- * Fills an empty catalog; does nothing when one is there. An MP4 work plays its file once, so
- * its catalog duration is the file's (an unknown duration stays unknown).
+ * Fills an empty catalog; when one is there, only brings its download sizes up to date. An MP4
+ * work plays its file once, so its catalog duration is the file's (an unknown duration stays
+ * unknown); every work's download is its recording's MP4 file, so that is the size it shows.
  */
-export function seedCatalog(db: Db, now: number, mp4Length: Mp4Length = () => null) {
+export function seedCatalog(db: Db, now: number, media: MediaFacts = NO_MEDIA) {
   const present = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-  if (present.n > 0) return;
+  if (present.n > 0) {
+    // the recordings may have been made again since the seed
+    const setSize = db.prepare('UPDATE videos SET download_size_bytes = ? WHERE recording = ?');
+    const recordings = db.prepare('SELECT DISTINCT recording FROM videos').pluck().all() as string[];
+    for (const recording of recordings) setSize.run(media.mp4Size(recording), recording);
+    return;
+  }
 
   const insertCategory = db.prepare('INSERT INTO categories (id, name, sort_order) VALUES (?, ?, ?)');
   const insertVideo = db.prepare(`
@@ -80,7 +92,7 @@ export function seedCatalog(db: Db, now: number, mp4Length: Mp4Length = () => nu
         access: work.access,
         status: state === 'WITHDRAWN' ? 'WITHDRAWN' : 'PUBLISHED',
         onlineReady: work.onlineReady === false ? 0 : 1,
-        durationMs: transport === 'MP4' && listedMs !== null ? (mp4Length(recording) ?? listedMs) : listedMs,
+        durationMs: transport === 'MP4' && listedMs !== null ? (media.mp4Length(recording) ?? listedMs) : listedMs,
         publishedAt,
         hasCover: work.cover === false ? 0 : 1,
         palette: index,
@@ -89,8 +101,7 @@ export function seedCatalog(db: Db, now: number, mp4Length: Mp4Length = () => nu
         resourceVersion: `${month}-r${1 + (index % 3)}`,
         pinnedRank: work.pinned ?? null,
         downloadFormat: 'MP4',
-        // the first work's file is exactly 1 GiB; the rest range from about 180 MB to 2 GB
-        downloadSizeBytes: index === 0 ? 1024 ** 3 : 180 * 1024 ** 2 + ((index * 37) % 50) * 36 * 1024 ** 2,
+        downloadSizeBytes: media.mp4Size(recording),
         downloadReady: plan === 'ready' ? 1 : 0,
         downloadAt:
           plan === 'later' ? now + (7 + (index % 5) * 9) * DAY : plan === 'preparing' ? publishedAt + DAY : publishedAt,

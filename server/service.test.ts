@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoWorkIds } from './catalog-data';
+import { collectionId, demoWorkIds } from './catalog-data';
+import { readConfig } from './config';
 import { connectionEnd, rawRequest, startTestService, type TestService } from './test-support';
 
 const dist = mkdtempSync(join(tmpdir(), 'velvoa-dist-'));
@@ -72,9 +74,17 @@ describe('built client', () => {
     expect(await missing.text()).not.toContain('id="root"');
   });
 
+  const unknown = '00000000-0000-4000-8000-000000000000';
   it.each([
     ['/', 200],
-    ['/videos/some-id', 200],
+    [`/videos/${demoWorkIds.publicHls}`, 200],
+    [`/videos/${demoWorkIds.publicHls.toUpperCase()}/`, 200],
+    [`/collections/${collectionId('rainy-night')}`, 200],
+    // the service knows its catalog: an id it does not have is no page
+    ['/videos/some-id', 404],
+    [`/videos/${unknown}`, 404],
+    [`/collections/${unknown}`, 404],
+    [`/videos/${demoWorkIds.withdrawn}`, 410],
     ['/Browse/', 200],
     ['/me/history?x=1', 200],
     ['/account/email/register', 200],
@@ -240,6 +250,68 @@ describe('callers that hold the service', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await strict.call('/api/health')).status).toBe(200);
+  });
+});
+
+describe('one address holding many connections', () => {
+  let crowded: TestService;
+  beforeAll(async () => {
+    crowded = await startTestService({ VELVOA_MAX_CONNECTIONS: '20', VELVOA_MAX_CONNECTIONS_PER_ADDRESS: '5' });
+  });
+  afterAll(() => crowded?.stop());
+
+  /** A connection from `localAddress` that sends `head`; `answer` is what came back by its end. */
+  const open = (port: number, localAddress: string, head: string) => {
+    let received = '';
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(head));
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+    });
+    socket.on('error', () => {
+      // a dropped connection ends like a closed one
+    });
+    const answer = new Promise<string>((resolve) => {
+      socket.on('data', () => resolve(received));
+      socket.on('close', () => resolve(received));
+    });
+    return { socket, answer };
+  };
+
+  it.each([
+    ['the service', () => crowded.url],
+    ['the CDN', () => crowded.cdnUrl ?? ''],
+  ])('keeps serving other addresses on %s while one address holds its cap', async (_, origin) => {
+    const port = Number(new URL(origin()).port);
+    // request heads that never end, more than the whole listener takes
+    const held = Array.from({ length: 25 }, () => open(port, '127.0.0.2', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(held.filter(({ socket }) => !socket.closed)).toHaveLength(5);
+      for (const neighbour of ['127.0.0.3', '127.0.0.4']) {
+        const { answer } = open(
+          port,
+          neighbour,
+          'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+        );
+        expect(await answer).toMatch(/^HTTP\/1\.1 \d{3}/);
+      }
+    } finally {
+      for (const { socket } of held) socket.destroy();
+    }
+  });
+
+  it.each([
+    [{ VELVOA_MAX_CONNECTIONS: '100' }, 50],
+    [{ VELVOA_MAX_CONNECTIONS: '10' }, 10],
+    [{ VELVOA_MAX_CONNECTIONS_PER_ADDRESS: '8' }, 8],
+  ])('reads the cap per address from %j as %i', (env, cap) => {
+    expect(readConfig(env).maxConnectionsPerAddress).toBe(cap);
+  });
+
+  it('refuses a cap per address above the whole cap', () => {
+    expect(() => readConfig({ VELVOA_MAX_CONNECTIONS: '10', VELVOA_MAX_CONNECTIONS_PER_ADDRESS: '11' })).toThrow(
+      /VELVOA_MAX_CONNECTIONS_PER_ADDRESS/,
+    );
   });
 });
 

@@ -99,7 +99,7 @@ describe('built client files', () => {
   });
 
   it('revalidates the page on client routes by ETag and by date, keeping its policy headers', async () => {
-    const page = await get('/videos/some-work', { 'Accept-Encoding': 'br' });
+    const page = await get('/me/history', { 'Accept-Encoding': 'br' });
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('no-cache');
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");

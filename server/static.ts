@@ -95,6 +95,8 @@ export function serveClient(
   res: ServerResponse,
   pathname: string,
   pageHeaders: Record<string, string> = documentHeaders([]),
+  /** The status of a client page the service knows more about (a work that does not exist). */
+  pageStatus: (pathname: string) => number = () => 200,
 ) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
@@ -166,7 +168,7 @@ export function serveClient(
     'Last-Modified': new Date(stat.mtimeMs).toUTCString(),
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
   };
-  const status = isFile || isClientRoute(decoded) ? 200 : 404;
+  const status = isFile ? 200 : isClientRoute(decoded) ? pageStatus(decoded) : 404;
   if (status === 200 && stillFresh(req, etag, stat.mtimeMs)) {
     res.writeHead(304, headers);
     res.end();

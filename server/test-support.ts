@@ -29,6 +29,9 @@ export interface TestService {
   // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely unless they name a type
   call<T = any>(path: string, options?: CallOptions): Promise<Answer<T>>;
   signIn(username: 'listener' | 'vip' | 'svip'): Promise<string>;
+  /** A JSON POST sent from another loopback address (such as 127.0.0.7), on a connection of its own. */
+  // biome-ignore lint/suspicious/noExplicitAny: as `call`
+  postFrom<T = any>(localAddress: string, path: string, body: unknown): Promise<Answer<T>>;
   stop(): Promise<void>;
 }
 
@@ -72,12 +75,41 @@ export async function startTestService(env: Env = {}, clock?: Clock): Promise<Te
     return login.body.data.token;
   };
 
+  const postFrom = <T>(localAddress: string, path: string, body: unknown) =>
+    new Promise<Answer<T>>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = httpRequest(
+        `${service.url}${path}`,
+        {
+          method: 'POST',
+          localAddress,
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const answer = Buffer.concat(chunks).toString();
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(res.headers))
+              if (typeof value === 'string') headers.set(name, value);
+            resolve({ status: res.statusCode ?? 0, headers, body: answer ? JSON.parse(answer) : null });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+
   return {
     url: service.url,
     cdnUrl: service.cdnUrl,
     service,
     call,
     signIn,
+    postFrom,
     async stop() {
       await service.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -55,20 +55,12 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
     ) {
       throw badRequest(M.LOGIN_FIELDS, 'LOGIN_FIELDS');
     }
-    // Refused before the password is looked at, so a locked account tells a guesser nothing.
-    // The challenge is used up all the same: every try costs one.
-    const account = username.trim().toLowerCase();
-    const address = clientAddress(ctx.req);
-    const held = signIns.refusal(account, address, ctx.now);
-    if (held) {
-      try {
-        consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
-      } catch {
-        // the lock is the answer whatever the challenge held
-      }
-      throw held;
-    }
+    // The challenge is used up first, whatever follows; a wrong answer costs no password try.
     consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
+    // Counted as a failure before the password is looked at, so parallel tries cannot all pass,
+    // and a refusal tells a guesser nothing about the password.
+    const attempt = signIns.take(username.trim().toLowerCase(), clientAddress(ctx.req), ctx.now);
+    if (attempt instanceof HttpError) throw attempt;
 
     const user =
       username.length <= 64 && password.length <= 1024
@@ -78,11 +70,8 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
         : undefined;
     decoy ??= hashPassword(newToken());
     const matches = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await decoy));
-    if (!user || !matches) {
-      signIns.failed(account, address, ctx.now);
-      throw badRequest(M.LOGIN_FAILED, 'INVALID_CREDENTIALS');
-    }
-    signIns.succeeded(account, address, ctx.now);
+    if (!user || !matches) throw badRequest(M.LOGIN_FAILED, 'INVALID_CREDENTIALS');
+    signIns.succeeded(attempt, ctx.now);
     if (user.status !== 'ACTIVE') throw new HttpError(403, M.ACCOUNT_UNAVAILABLE, 'ACCOUNT_UNAVAILABLE');
 
     const token = newToken();

@@ -8,7 +8,7 @@ import { type CollectionRow, type CollectionsStore, collectionsStore, type Posit
 /** A position counts as available while its work is published and past its publication time. */
 const available = (item: Position, now: number) => item.video !== null && isListed(item.video, now);
 
-function findCollection(store: CollectionsStore, rawId: string): CollectionRow {
+export function findCollection(store: CollectionsStore, rawId: string): CollectionRow {
   const id = uuidOrNull(rawId);
   const row = id ? store.find(id) : undefined;
   if (!row) throw new HttpError(404, M.COLLECTION_NOT_FOUND, 'COLLECTION_NOT_FOUND');

@@ -327,6 +327,16 @@ export function downloadRoutes(router: Router, deps: Deps) {
   });
 }
 
+/**
+ * Transfers still streaming when the service starts were cut off by its end (a crash, a kill):
+ * their bytes stopped where the record last noted them.
+ */
+export function interruptOpenTransfers(db: Deps['db'], now: number): number {
+  return db
+    .prepare("UPDATE download_transfers SET status = 'INTERRUPTED', ended_at = ? WHERE status = 'STREAMING'")
+    .run(now).changes;
+}
+
 /** Sends the bytes and keeps the transfer's record: streaming, then sent, interrupted or failed. */
 function streamTransfer(
   deps: Deps,

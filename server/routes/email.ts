@@ -3,7 +3,9 @@ import { consumeChallenge } from '../challenges';
 import type { Deps } from '../deps';
 import {
   addressOf,
+  alreadyBoundMail,
   alreadyRegisteredMail,
+  countBindRequest,
   countMailRequest,
   type EmailPurpose,
   issueToken,
@@ -113,10 +115,16 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
       throw badRequest(M.CURRENT_PASSWORD_WRONG, 'PASSWORD_WRONG');
     }
     if (user.email) throw new HttpError(409, M.EMAIL_ALREADY_BOUND, 'EMAIL_ALREADY_BOUND');
-    if (userByEmail.get(address)) throw new HttpError(409, M.EMAIL_BOUND_ELSEWHERE, 'EMAIL_TAKEN');
+    // One account naming address after address is held back as well as one address flooded.
+    countBindRequest(db, user.id, ctx.now, mail.perHour);
     countMailRequest(db, address, ctx.now, mail.perHour);
-    const token = issueToken(db, 'BIND', address, user.id, ctx.now, mail.tokenTtlMs);
-    mailer.send(tokenMail('BIND', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
+    // The same answer whether or not another account has the address; its owner hears of it.
+    if (userByEmail.get(address)) {
+      mailer.send(alreadyBoundMail(address), null, ctx.now);
+    } else {
+      const token = issueToken(db, 'BIND', address, user.id, ctx.now, mail.tokenTtlMs);
+      mailer.send(tokenMail('BIND', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
+    }
     return { message: M.EMAIL_SENT_BIND };
   });
 

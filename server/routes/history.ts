@@ -8,6 +8,7 @@ import {
   historyListing,
   historyPolicy,
   openStream,
+  PROGRESS_PER_MINUTE,
   progressEntry,
   readProgressBody,
   recordProgress,
@@ -16,11 +17,13 @@ import {
 import { HttpError, objectBody, type RequestContext, type Router } from '../http';
 import { uuidOrNull } from '../ids';
 import * as M from '../messages';
+import { tooMany } from '../rate-limit';
 
 const PAGE_SIZE = 20;
 
-export function historyRoutes(router: Router, { db }: Deps) {
+export function historyRoutes(router: Router, { db, rateLimits }: Deps) {
   const viewer = (ctx: RequestContext) => requireViewer(db, ctx.req, ctx.now).user;
+  const progressLimit = rateLimits.define({ limit: PROGRESS_PER_MINUTE, windowMs: 60_000 });
 
   router.get('/api/me/history/state', (ctx) => historyPolicy(db, viewer(ctx).id, ctx.now));
 
@@ -65,6 +68,8 @@ export function historyRoutes(router: Router, { db }: Deps) {
 
   router.put('/api/me/progress/:videoId', async (ctx) => {
     const user = viewer(ctx);
+    const waitMs = progressLimit.take(user.id, ctx.now);
+    if (waitMs > 0) throw tooMany(waitMs, M.HISTORY_PROGRESS_LIMIT, 'HISTORY_RATE_LIMITED');
     const event = readProgressBody(await objectBody(ctx));
     return recordProgress(db, user.id, ctx.params.videoId ?? '', event, ctx.now);
   });

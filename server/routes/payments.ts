@@ -118,7 +118,8 @@ export function paymentRoutes(router: Router, deps: Deps) {
       expiresAt: order.expires_at,
     });
     const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
-    return { url: `https://${host}:${sandboxPort}/gateway.do?trade=${token}`, kind: 'PAGE' };
+    const scheme = config.payments.sandboxTls ? 'https' : 'http';
+    return { url: `${scheme}://${host}:${sandboxPort}/gateway.do?trade=${token}`, kind: 'PAGE' };
   });
 
   // What a real provider calls; the sandbox delivers through the same check in-process.

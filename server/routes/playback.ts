@@ -12,6 +12,7 @@ import { hashToken, iso, isUuid, newId, newToken, sameText, uuidOrNull } from '.
 import { HLS_TYPE, playlistText, sendFile } from '../media';
 import { membershipOf } from '../membership';
 import * as M from '../messages';
+import { tooMany } from '../rate-limit';
 
 interface PlaybackRow {
   id: string;
@@ -31,6 +32,7 @@ interface PlaybackRow {
   created_at: number;
   expires_at: number;
   closed_at: number | null;
+  analytics_epoch: number | null;
 }
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -131,6 +133,10 @@ function ended(row: PlaybackRow, now: number): HttpError | null {
   return null;
 }
 
+// The last observation races the close request, so a session that just ended still takes one
+// for this long; later ones are refused as a heartbeat would be.
+const OBSERVATION_GRACE_MS = 60_000;
+
 const wholeNumber = (value: unknown, max: number) =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
 
@@ -145,12 +151,21 @@ export function playbackRoutes(router: Router, deps: Deps) {
   const { db, config } = deps;
   // Opening is cheap for a guest to ask and costs a row each: a page opens one per work played.
   const guestOpenLimit = deps.rateLimits.define({ limit: 30, windowMs: 60_000 });
+  // A signed-in listener skipping through a queue opens one a work; a script is held back.
+  const accountOpenLimit = deps.rateLimits.define({ limit: 60, windowMs: 60_000 });
+  // A player observes every 15 s; this leaves room for a few tabs and their last observations.
+  const observationLimit = deps.rateLimits.define({ limit: 20, windowMs: 60_000 });
+  const holdBack = (limiter: typeof guestOpenLimit, key: string, now: number, message: string) => {
+    const waitMs = limiter.take(key, now);
+    if (waitMs > 0) throw tooMany(waitMs, message);
+  };
 
   router.post('/api/playback-sessions', async (ctx) => {
     // The body is read first: from here on nothing waits, so the checks see the data as it is.
     const body = await objectBody(ctx);
     const viewer = optionalViewer(db, ctx.req, ctx.now);
     if (!viewer) guestOpenLimit.hit(ctx);
+    else holdBack(accountOpenLimit, viewer.user.id, ctx.now, M.PLAYBACK_OPEN_LIMIT);
     if (
       !isUuid(body.videoId) ||
       typeof body.mode !== 'string' ||
@@ -183,12 +198,15 @@ export function playbackRoutes(router: Router, deps: Deps) {
       created_at: ctx.now,
       expires_at: ctx.now + config.playbackSessionTtlMs,
       closed_at: null,
+      analytics_epoch: viewer?.user.analytics_epoch ?? null,
     };
     db.prepare(
       `INSERT INTO playback_sessions (id, user_id, account_session_id, video_id, device_id, mode, token_hash,
-         previous_token_hash, media_key, resource_version, transport, sequence, position_ms, state, created_at, expires_at, closed_at)
+         previous_token_hash, media_key, resource_version, transport, sequence, position_ms, state, created_at, expires_at,
+         closed_at, analytics_epoch)
        VALUES (@id, @user_id, @account_session_id, @video_id, @device_id, @mode, @token_hash, @previous_token_hash,
-         @media_key, @resource_version, @transport, @sequence, @position_ms, @state, @created_at, @expires_at, @closed_at)`,
+         @media_key, @resource_version, @transport, @sequence, @position_ms, @state, @created_at, @expires_at,
+         @closed_at, @analytics_epoch)`,
     ).run(row);
     ctx.res.statusCode = 201;
     return sessionRecord(row, token, deps.media.get(video.recording) !== undefined, ctx.now);
@@ -234,6 +252,14 @@ export function playbackRoutes(router: Router, deps: Deps) {
   router.post('/api/playback-sessions/:id/observations', async (ctx) => {
     const body = await objectBody(ctx);
     const { row } = authorisedSession(deps, ctx);
+    // Refused as a heartbeat is: another account, an ended sign-in, a session long over.
+    checkAccount(deps, ctx.req, row, ctx.now);
+    const endedAt = row.closed_at ?? row.expires_at;
+    if (ctx.now > endedAt + OBSERVATION_GRACE_MS) {
+      const code = row.closed_at !== null ? 'PLAYBACK_SESSION_CLOSED' : 'PLAYBACK_SESSION_EXPIRED';
+      throw new HttpError(410, M.PLAYBACK_ENDED, code);
+    }
+    if (row.user_id !== null) holdBack(observationLimit, row.user_id, ctx.now, M.PLAYBACK_OBSERVATION_LIMIT);
     const limit = 43_200_000;
     const valid =
       wholeNumber(body.sequence, 1e9) &&
@@ -241,14 +267,14 @@ export function playbackRoutes(router: Router, deps: Deps) {
       ['elapsedMs', 'videoMs', 'audioMs', 'backgroundMs'].every((key) => wholeNumber(body[key], limit)) &&
       (body.client === 'WEB' || body.client === 'ANDROID');
     if (!valid) throw badRequest(M.PLAYBACK_OBSERVATION, 'PLAYBACK_OBSERVATION');
-    // The last observation races the close request, so a just-ended session still takes it.
-    const consenting =
-      row.user_id !== null &&
-      (
-        db.prepare('SELECT analytics_enabled AS on_ FROM users WHERE id = ?').get(row.user_id) as
-          | { on_: number }
-          | undefined
-      )?.on_ === 1;
+    // Only under the consent the session was opened with: turned off, or off and on again, ends it.
+    const consent =
+      row.user_id === null
+        ? undefined
+        : (db
+            .prepare('SELECT analytics_enabled AS enabled, analytics_epoch AS epoch FROM users WHERE id = ?')
+            .get(row.user_id) as { enabled: number; epoch: number } | undefined);
+    const consenting = consent?.enabled === 1 && consent.epoch === row.analytics_epoch;
     if (!consenting) return { recorded: false };
     const result = db
       .prepare(
@@ -317,7 +343,12 @@ export function playbackRoutes(router: Router, deps: Deps) {
       lengthMs,
     );
     const encoded = encodeBody(ctx.req, text);
-    ctx.res.writeHead(200, { 'Content-Type': HLS_TYPE, 'Cache-Control': 'no-store', ...encoded.headers });
+    ctx.res.writeHead(200, {
+      'Content-Type': HLS_TYPE,
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      ...encoded.headers,
+    });
     ctx.res.end(ctx.req.method === 'HEAD' ? undefined : encoded.body);
     return RAW;
   });

@@ -58,7 +58,7 @@ export function testRoutes(router: Router, deps: Deps) {
     mailer.forget();
     clock.advance(-clock.offsetMs);
     const now = clock.now();
-    seedCatalog(db, now, deps.media.mp4Length);
+    seedCatalog(db, now, deps.media);
     await ensureDemoAccounts(db, deps.config.demoPassword, now);
     seedDiscussion(db, now);
     return { reset: true };

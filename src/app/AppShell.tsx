@@ -4,7 +4,7 @@ import './AppShell.css';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { HistorySyncBinding, TelemetryBinding } from '../library';
-import { PlayerProvider } from '../player';
+import { type PlaybackSessions, PlayerProvider } from '../player';
 import { frameLook } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
@@ -45,7 +45,7 @@ function HoldRefreshTick() {
  * The one frame of the visit. The player provider encloses it, so the engine and its dock
  * outlive every page change. Inside the phone shell there is no app to offer.
  */
-export function AppShell({ inShell }: { inShell: boolean }) {
+export function AppShell({ inShell, playbackSessions }: { inShell: boolean; playbackSessions?: PlaybackSessions }) {
   const location = useLocation();
   const [probe] = useState(() => appPackageProbe());
   const app = inShell ? undefined : probe;
@@ -60,6 +60,7 @@ export function AppShell({ inShell }: { inShell: boolean }) {
       <ScrollRestoration />
       <HoldRefreshTick />
       <PlayerProvider
+        sessions={playbackSessions}
         bindings={
           <>
             <HistorySyncBinding inShell={inShell} />

@@ -1,13 +1,17 @@
 import { Discussion } from '../account';
 import type { WorkSlots } from '../catalog';
 import WorkPage from '../catalog/work/WorkPage';
-import { DownloadAction, FavoriteAction } from '../library';
+import { DownloadAction, FavoriteAction, readResumePlace, WorkResume } from '../library';
 
 // What the library and the account put on a work's page; the catalog draws the page around them.
 export const workSlots: WorkSlots = {
   tools: (work) => <FavoriteAction videoId={work.id} />,
   download: (work) => <DownloadAction videoId={work.id} />,
   discussion: (work, token) => <Discussion videoId={work.id} token={token} />,
+  resume: async (videoId, token, signal) => {
+    const place = await readResumePlace(videoId, token, signal);
+    return place && { seconds: place.seconds, choice: <WorkResume place={place} /> };
+  },
 };
 
 /** The work page's screen, loaded the first time a work is opened, with its slots filled. */

@@ -4,7 +4,7 @@ import { MembershipCentre } from '../account/membership/MembershipCentre';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
 import { HomeResumeArea } from '../library';
-import { loadPlayerKitsAhead } from '../player';
+import { loadPlayerKitsAhead, type PlaybackSessions } from '../player';
 import { PATHS, type PageName, useToken } from '../service';
 import { AppDownloadPage } from './AppDownloadPage';
 import { AppShell } from './AppShell';
@@ -141,14 +141,20 @@ export function preloadScreenFor(routes: RouteObject[], pathname: string): Promi
 }
 
 /** The route table; the router picks the most specific match. */
-export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[] {
+export function createAppRoutes({
+  inShell,
+  playbackSessions,
+}: {
+  inShell: boolean;
+  playbackSessions?: PlaybackSessions;
+}): RouteObject[] {
   return [
     {
       path: PATHS.home,
       element: (
         <>
           <PrefetchOnIntent />
-          <AppShell inShell={inShell} />
+          <AppShell inShell={inShell} playbackSessions={playbackSessions} />
         </>
       ),
       errorElement: <RouteError />,

@@ -14,4 +14,5 @@ export { HomeResumeArea } from './resume/HomeResumeArea';
 export { type HistoryEntry, readHistoryEntries, readHistoryEntry } from './resume/history-entry';
 export { RESUME_FAILED, RESUME_GONE, ResumeChoice, type ResumeChoiceProps } from './resume/ResumeChoice';
 export { ResumePrompt, type ResumePromptProps } from './resume/ResumePrompt';
+export { type ResumePlace, readResumePlace, WorkResume } from './resume/WorkResume';
 export { TelemetryBinding } from './telemetry/TelemetryBinding';

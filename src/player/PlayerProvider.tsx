@@ -4,18 +4,20 @@ import { IN_SHELL, nativeShell } from '../shell';
 import { PlayerDock } from './dock/PlayerDock';
 import { PlayerEngine } from './engine';
 import { NativeMediaBridge } from './native-bridge';
+import { createPlaybackSessions } from './playback-session';
 import { PlayerContext } from './player-context';
+import type { PlaybackSessions } from './ports';
 import { storageVolumeStore } from './volume-preference';
 
 export { requirePlayer, usePlayerState } from './player-context';
 
 /** The process-wide engine: made once, before any page is drawn. */
-function createDefaultEngine(): PlayerEngine {
+function createDefaultEngine(sessions: PlaybackSessions): PlayerEngine {
   // Inside the phone shell the shell's media service plays; in a browser the page does.
   const bridge = IN_SHELL && nativeShell ? new NativeMediaBridge(nativeShell) : null;
   // The shell keeps its own volume; a browser remembers the listener's across reloads.
   const volumeStore = bridge ? null : storageVolumeStore(browserStorage());
-  return new PlayerEngine({ bridge, playlistsEnabled: false, volumeStore });
+  return new PlayerEngine({ bridge, playlistsEnabled: false, volumeStore, sessions });
 }
 
 function browserStorage(): Storage | null {
@@ -32,12 +34,14 @@ export interface PlayerProviderProps {
   children?: ReactNode;
   /** An engine made elsewhere, for tests; by default the provider makes its own once. */
   engine?: PlayerEngine;
+  /** The page life's playback sessions (start-up may have opened one ahead); by default the provider's own. */
+  sessions?: PlaybackSessions;
 }
 
-export function PlayerProvider({ bindings, children, engine: given }: PlayerProviderProps) {
-  const [engine] = useState(() => given ?? createDefaultEngine());
-  // A change of account stops the player: what played belongs to the account that started it.
-  useEffect(() => sessionStore.subscribeToken(() => engine.stop()), [engine]);
+export function PlayerProvider({ bindings, children, engine: given, sessions }: PlayerProviderProps) {
+  const [engine] = useState(() => given ?? createDefaultEngine(sessions ?? createPlaybackSessions()));
+  // What played belongs to the account that started it: a change of account stops the player.
+  useEffect(() => sessionStore.subscribeToken(() => engine.accountChanged(sessionStore.currentToken())), [engine]);
   return (
     <PlayerContext.Provider value={engine}>
       {bindings}

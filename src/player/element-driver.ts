@@ -1,23 +1,13 @@
 import { CdnPlaylistGuard } from './cdn-guard';
-import { clamp, type DriverHost, finiteOr0, type LoadRequest, type MediaDriver } from './driver';
+import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver } from './driver';
 import { type HlsKit, type HlsKitLoader, type KitPlayer, loadHlsKit } from './hls-kit';
 import { HLS_MIME, type PlayerMedia, type PlaylistGuard } from './ports';
-import type { QueueEntry } from './queue';
-import {
-  LOAD_FAILED,
-  mediaErrorText,
-  STATUS_AWAITING_PLAY,
-  STATUS_BUFFERING,
-  STATUS_ENDED,
-  STATUS_PAUSED,
-  STATUS_PLAYING,
-  STATUS_READY,
-  STREAM_FAILED,
-  UNSUPPORTED,
-} from './texts';
+import { LOAD_FAILED, mediaErrorText, STREAM_FAILED, UNSUPPORTED } from './texts';
 import type { VolumeStore } from './volume-preference';
 
 const GUARDED_PREFIX = '/api/playback-media/';
+// The stamp of a pause whose event must leave the phase alone: it matches no run.
+const KEEP = Object.freeze({});
 
 /** A guard whose first fetch is under way; `address` is null when the CDN path is unusable. */
 interface GuardOpening {
@@ -48,16 +38,16 @@ export class ElementDriver implements MediaDriver {
   private readonly createGuard: (address: string) => PlaylistGuard;
   private media: PlayerMedia | null = null;
   // The entry being played; its resume position is used once, by the first metadata.
-  private entry: QueueEntry | null = null;
+  private entry: LoadSource | null = null;
   private kitPlayer: KitPlayer | null = null;
   // A sleep stop or a failure told the kit to stop fetching; the next start fetches again, even
   // when a new timer lifted a sleep stop in between.
   private kitHeld = false;
   private cdnPlaylist: PlaylistGuard | null = null;
-  // The generation of a pause whose event is still to come. Only an event of the current
-  // generation sets the status: the pause of an unload, or one the engine gave its own
-  // status (stamped -1), must not overwrite it.
-  private pauseStamp: number | null = null;
+  // The run of a pause whose event is still to come. Only an event of the current run sets
+  // the phase: the pause of an unload, or one the engine gave its own phase (stamped KEEP),
+  // must not overwrite it.
+  private pauseStamp: object | null = null;
   private readonly volumeStore: VolumeStore | null;
   // The listener's own level and mute; the sleep fade lowers the element below that level
   // without touching it, so the level comes back once the fade is over.
@@ -85,12 +75,12 @@ export class ElementDriver implements MediaDriver {
     this.listenerVolume = media.volume;
     this.muted = media.muted;
     this.fadeLevel = 1;
-    host.update({ volume: this.listenerVolume });
+    host.report({ type: 'volume', volume: this.listenerVolume });
     const life = new AbortController();
     const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
     on('loadedmetadata', () => {
       const duration = Number.isFinite(media.duration) && media.duration > 0 ? media.duration : 0;
-      host.update({ duration, status: STATUS_READY });
+      host.report({ type: 'metadata', duration });
       const entry = this.entry;
       if (entry?.resumePosition !== undefined) {
         const resume = entry.resumePosition;
@@ -100,7 +90,7 @@ export class ElementDriver implements MediaDriver {
     });
     on('timeupdate', () => {
       host.checkSleep();
-      host.update({ position: finiteOr0(media.currentTime) });
+      host.report({ type: 'position', position: finiteOr0(media.currentTime) });
     });
     // A new start: any pause still to come is the listener's, not the unload's.
     on('play', () => {
@@ -110,30 +100,26 @@ export class ElementDriver implements MediaDriver {
     });
     on('playing', () => {
       if (host.checkSleep() || host.state().sleepStopped) {
-        this.pauseMedia(media, host.generation());
+        this.pauseMedia(media, host.run());
         return;
       }
-      host.update({ playing: true, status: STATUS_PLAYING, error: '' });
+      host.report({ type: 'playing' });
     });
     on('pause', () => {
-      const stale = this.pauseStamp !== null && this.pauseStamp !== host.generation();
+      const stale = this.pauseStamp !== null && this.pauseStamp !== host.run();
       this.pauseStamp = null;
-      if (stale) {
-        host.update({ playing: false });
-        return;
-      }
-      const state = host.state();
-      const keep = state.error !== '' || state.sleepStopped || !host.loaded();
-      host.update(keep ? { playing: false } : { playing: false, status: media.ended ? STATUS_ENDED : STATUS_PAUSED });
+      host.report({ type: 'paused', ended: media.ended, stale });
     });
     on('ended', () => host.ended());
-    on('waiting', () => {
-      if (!host.state().error && host.loaded()) host.update({ status: STATUS_BUFFERING });
-    });
+    on('waiting', () => host.report({ type: 'waiting' }));
     on('error', () => {
       if (host.loaded()) host.fail(mediaErrorText(media.error?.code));
     });
     on('volumechange', () => this.volumeChanged(media));
+    // The element tells of a change a task later: a page reloaded or closed in between would lose
+    // a mute that was just pressed, so what the element holds is taken once more on the way out.
+    const page = (media as { ownerDocument?: Document | null }).ownerDocument?.defaultView;
+    page?.addEventListener('pagehide', () => this.volumeChanged(media), { signal: life.signal });
     return () => life.abort();
   }
 
@@ -150,13 +136,13 @@ export class ElementDriver implements MediaDriver {
     this.cdnPlaylist = null;
     const media = this.media;
     if (media) {
-      this.pauseMedia(media, -1);
+      this.pauseMedia(media, KEEP);
       media.removeAttribute('src');
       media.load();
     }
   }
 
-  async load(source: QueueEntry, { current, authorized }: LoadRequest): Promise<boolean> {
+  async load(source: LoadSource, { current, authorized }: LoadRequest): Promise<boolean> {
     const media = this.media;
     if (!media) return false;
     this.entry = source;
@@ -202,14 +188,14 @@ export class ElementDriver implements MediaDriver {
   async start(): Promise<void> {
     const media = this.media;
     if (!media) return;
-    const generation = this.host.generation();
+    const run = this.host.run();
     try {
       await media.play();
     } catch (error) {
       // An AbortError is a pause or unload that overtook the start, not a refusal.
-      if (generation !== this.host.generation() || (error as { name?: unknown } | null)?.name === 'AbortError') return;
+      if (run !== this.host.run() || (error as { name?: unknown } | null)?.name === 'AbortError') return;
       if (media.error) this.host.fail(mediaErrorText(media.error.code));
-      else if (!this.host.state().error) this.host.update({ playing: false, status: STATUS_AWAITING_PLAY });
+      else this.host.report({ type: 'start-refused' });
     }
   }
 
@@ -221,7 +207,7 @@ export class ElementDriver implements MediaDriver {
 
   pause(keepStatus: boolean): void {
     const media = this.media;
-    if (media) this.pauseMedia(media, keepStatus ? -1 : this.host.generation());
+    if (media) this.pauseMedia(media, keepStatus ? KEEP : this.host.run());
   }
 
   // After a failure the next start is the kit's way back (a fatal network error recovers by
@@ -239,7 +225,7 @@ export class ElementDriver implements MediaDriver {
     const duration = this.host.state().duration;
     if (!media || !(duration > 0)) return;
     media.currentTime = clamp(seconds, 0, duration);
-    this.host.update({ position: finiteOr0(media.currentTime) });
+    this.host.report({ type: 'position', position: finiteOr0(media.currentTime) });
   }
 
   volume(level: number): void {
@@ -247,7 +233,7 @@ export class ElementDriver implements MediaDriver {
     if (!media) return;
     this.listenerVolume = level;
     media.volume = level * this.fadeLevel;
-    this.host.update({ volume: this.listenerVolume });
+    this.host.report({ type: 'volume', volume: this.listenerVolume });
     this.remember();
   }
 
@@ -267,7 +253,7 @@ export class ElementDriver implements MediaDriver {
       // During a fade the ramp goes on from the level the listener chose.
       this.listenerVolume = this.fadeLevel > 0 ? Math.min(1, media.volume / this.fadeLevel) : media.volume;
     }
-    this.host.update({ volume: this.listenerVolume });
+    this.host.report({ type: 'volume', volume: this.listenerVolume });
     if (!own || mutedChanged) this.remember();
   }
 
@@ -283,8 +269,8 @@ export class ElementDriver implements MediaDriver {
     return Promise.resolve();
   }
 
-  private pauseMedia(media: PlayerMedia, generation: number): void {
-    if (!media.paused) this.pauseStamp = generation;
+  private pauseMedia(media: PlayerMedia, run: object): void {
+    if (!media.paused) this.pauseStamp = run;
     media.pause();
   }
 

@@ -1,6 +1,7 @@
 export type { PlayerEngine } from './engine';
 export { loadPlayerKitsAhead } from './kits-ahead';
 export { PlayerProvider, type PlayerProviderProps } from './PlayerProvider';
+export { createPlaybackSessions } from './playback-session';
 export { requirePlayer, usePlayerState } from './player-context';
-export { createQueueItem, openPlaybackAhead, type QueueItem } from './queue-item';
-export type { PlayerState } from './state';
+export type { PlayableItem, PlaybackSession, PlaybackSessions } from './ports';
+export type { PlayerPhase, PlayerState } from './state';

@@ -42,7 +42,7 @@ const FINAL_STATUSES = new Set([400, 401, 403, 404, 409, 410]);
 export type PlaybackTransportType = 'HLS' | 'MP4';
 
 /** One playback session as the service hands it out. */
-export interface PlaybackSession {
+export interface LeasedSession {
   id: string;
   sessionToken: string;
   sessionExpiresAt: string;
@@ -119,7 +119,7 @@ export function PlaybackSessionTransport(
 }
 
 /** The session in an answer, or null when the answer is not one. */
-export function readPlaybackSession(value: unknown): PlaybackSession | null {
+export function readPlaybackSession(value: unknown): LeasedSession | null {
   if (!isRecord(value)) return null;
   const v = value;
   const texts = ['id', 'sessionToken', 'sessionExpiresAt', 'serverTime', 'resourceVersion', 'manifestUrl', 'transport'];
@@ -141,10 +141,7 @@ export function readPlaybackSession(value: unknown): PlaybackSession | null {
  * Milliseconds a session is good for from the moment its answer arrived. Both instants are the
  * service's, so the device's wall clock never matters; the request's own duration is taken off.
  */
-export function remaining(
-  session: Pick<PlaybackSession, 'sessionExpiresAt' | 'serverTime'>,
-  elapsedMs: number,
-): number {
+export function remaining(session: Pick<LeasedSession, 'sessionExpiresAt' | 'serverTime'>, elapsedMs: number): number {
   const granted = Date.parse(session.sessionExpiresAt) - Date.parse(session.serverTime);
   return Math.min(MAX_LEASE_MS, granted) - elapsedMs;
 }
@@ -155,7 +152,7 @@ export interface LeaseProgress {
 }
 
 export interface PlaybackLeaseOptions {
-  onReady(session: PlaybackSession): void;
+  onReady(session: LeasedSession): void;
   onStop(message: string): void;
   progress(): LeaseProgress;
   clock?: Clock;
@@ -163,7 +160,7 @@ export interface PlaybackLeaseOptions {
 }
 
 interface ActiveLease {
-  session: PlaybackSession;
+  session: LeasedSession;
   request: PlaybackRequest;
   deadline: number;
   renewAt: number;
@@ -199,11 +196,11 @@ export class PlaybackLease {
   }
 
   /** The session as last renewed, or null while no lease is held. */
-  get session(): PlaybackSession | null {
+  get session(): LeasedSession | null {
     return this.active?.session ?? null;
   }
 
-  remaining(session: Pick<PlaybackSession, 'sessionExpiresAt' | 'serverTime'>, elapsedMs: number): number {
+  remaining(session: Pick<LeasedSession, 'sessionExpiresAt' | 'serverTime'>, elapsedMs: number): number {
     return remaining(session, elapsedMs);
   }
 

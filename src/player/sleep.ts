@@ -1,7 +1,7 @@
 import type { Clock, Timers } from '../service';
+import type { PlayerEvent } from './events';
 import type { NativeSleepMode } from './ports';
 import type { PlayerState } from './state';
-import { STATUS_SLEEP_STOPPED } from './texts';
 
 /** The sleep timer accepts whole minutes in this range. */
 export const SLEEP_MIN_MINUTES = 1;
@@ -44,7 +44,7 @@ export function sleepSeconds(leftMs: number): number {
 /** What the sleep timer reads from and tells the engine. */
 export interface SleepHost {
   state(): PlayerState;
-  update(changes: Partial<PlayerState>): void;
+  report(event: PlayerEvent): void;
   /** The timer ran out: pause and stop the stream's fetching. */
   halt(): void;
   /** Plays at `level` (0..1) of the listener's volume. */
@@ -75,19 +75,13 @@ export class SleepTimer {
   /** Stops playback after whole `minutes` (1 to 180); false when refused. */
   minutes(minutes: number): boolean {
     if (!isSleepMinutes(minutes)) return false;
-    const wasStopped = this.host.state().sleepStopped;
     this.cancel();
     const version = this.version;
     this.deadline = this.clock.now() + minutes * 60_000;
-    this.host.update({
-      sleepMode: 'DEADLINE',
-      sleepRemaining: minutes * 60,
-      sleepStopped: false,
-      ...(wasStopped ? { notice: '' } : {}),
-    });
+    this.host.report({ type: 'sleep-set', mode: 'DEADLINE', remaining: minutes * 60 });
     if (this.native) {
       this.native('after', minutes * 60, this.fade).catch(() => {
-        if (version === this.version) this.host.update({ sleepMode: 'OFF', notice: NATIVE_SLEEP_FAILED });
+        if (version === this.version) this.host.report({ type: 'sleep-refused', notice: NATIVE_SLEEP_FAILED });
       });
     } else {
       this.schedule();
@@ -97,23 +91,22 @@ export class SleepTimer {
 
   /** Stops playback when the current work ends. */
   current(): void {
-    const wasStopped = this.host.state().sleepStopped;
     this.cancel();
     const version = this.version;
-    this.host.update({ sleepMode: 'CURRENT', sleepStopped: false, ...(wasStopped ? { notice: '' } : {}) });
+    this.host.report({ type: 'sleep-set', mode: 'CURRENT' });
     this.native?.('endOfItem', 0, true).catch(() => {
-      if (version === this.version) this.host.update({ sleepMode: 'OFF', notice: NATIVE_SLEEP_FAILED });
+      if (version === this.version) this.host.report({ type: 'sleep-refused', notice: NATIVE_SLEEP_FAILED });
     });
   }
 
   /** Turns the timer off; a sleep stop already in force stays. */
   cancel(): void {
     this.version += 1;
-    this.native?.('off', 0, true).catch(() => this.host.update({ notice: NATIVE_SLEEP_CANCEL_FAILED }));
+    this.native?.('off', 0, true).catch(() => this.host.report({ type: 'notice', notice: NATIVE_SLEEP_CANCEL_FAILED }));
     if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
     this.deadline = 0;
-    this.host.update({ sleepMode: 'OFF', sleepRemaining: 0 });
+    this.host.report({ type: 'sleep-off' });
   }
 
   /** Whether later shell timers fade out. */
@@ -134,7 +127,7 @@ export class SleepTimer {
       this.finish();
       return true;
     }
-    this.host.update({ sleepRemaining: sleepSeconds(left) });
+    this.host.report({ type: 'sleep-tick', remaining: sleepSeconds(left) });
     this.applyFade();
     return false;
   }
@@ -161,7 +154,7 @@ export class SleepTimer {
   /** The timer stopped playback: only an explicit play resumes. */
   finish(): void {
     this.cancel();
-    this.host.update({ sleepStopped: true, playing: false, status: STATUS_SLEEP_STOPPED, notice: SLEEP_NOTICE });
+    this.host.report({ type: 'sleep-stopped', notice: SLEEP_NOTICE });
     this.host.halt();
   }
 

@@ -20,15 +20,21 @@ interface CommentEntryProps {
   topLevel: boolean;
   /** The reply thread under a top-level comment. */
   children?: ReactNode;
+  /** The entry the page brought into view (a reply just posted): it can take the keyboard. */
+  focusTarget?: boolean;
 }
 
 /** One comment or reply. Its text is always drawn as text: markup in a comment stays visible as typed. */
-export function CommentEntry({ comment, actions, topLevel, children }: CommentEntryProps) {
+export function CommentEntry({ comment, actions, topLevel, children, focusTarget = false }: CommentEntryProps) {
   const { guest, busy, closed } = actions;
   const visible = comment.status === 'VISIBLE';
   const deleted = comment.status === 'DELETED';
   return (
-    <article className="comment" aria-label={`${comment.nickname}的${topLevel ? '评论' : '回复'}`}>
+    <article
+      className="comment"
+      aria-label={`${comment.nickname}的${topLevel ? '评论' : '回复'}`}
+      tabIndex={focusTarget ? -1 : undefined}
+    >
       <p className="comment__byline">
         <strong>{comment.nickname}</strong>
         <time dateTime={comment.createdAt}>{commentTime(comment.createdAt)}</time>

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
 import { Discussion } from './Discussion';
-import type { Comment } from './model';
+import type { Comment, CommentStatus } from './model';
 
 const WORK = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 const TOKEN = 'token-a';
@@ -254,6 +254,63 @@ describe('reply threads', () => {
     await waitFor(() => expect(liked).toHaveFocus());
     expect(button('查看回复')).toHaveAttribute('aria-expanded', 'false');
     expect(screen.queryByRole('article', { name: '甲的回复' })).toBeNull();
+  });
+});
+
+describe('a reply just posted', () => {
+  it.each([
+    [
+      'named by the service, on the last reply page of a comment on page 2',
+      { id: 'r-new', status: 'VISIBLE' },
+      2,
+      '评论已发布。',
+    ],
+    [
+      'held for review and not named: the listener’s latest reply',
+      { status: 'PENDING' },
+      1,
+      '已提交，审核前仅你可见。',
+    ],
+  ])('%s: its thread opens on it and it takes the keyboard', async (_name, answered, replyPages, said) => {
+    const target = comment({ nickname: '楼主' });
+    const other = comment({ nickname: '路人' });
+    const mine = comment({
+      id: 'r-new',
+      nickname: '我',
+      body: '同感',
+      mine: true,
+      status: answered.status as CommentStatus,
+    });
+    answer(ownList(1), page([other], { pageCount: 2 }));
+    answer(ownList(2), page([target], { pageCount: 2 }));
+    answer(`POST /me/videos/${WORK}/comments`, ok(answered));
+    const earlier = [comment({ nickname: '甲', mine: true }), comment({ nickname: '乙' })];
+    if (replyPages === 1) answer(ownReplies(target.id), page([...earlier, mine]));
+    else {
+      answer(ownReplies(target.id, 1), page(earlier, { pageCount: 2 }));
+      answer(ownReplies(target.id, 2), page([comment({ nickname: '丙' }), mine], { pageCount: 2 }));
+    }
+    const user = userEvent.setup();
+    mount();
+    await user.click(await screen.findByRole('button', { name: '下一页评论' }));
+    await user.click(
+      within(await screen.findByRole('article', { name: '楼主的评论' })).getByRole('button', { name: '回复' }),
+    );
+    await user.type(screen.getByLabelText('回复内容'), '同感');
+    await user.click(button('提交评论'));
+
+    const reply = await screen.findByRole('article', { name: '我的回复' });
+    await waitFor(() => expect(reply).toHaveFocus());
+    expect(within(entry('楼主')).getByRole('button', { name: '收起回复' })).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByText('第 2 / 2 页')).toBeInTheDocument();
+    expect(statusLine()).toContain(said);
+    // Any other refresh draws the threads collapsed again.
+    await user.click(button('刷新评论'));
+    expect(
+      await within(await screen.findByRole('article', { name: '楼主的评论' })).findByRole('button', {
+        name: '查看回复',
+      }),
+    ).toHaveAttribute('aria-expanded', 'false');
   });
 });
 

@@ -4,7 +4,7 @@ import { type CommentActions, CommentEntry } from './CommentEntry';
 import { Composer } from './Composer';
 import * as T from './messages';
 import type { Comment, CommentReport, ReportCategory } from './model';
-import { ReplyThread } from './ReplyThread';
+import { type PostedReply, ReplyThread } from './ReplyThread';
 import { ReportForm } from './ReportForm';
 import { ReportList } from './ReportList';
 import { discussionRequests } from './requests';
@@ -58,6 +58,8 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   const [deleting, setDeleting] = useState<Comment | null>(null);
   const [report, setReport] = useState<ReportTarget | null>(null);
   const [reports, setReports] = useState<CommentReport[] | null>(null);
+  // The thread that opens on a reply just posted; every other refresh draws them all collapsed.
+  const [posted, setPosted] = useState<PostedReply | null>(null);
   const commentRequest = useRef<Remembered | null>(null);
   const reportRequest = useRef<Remembered | null>(null);
   const flight = useSingleFlight(T.ACTION_FAILED);
@@ -109,20 +111,28 @@ export function Discussion({ videoId, token }: DiscussionProps) {
       setStatus(null);
       await action();
     });
-  const reload = () => setRefresh((count) => count + 1);
+  const reload = (reply: PostedReply | null = null) => {
+    setPosted(reply);
+    setRefresh((count) => count + 1);
+  };
 
   const submitComment = () =>
     act(async () => {
       const payload = { body: compose, parentId: replyTarget?.id ?? null };
       const requestId = requestIdFor(commentRequest, payload);
-      const state = await requests.submitComment({ ...payload, requestId });
+      const answer = await requests.submitComment({ ...payload, requestId });
       commentRequest.current = null;
       setCompose('');
       setReplyTarget(null);
-      setPage(1);
-      reload();
-      refocus.current = COMPOSE;
-      setStatus(state === 'PENDING' ? T.HELD : T.PUBLISHED);
+      if (payload.parentId === null) {
+        // A new comment heads the first page; a reply stays on its comment's page, in its opened thread.
+        setPage(1);
+        reload();
+        refocus.current = COMPOSE;
+      } else {
+        reload({ parentId: payload.parentId, id: answer.id });
+      }
+      setStatus(answer.status === 'PENDING' ? T.HELD : T.PUBLISHED);
     });
 
   const submitReport = () =>
@@ -182,7 +192,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
             {T.HEADING}
           </h2>
         </div>
-        <button type="button" disabled={busy} onClick={reload}>
+        <button type="button" disabled={busy} onClick={() => reload()}>
           刷新评论
         </button>
       </header>
@@ -263,7 +273,13 @@ export function Discussion({ videoId, token }: DiscussionProps) {
                 <li key={comment.id}>
                   <CommentEntry comment={comment} actions={actions} topLevel>
                     {(comment.status === 'VISIBLE' || comment.status === 'DELETED') && (
-                      <ReplyThread key={refresh} parentId={comment.id} requests={requests} actions={actions} />
+                      <ReplyThread
+                        key={refresh}
+                        parentId={comment.id}
+                        requests={requests}
+                        actions={actions}
+                        posted={posted?.parentId === comment.id ? posted : undefined}
+                      />
                     )}
                   </CommentEntry>
                 </li>

@@ -1,4 +1,4 @@
-import { PersonalClient, type SessionStore, sessionStore } from '../../service';
+import { PersonalClient, recordOf, type SessionStore, sessionStore } from '../../service';
 import { ACCOUNT_CHANGED, ACCOUNT_CHANGED_BEFORE, TIMED_OUT } from './messages';
 import { type CommentPage, type CommentReport, type ReportCategory, readCommentPage, readReports } from './model';
 
@@ -6,6 +6,14 @@ export interface CommentSubmission {
   body: string;
   parentId: string | null;
   requestId: string;
+}
+
+/** What the service made of a new comment or reply. */
+export interface SubmittedComment {
+  /** The review state ("PENDING" or "VISIBLE"). */
+  status: string;
+  /** The new comment's id, or null when the answer carries none. */
+  id: string | null;
 }
 
 export interface ReportSubmission {
@@ -19,8 +27,7 @@ export interface ReportSubmission {
 export interface DiscussionRequests {
   comments(page: number, signal: AbortSignal): Promise<CommentPage>;
   replies(parentId: string, page: number, signal: AbortSignal): Promise<CommentPage>;
-  /** The new comment's review state ("PENDING" or "VISIBLE"). */
-  submitComment(submission: CommentSubmission): Promise<string>;
+  submitComment(submission: CommentSubmission): Promise<SubmittedComment>;
   setLiked(commentId: string, liked: boolean): Promise<void>;
   deleteComment(commentId: string, version: number): Promise<void>;
   submitReport(videoReport: ReportSubmission): Promise<void>;
@@ -76,8 +83,11 @@ export function discussionRequests(
     },
     async submitComment(submission) {
       const answer = await bound<unknown>(`/me/videos/${work}/comments`, undefined, 'POST', submission);
-      const status = typeof answer === 'object' && answer !== null ? (answer as { status?: unknown }).status : null;
-      return typeof status === 'string' ? status : 'VISIBLE';
+      const { status, id } = recordOf(answer);
+      return {
+        status: typeof status === 'string' ? status : 'VISIBLE',
+        id: typeof id === 'string' && id !== '' ? id : null,
+      };
     },
     async setLiked(commentId, liked) {
       await bound(`${comment(commentId)}/like`, undefined, liked ? 'PUT' : 'DELETE');

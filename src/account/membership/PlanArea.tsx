@@ -87,7 +87,7 @@ export function PlanArea(props: PlanAreaProps) {
               ? '正在处理…'
               : plansLoading
                 ? '正在读取套餐…'
-                : !product || !product.configured
+                : !product?.configured
                   ? '暂未开放'
                   : upgrade
                     ? '补差价升级 SVIP'

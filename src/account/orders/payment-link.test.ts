@@ -1,8 +1,51 @@
 import fc from 'fast-check';
+import { loadEnv } from 'vite';
 import { describe, expect, it, vi } from 'vitest';
-import { checkPaymentLink, openPaymentLink, PAYMENT_LINK_INVALID, PROVIDER_HOSTS } from './payment-link';
+import {
+  checkPaymentLink,
+  openPaymentLink,
+  PAYMENT_LINK_INVALID,
+  type PaymentLinkSettings,
+  PROVIDER_HOSTS,
+  paymentLinkRules,
+} from './payment-link';
 
-const check = (link: unknown) => checkPaymentLink(link, PROVIDER_HOSTS);
+const check = (link: unknown) => checkPaymentLink(link, { hosts: PROVIDER_HOSTS, plainHosts: [] });
+
+/** The settings a build of `mode` reads from the repository's env files. */
+const build = (mode: string): PaymentLinkSettings => ({ MODE: mode, ...loadEnv(mode, process.cwd(), 'VITE_') });
+
+describe('the payment link rules of each build', () => {
+  const demo = build('demo');
+  const production = build('production');
+  const looseProduction = { ...demo, MODE: 'production' };
+  const demoWithoutHttp = { ...demo, VITE_PAYMENT_SANDBOX_HTTP: undefined };
+  const lanSandbox = { ...demo, VITE_PAYMENT_SANDBOX_HOSTS: 'pay.lan,127.0.0.1' };
+
+  it.each([
+    ['demo', demo, 'http://127.0.0.1:41234/gateway.do?trade=x', true],
+    ['demo', demo, 'http://localhost:41234/gateway.do', true],
+    ['demo', demo, 'https://127.0.0.1:41234/gateway.do', true],
+    ['demo', demo, 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', true],
+    ['demo', demo, 'http://openapi.alipay.com/gateway.do', false],
+    ['demo', demo, 'http://192.168.1.20:41234/gateway.do', false],
+    ['demo', demo, 'http://127.0.0.2:41234/gateway.do', false],
+    ['demo', demo, 'http://u:p@127.0.0.1:41234/gateway.do', false],
+    ['demo', demo, 'ftp://127.0.0.1/gateway.do', false],
+    ['demo, a sandbox host that is not loopback', lanSandbox, 'http://pay.lan/gateway.do', false],
+    ['demo, a sandbox host that is not loopback', lanSandbox, 'https://pay.lan/gateway.do', true],
+    ['demo without plain http', demoWithoutHttp, 'http://127.0.0.1:41234/gateway.do', false],
+    ['production', production, 'http://127.0.0.1:41234/gateway.do', false],
+    ['production', production, 'https://127.0.0.1:41234/gateway.do', false],
+    ['production', production, 'https://qr.alipay.com/abc', true],
+    ['production with the demo settings', looseProduction, 'http://127.0.0.1:41234/gateway.do', false],
+    ['production with the demo settings', looseProduction, 'http://localhost/gateway.do', false],
+  ] as const)('%s: %s accepted %s', (_, settings, link, accepted) => {
+    const rules = paymentLinkRules(settings);
+    if (accepted) expect(checkPaymentLink(link, rules)).toBe(new URL(link).href);
+    else expect(() => checkPaymentLink(link, rules)).toThrow(PAYMENT_LINK_INVALID);
+  });
+});
 
 describe('checkPaymentLink', () => {
   it.each(PROVIDER_HOSTS.flatMap((host) => [`https://${host}/gateway.do?x=1`, `https://${host}:8443/pay`]))(

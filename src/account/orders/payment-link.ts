@@ -8,25 +8,49 @@ export const PROVIDER_HOSTS: readonly string[] = [
   'qr.alipay.com',
 ];
 
-/**
- * Hosts a build adds for a local payment sandbox (comma-separated). Only the demo and test
- * builds set it; a production build accepts the provider's hosts alone.
- */
-const sandboxHosts = (import.meta.env.VITE_PAYMENT_SANDBOX_HOSTS ?? '')
-  .split(',')
-  .map((host: string) => host.trim().toLowerCase())
-  .filter(Boolean);
+/** What `checkPaymentLink` accepts. */
+export interface PaymentLinkRules {
+  /** Host names accepted over https. */
+  hosts: readonly string[];
+  /** Host names also accepted over plain http: loopback addresses of a local sandbox only. */
+  plainHosts: readonly string[];
+}
 
-export const PAYMENT_HOSTS: readonly string[] = [...PROVIDER_HOSTS, ...sandboxHosts];
+/** The build's settings the rules come from. */
+export interface PaymentLinkSettings {
+  MODE?: string;
+  /** Hosts of a local payment sandbox (comma-separated): set by the demo and development builds only. */
+  VITE_PAYMENT_SANDBOX_HOSTS?: string;
+  /** "1": the sandbox may answer over plain http where it is on the loopback address. */
+  VITE_PAYMENT_SANDBOX_HTTP?: string;
+}
+
+// A page on these is a secure context even over http, and no other machine can answer there.
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The rules of a build: a production build accepts the provider's hosts alone, over https. */
+export function paymentLinkRules(settings: PaymentLinkSettings): PaymentLinkRules {
+  if (settings.MODE === 'production') return { hosts: PROVIDER_HOSTS, plainHosts: [] };
+  const sandbox = (settings.VITE_PAYMENT_SANDBOX_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  const plainHosts =
+    settings.VITE_PAYMENT_SANDBOX_HTTP === '1' ? sandbox.filter((host) => LOOPBACK.includes(host)) : [];
+  return { hosts: [...PROVIDER_HOSTS, ...sandbox], plainHosts };
+}
+
+export const PAYMENT_RULES: PaymentLinkRules = paymentLinkRules(import.meta.env);
 
 export const PAYMENT_LINK_INVALID = '支付链接不正确';
 export const PAYMENT_OPEN_FAILED = '支付入口暂时无法打开，请保留原订单稍后重试';
 
 /**
- * The link in normalised form when it is https, carries no user or password, and names one of
- * `hosts` (the port does not matter); otherwise throws "支付链接不正确".
+ * The link in normalised form when it is https (or http to a sandbox on the loopback address
+ * the rules allow), carries no user or password, and names one of the rules' hosts (the port
+ * does not matter); otherwise throws "支付链接不正确".
  */
-export function checkPaymentLink(link: unknown, hosts: readonly string[] = PAYMENT_HOSTS): string {
+export function checkPaymentLink(link: unknown, rules: PaymentLinkRules = PAYMENT_RULES): string {
   let url: URL;
   try {
     if (typeof link !== 'string') throw new Error();
@@ -34,7 +58,8 @@ export function checkPaymentLink(link: unknown, hosts: readonly string[] = PAYME
   } catch {
     throw new Error(PAYMENT_LINK_INVALID);
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || !hosts.includes(url.hostname)) {
+  const hosts = url.protocol === 'https:' ? rules.hosts : url.protocol === 'http:' ? rules.plainHosts : [];
+  if (url.username !== '' || url.password !== '' || !hosts.includes(url.hostname)) {
     throw new Error(PAYMENT_LINK_INVALID);
   }
   return url.href;

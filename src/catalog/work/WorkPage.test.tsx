@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionStore } from '../../service';
-import type { WorkSlots } from './slots';
+import type { SavedPlace, WorkSlots } from './slots';
 
 const ID = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 const OTHER = '11111111-2222-4333-8444-555555555555';
@@ -26,8 +26,9 @@ const player = vi.hoisted(() => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      prepare: (item: { id: string; title: string; coverUrl?: string }) => {
-        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}`);
+      prepare: (item: { id: string; title: string; cover?: string; resumePosition?: number }) => {
+        const at = item.resumePosition === undefined ? '' : ` at ${item.resumePosition}`;
+        calls.push(`prepare ${item.id} ${item.title} ${item.cover ?? '-'}${at}`);
         state = { id: item.id };
         for (const listener of listeners) listener();
         return Promise.resolve();
@@ -59,7 +60,6 @@ const tick = vi.hoisted(() => {
 
 vi.mock('../../player', () => ({
   requirePlayer: () => player.engine,
-  createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({ id, title, coverUrl }),
 }));
 
 vi.mock('../../service/refresh-tick', async () => {
@@ -302,6 +302,58 @@ describe('WorkPage', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(shell.scrollTop).toBe(top);
     shell.remove();
+  });
+
+  describe('a saved place', () => {
+    const staged = (at = '') => [`prepare ${ID} 雨夜窗边 /api/covers/${ID}.svg${at}`];
+    /** A resume slot whose read the test settles; it records who asked. */
+    function resumeSlot() {
+      const reads: string[] = [];
+      let settle: (place: SavedPlace | null | Error) => void = () => undefined;
+      const resume: WorkSlots['resume'] = (videoId, token) => {
+        reads.push(`${videoId} ${token}`);
+        return new Promise((resolve, reject) => {
+          settle = (place) => (place instanceof Error ? reject(place) : resolve(place));
+        });
+      };
+      return { reads, resume, settle: (place: SavedPlace | null | Error) => act(() => settle(place)) };
+    }
+
+    it.each([
+      ['a place', { seconds: 20.4, choice: <p>从这里继续</p> }, ' at 20.4', true],
+      ['a place better started over', { seconds: undefined, choice: <p>从这里继续</p> }, '', true],
+      ['no place', null, '', false],
+      ['a failed read', new Error('服务繁忙'), '', false],
+    ])('%s: the work is staged once the read settles, there', async (_name, place, at, choice) => {
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'VIP' })));
+      const slot = resumeSlot();
+      open(ID, undefined, { resume: slot.resume });
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      expect(slot.reads).toEqual([`${ID} token-a`]);
+      expect(player.calls).toEqual([]);
+      await slot.settle(place);
+      await waitFor(() => expect(player.calls).toEqual(staged(at)));
+      expect(screen.queryByText('从这里继续') !== null).toBe(choice);
+    });
+
+    it('a guest is staged at once without a read, and a work that cannot be played shows no choice', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      const slot = resumeSlot();
+      const { unmount } = open(ID, undefined, { resume: slot.resume });
+      await waitFor(() => expect(player.calls).toEqual(staged()));
+      expect(slot.reads).toEqual([]);
+      unmount();
+
+      sessionStore.setSession('token-a');
+      const permissions = { canPlay: false, canDownload: false, reasons: { play: 'MEMBERSHIP_REQUIRED' } };
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'LISTENER', permissions })));
+      const later = resumeSlot();
+      open(ID, undefined, { resume: later.resume });
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      await later.settle({ seconds: 20, choice: <p>从这里继续</p> });
+      expect(screen.queryByText('从这里继续')).toBeNull();
+    });
   });
 
   describe('file panel', () => {

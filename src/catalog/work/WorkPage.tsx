@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { createQueueItem, requirePlayer } from '../../player';
+import { requirePlayer } from '../../player';
 import { CatalogClient, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
@@ -9,7 +9,7 @@ import { DiscussionHost } from './DiscussionHost';
 import { isUnavailable, loadView, settleDetail, type VideoDetailRecord } from './detail';
 import { RelatedWorks } from './RelatedWorks';
 import { SharePanel } from './SharePanel';
-import type { WorkSlots } from './slots';
+import type { SavedPlace, WorkSlots } from './slots';
 import { chapterTime, dateText, fileSizeText, NOT_PROVIDED } from './work-text';
 import './WorkPage.css';
 
@@ -23,16 +23,37 @@ type WorkEngine = ReturnType<typeof requirePlayer>;
 const sameWork = (previous: readonly unknown[], next: readonly unknown[]) =>
   previous[0] === next[0] && previous[1] === next[1] && previous[3] === next[3];
 
+// The saved place is read beside the work and the work is staged once it is known, so the
+// player's own play continues there; a slow or failed read stages it from the start.
+const PLACE_DEADLINE_MS = 3000;
+const sameId = (previous: readonly unknown[], next: readonly unknown[]) => previous[0] === next[0];
+
+/** A signed-in listener's saved place in the work: undefined while it is read, null when there is none. */
+function useSavedPlace(
+  read: WorkSlots['resume'],
+  id: string,
+  token: string | null,
+  tick: number,
+): SavedPlace | null | undefined {
+  const place = useResource([id, tick], read && token ? (signal) => read(id, token, signal).catch(() => null) : null, {
+    keep: sameId,
+    deadlineMs: PLACE_DEADLINE_MS,
+  });
+  if (place.status === 'idle' || place.status === 'error') return null;
+  return place.data;
+}
+
 function usePlayerId(engine: WorkEngine): string | null | undefined {
   return useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().id);
 }
 
-/** Stages a playable work paused; takes an unplayable one out of the player when it holds it. */
+/** Stages a playable work paused, at the saved place; takes an unplayable one out of the player when it holds it. */
 function usePlayerHandover(
   engine: WorkEngine,
   routeId: string,
   work: VideoDetailRecord | undefined,
   unavailable: boolean,
+  place: SavedPlace | null | undefined,
 ) {
   useEffect(() => {
     if (unavailable || (work && !work.permissions.canPlay)) {
@@ -40,12 +61,18 @@ function usePlayerHandover(
       if (held && (held === routeId || held === work?.id)) engine.stop();
       return;
     }
-    if (!work) return;
-    const item = createQueueItem(engine, work.id, work.title, work.coverUrl ?? undefined);
+    if (!work || place === undefined) return;
+    const item = {
+      id: work.id,
+      title: work.title,
+      cover: work.coverUrl ?? undefined,
+      access: work.access,
+      resumePosition: place?.seconds,
+    };
     void Promise.resolve(engine.prepare(item)).catch(() => {
       // the engine shows its own failure in the player
     });
-  }, [engine, routeId, work, unavailable]);
+  }, [engine, routeId, work, unavailable, place]);
 }
 
 /** Restores a scroll position handed over in the location state, once per history entry. */
@@ -173,7 +200,17 @@ function Resources({ work, download: downloadSlot }: { work: VideoDetailRecord; 
   );
 }
 
-function WorkDetail({ work, playing, slots }: { work: VideoDetailRecord; playing: boolean; slots: WorkSlots }) {
+function WorkDetail({
+  work,
+  playing,
+  slots,
+  place,
+}: {
+  work: VideoDetailRecord;
+  playing: boolean;
+  slots: WorkSlots;
+  place: SavedPlace | null | undefined;
+}) {
   const { canPlay, reasons } = work.permissions;
   return (
     <article className="work-page">
@@ -195,6 +232,7 @@ function WorkDetail({ work, playing, slots }: { work: VideoDetailRecord; playing
               </div>
             </div>
           </div>
+          {canPlay && place && <Fragment key={work.id}>{place.choice}</Fragment>}
         </div>
         <Resources work={work} download={slots.download} />
       </div>
@@ -220,13 +258,14 @@ export default function WorkPage({ slots = NO_SLOTS }: { slots?: WorkSlots }) {
   );
   const view = loadView(resource);
   const work = view.kind === 'shown' ? view.work : undefined;
-  usePlayerHandover(engine, id, work, isUnavailable(resource));
+  const place = useSavedPlace(slots.resume, id, token, tick);
+  usePlayerHandover(engine, id, work, isUnavailable(resource), place);
   useScrollRestore(work !== undefined);
   const playerId = usePlayerId(engine);
 
   if (view.kind === 'shown') {
     const playing = view.work.permissions.canPlay || playerId === view.work.id;
-    return <WorkDetail work={view.work} playing={playing} slots={slots} />;
+    return <WorkDetail work={view.work} playing={playing} slots={slots} place={place} />;
   }
   const failed = view.kind === 'failed';
   return (

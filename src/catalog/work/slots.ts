@@ -13,4 +13,18 @@ export interface WorkSlots {
   download?: (work: VideoDetailRecord) => ReactNode;
   /** Under the related works; rebuilt for every work and every account (a guest is one). */
   discussion?: (work: VideoDetailRecord, token: string | null) => ReactNode;
+  /**
+   * A signed-in listener's saved place in the work, or null when there is none. The page stages
+   * the work there once it is read, and shows its choice below the facts while the work can be
+   * played.
+   */
+  resume?: (videoId: string, token: string, signal: AbortSignal) => Promise<SavedPlace | null>;
+}
+
+/** Where the listener left a work, and the way to go on from there. */
+export interface SavedPlace {
+  /** Where the staged work starts; none to start from the beginning. */
+  seconds: number | undefined;
+  /** Continue there, or start over. Rebuilt for every work. */
+  choice: ReactNode;
 }

@@ -15,7 +15,7 @@ const player = vi.hoisted(() => {
   const base = {
     id: null as string | null,
     title: '',
-    status: '未播放',
+    phase: 'idle',
     playing: false,
     position: 0,
     duration: 0,
@@ -117,7 +117,7 @@ describe('HistorySyncBinding', () => {
         historyReleaseId: RELEASE,
         duration: 60,
         playing: true,
-        status: '正在播放',
+        phase: 'playing',
       }),
     );
     await r.settle();
@@ -137,12 +137,12 @@ describe('HistorySyncBinding', () => {
         historyReleaseId: RELEASE,
         duration: 60,
         playing: true,
-        status: '正在缓冲',
+        phase: 'buffering',
       }),
     );
     await r.tick();
     expect(r.sent).toHaveLength(1);
-    act(() => player.set({ status: '正在播放' }));
+    act(() => player.set({ phase: 'playing' }));
     await r.settle();
     expect(r.sent[1]).toMatchObject({ path: '/me/history/streams', token: 'token-a', method: 'POST' });
   });
@@ -157,7 +157,7 @@ describe('HistorySyncBinding', () => {
         historyReleaseId: RELEASE,
         duration: 60,
         playing: true,
-        status: '正在播放',
+        phase: 'playing',
       }),
     );
     await r.settle();

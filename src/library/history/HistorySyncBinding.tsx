@@ -17,7 +17,6 @@ import {
   HistorySync,
 } from './history-sync';
 
-const PLAYING = '正在播放';
 const TICK_MS = 1_000;
 const RECONNECT_EVERY_TICKS = 60;
 
@@ -52,7 +51,7 @@ const snapshotOf = (state: PlayerState): HistorySnapshot => ({
   historyReleaseId: state.historyReleaseId,
   position: state.position,
   duration: state.duration,
-  playing: state.playing && state.status === PLAYING,
+  playing: state.playing && state.phase === 'playing',
 });
 
 /** Requests for the account of `token`; refuses without sending once another account is signed in. */

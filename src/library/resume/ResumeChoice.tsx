@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { clockText } from '../../catalog';
-import { createQueueItem, requirePlayer } from '../../player';
+import { type PlayableItem, requirePlayer } from '../../player';
 import { PersonalClient, type SessionStore, sessionStore, useToken } from '../../service';
 import { type HistoryEntry, playable, readProgressAnswer, restarts } from './history-entry';
 import './resume.css';
@@ -20,6 +20,8 @@ export interface ResumeChoiceProps {
   showHeading?: boolean;
   /** Level of the compact heading. */
   headingLevel?: 2 | 3 | 4;
+  /** The compact form names the place on its button and offers "从头播放" beside it (a work's own page). */
+  offerRestart?: boolean;
   store?: SessionStore;
 }
 
@@ -61,7 +63,8 @@ function useResumeAction(entry: HistoryEntry, store: SessionStore) {
         finish(RESUME_GONE);
         return;
       }
-      const item = createQueueItem(engine, fresh.videoId, fresh.video.title, fresh.video.coverUrl ?? undefined);
+      const item: PlayableItem = { id: fresh.videoId, title: fresh.video.title };
+      if (fresh.video.coverUrl) item.cover = fresh.video.coverUrl;
       if (!fromStart && !restarts(fresh)) item.resumePosition = fresh.positionMs / 1000;
       // The player reports what goes wrong from here on.
       void Promise.resolve(engine.replaceQueue([item])).catch(() => undefined);
@@ -83,6 +86,7 @@ export function ResumeChoice({
   title,
   showHeading = true,
   headingLevel = 3,
+  offerRestart = false,
   store = sessionStore,
 }: ResumeChoiceProps) {
   const { busy, message, play } = useResumeAction(entry, store);
@@ -100,9 +104,9 @@ export function ResumeChoice({
     const Heading = `h${headingLevel}` as const;
     const heading = title || entry.video?.title || WORK_UNAVAILABLE;
     const hover = title || entry.video?.title;
-    const label = busy ? '正在打开…' : restart ? '重新播放' : '继续播放';
+    const label = busy ? '正在打开…' : restart ? '重新播放' : offerRestart ? `从 ${position} 继续播放` : '继续播放';
     return (
-      <div className="resume-choice resume-choice--compact">
+      <div className={`resume-choice resume-choice--compact${offerRestart ? ' resume-choice--restartable' : ''}`}>
         {showHeading ? (
           <Heading className="resume-choice__title" title={hover}>
             {heading}
@@ -120,6 +124,16 @@ export function ResumeChoice({
           >
             <PlayIcon />
             <span className="resume-choice__label">{label}</span>
+          </button>
+        ) : null}
+        {canPlay && offerRestart && !restart ? (
+          <button
+            type="button"
+            className="resume-choice__button resume-choice__button--quiet resume-choice__button--restart"
+            disabled={busy}
+            onClick={() => void play(true)}
+          >
+            从头播放
           </button>
         ) : null}
         {status}

@@ -7,17 +7,19 @@ import { HomeResumeArea } from './HomeResumeArea';
 import type { HistoryEntry } from './history-entry';
 import { RESUME_GONE, ResumeChoice } from './ResumeChoice';
 import { ResumePrompt } from './ResumePrompt';
+import { readResumePlace, WorkResume } from './WorkResume';
 
 const player = vi.hoisted(() => {
   const listeners = new Set<() => void>();
-  let state = { id: null as string | null, title: '' };
+  type Held = { id: string | null; title: string; playing?: boolean; historyRun?: number };
+  let state: Held = { id: null, title: '' };
   return {
     replaceQueue: [] as unknown[][],
     reset() {
       state = { id: null, title: '' };
       this.replaceQueue = [];
     },
-    set(next: { id: string | null; title: string }) {
+    set(next: Held) {
       state = next;
       for (const listener of [...listeners]) listener();
     },
@@ -37,13 +39,6 @@ const player = vi.hoisted(() => {
 
 vi.mock('../../player', () => ({
   requirePlayer: () => player.engine,
-  createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({
-    id,
-    title,
-    url: '',
-    type: 'MP4',
-    ...(coverUrl ? { coverUrl } : {}),
-  }),
 }));
 
 const WORK = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -171,7 +166,7 @@ describe('ResumeChoice playing', () => {
     await waitFor(() => expect(player.replaceQueue).toHaveLength(1));
     const [item] = player.replaceQueue[0] as { id: string; title: string; resumePosition?: number }[];
     expect(player.replaceQueue[0]).toHaveLength(1);
-    expect(item).toMatchObject({ id: WORK, title: '窗边的雨', coverUrl: '/covers/rain.svg' });
+    expect(item).toEqual({ id: WORK, title: '窗边的雨', cover: '/covers/rain.svg', resumePosition });
     expect(item?.resumePosition).toBe(resumePosition);
   });
 
@@ -273,5 +268,52 @@ describe('HomeResumeArea', () => {
     expect(container).toBeEmptyDOMElement();
     act(() => player.set({ id: null, title: '' }));
     expect(await screen.findByRole('region', { name: '继续上次播放' })).toBeInTheDocument();
+  });
+});
+
+describe('WorkResume', () => {
+  afterEach(() => sessionStore.setSession(null));
+  const progressPath = `/api/me/progress/${WORK}`;
+
+  it.each([
+    ['a place to continue from', ok({ entry: entry() }), 724],
+    ['a place near the end', ok({ entry: entry({ restartRecommended: true }) }), undefined],
+    ['a work that cannot be played now', ok({ entry: entry({ available: false }) }), null],
+    ['no entry', ok({ entry: null }), null],
+  ] as [string, Reply, number | undefined | null][])('reads %s', async (_, reply, seconds) => {
+    replies.set(progressPath, reply);
+    const place = await readResumePlace(WORK, 'token-a', new AbortController().signal);
+    expect(place === null ? null : place.seconds).toBe(seconds);
+  });
+
+  it('offers to continue there or start over, until the work plays in this load of it', async () => {
+    replies.set(progressPath, ok({ entry: entry() }));
+    sessionStore.setSession('token-work', 'user-1');
+    act(() => player.set({ id: WORK, title: '窗边的雨', playing: false, historyRun: 4 }));
+    render(<WorkResume place={{ entry: entry(), seconds: 724 }} />);
+    const choice = screen.getByRole('region', { name: '继续上次播放' });
+    expect(within(choice).getByRole('heading', { name: '上次听到' })).toBeInTheDocument();
+    expect(within(choice).getByText('12:04 / 45:30')).toBeInTheDocument();
+    await userEvent.click(within(choice).getByRole('button', { name: '从 12:04 继续播放' }));
+    await userEvent.click(within(choice).getByRole('button', { name: '从头播放' }));
+    await waitFor(() => expect(player.replaceQueue).toHaveLength(2));
+    const starts = player.replaceQueue.map((items) => (items[0] as { resumePosition?: number }).resumePosition);
+    expect(starts).toEqual([724, undefined]);
+
+    // Once this load has played, the player's own place is the newer one, paused or not.
+    act(() => player.set({ id: WORK, title: '窗边的雨', playing: true, historyRun: 5 }));
+    expect(screen.queryByRole('region', { name: '继续上次播放' })).toBeNull();
+    act(() => player.set({ id: WORK, title: '窗边的雨', playing: false, historyRun: 5 }));
+    expect(screen.queryByRole('region', { name: '继续上次播放' })).toBeNull();
+    // Another load of the work (the player was emptied and staged it again) brings it back.
+    act(() => player.set({ id: WORK, title: '窗边的雨', playing: false, historyRun: 6 }));
+    expect(screen.getByRole('region', { name: '继续上次播放' })).toBeInTheDocument();
+  });
+
+  it('offers only a restart for a place better not kept', () => {
+    sessionStore.setSession('token-work', 'user-1');
+    render(<WorkResume place={{ entry: entry({ restartRecommended: true }), seconds: undefined }} />);
+    expect(screen.getByRole('button', { name: '重新播放' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '从头播放' })).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { PlayerState } from '../state';
+import type { PlayerPhase, PlayerState } from '../state';
 
 /** Whole minutes, never folded into hours: 3 725 s reads "62:05". */
 export function formatPlayerTime(seconds: number): string {
@@ -61,9 +61,6 @@ export interface DockView {
   className: string;
 }
 
-const LOADING = '正在加载';
-const BUFFERING = '正在缓冲';
-
 export function dockView(state: PlayerState, context: DockContext): DockView {
   const shownLarge = state.expanded || context.docked;
   const compact = !shownLarge || state.listening || context.inShell;
@@ -71,8 +68,8 @@ export function dockView(state: PlayerState, context: DockContext): DockView {
     shownLarge &&
     !state.listening &&
     (context.inShell
-      ? state.status === LOADING || state.status === BUFFERING
-      : context.kitReady && state.status === BUFFERING);
+      ? state.phase === 'loading' || state.phase === 'buffering'
+      : context.kitReady && state.phase === 'buffering');
   const ownPage = state.id !== null && context.path === `/videos/${encodeURIComponent(state.id)}`;
   const classes = ['global-player', shownLarge ? 'player-expanded' : 'player-mini'];
   if (state.listening) classes.push('player-listening');
@@ -88,4 +85,4 @@ export function dockView(state: PlayerState, context: DockContext): DockView {
 }
 
 /** The status line shows only while media is on its way. */
-export const showsStatus = (status: string) => status === LOADING || status === BUFFERING;
+export const showsStatus = (phase: PlayerPhase) => phase === 'loading' || phase === 'buffering';
