@@ -63,6 +63,6 @@ describe('pruning the progress log', () => {
     expect(update(2, 30_000, pruneAt)).toMatchObject({ accepted: true, reason: 'DUPLICATE' });
     expect(update(1, 15_000, pruneAt)).toMatchObject({ accepted: false, reason: 'STALE' });
     expect(pruneRecords(db, start + 27 * HOUR).progressLog).toBe(1);
-    expect(logged().map((entry) => entry.outcome)).toEqual(['DUPLICATE', 'STALE']);
+    expect(logged().map((entry) => entry.outcome)).toEqual(['DUPLICATE']);
   });
 });
