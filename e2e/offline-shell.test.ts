@@ -1,25 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 import { clearFaults, setFaults } from './service';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const HOME_FAILED = '首页暂时无法加载，请检查网络后重试。';
-
-/** Serious and critical axe findings of the page as it stands. */
-async function seriousFindings(page: Page) {
-  // evaluated from outside, so the page's own policy needs no loosening
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((rule) => rule.impact === 'critical' || rule.impact === 'serious')
-      .map((rule) => rule.id);
-  });
-}
 
 const pathOf = (response: Response) => new URL(response.url()).pathname;
 
