@@ -114,10 +114,6 @@ function listedCounts(db: Db, now: number): ListedCounts {
   return counts;
 }
 
-export function categoryList(db: Db, now: number): { id: string; name: string; videoCount: number }[] {
-  return listedCounts(db, now).categories.map((category) => ({ ...category }));
-}
-
 export function home(db: Db, now: number) {
   const latest = db
     .prepare<{ now: number }, VideoRow>(`${SELECT_VIDEO} WHERE ${LISTED} ORDER BY v.published_at DESC, v.id LIMIT 24`)
