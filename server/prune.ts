@@ -8,6 +8,8 @@ export const USAGE_RETENTION_MS = 30 * 24 * 3600_000;
 // The progress log says what became of each update, to check a run afterwards (the soak reads
 // its whole run back within minutes); resume points live in history_entries and never read it.
 export const PROGRESS_LOG_RETENTION_MS = 24 * 3600_000;
+/** A deleted bookmark's marker answers repeats of its requests this long. */
+export const BOOKMARK_MARKER_MS = 30 * 24 * 3600_000;
 
 /** Deletes what can no longer be used: the service's tables then stay bounded by live use. */
 export function pruneRecords(db: Db, now: number) {
@@ -27,5 +29,6 @@ export function pruneRecords(db: Db, now: number) {
     progressLog: db
       .prepare('DELETE FROM history_progress_log WHERE received_at < ?')
       .run(now - PROGRESS_LOG_RETENTION_MS).changes,
+    bookmarkMarkers: db.prepare('DELETE FROM bookmarks WHERE deleted_at < ?').run(now - BOOKMARK_MARKER_MS).changes,
   }))();
 }

@@ -91,6 +91,8 @@ describe('the page frame', () => {
     expect(await loaded()).toHaveValue('晚风听众');
     expect(service.sent.filter((entry) => entry.key === 'GET /api/me/account')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+    // the failure it recovered from is no longer told
+    expect(status()).toBe('');
   });
 
   it('an answer of the wrong shape fails the load with a sentence', async () => {
@@ -247,6 +249,17 @@ describe('playback and network', () => {
     expect(screen.getByText('定时状态：播完当前作品')).toBeInTheDocument();
     expect(screen.getByText(/浏览器不可靠识别Wi-Fi/)).toBeInTheDocument();
     expect(screen.queryByLabelText('仅在Wi-Fi下载（本设备）')).toBeNull();
+  });
+
+  it("offers the page's look for this device, kept where the head script reads it", async () => {
+    mount('#playback');
+    const look = screen.getByRole('group', { name: '外观' });
+    expect(within(look).getByRole('radio', { name: '跟随系统' })).toBeChecked();
+    await userEvent.click(within(look).getByRole('radio', { name: '浅色' }));
+    expect(document.documentElement.dataset.theme).toBe('light');
+    expect(localStorage.getItem('velvoa:theme:v1')).toBe('light');
+    await userEvent.click(within(look).getByRole('radio', { name: '跟随系统' }));
+    expect(document.documentElement.dataset.theme).toBeUndefined();
   });
 
   it('in the shell, unticking Wi-Fi only changes nothing until mobile data is confirmed', async () => {
