@@ -165,6 +165,7 @@ export class PlayerEngine {
   /** A driver's or the sleep timer's report, through the one reducer. */
   private report(event: PlayerEvent): void {
     this.update(reduce(this.state, event, this.source !== null));
+    if (event.type === 'shell-sleep' && event.fired) this.sleep.stoppedByShell();
   }
 
   private update(changes: PlayerChanges): void {
@@ -338,7 +339,9 @@ export class PlayerEngine {
   async play(userInitiated = true): Promise<void> {
     if (this.driver.native) {
       // The shell keeps its own sleep timer and queue walk: a start is only passed on.
-      if (this.source) await this.driver.start();
+      if (!this.source) return;
+      if (userInitiated) this.sleep.replay();
+      await this.driver.start();
       return;
     }
     if (!userInitiated) {
@@ -346,7 +349,8 @@ export class PlayerEngine {
     } else {
       this.checkSleep();
       this.driver.resumeHeld();
-      if (this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
+      // Soon after a timed stop, or during the fade, the listener is still falling asleep.
+      if (!this.sleep.replay() && this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
     }
     const source = this.source;
     if (!source) {
@@ -596,6 +600,7 @@ export class PlayerEngine {
       this.finishSleep();
       return;
     }
+    if (this.sleep.workEnded()) return;
     if (!this.playlistsEnabled) return;
     if (this.state.loop === 'ONE') {
       this.seek(0);
@@ -619,6 +624,7 @@ export class PlayerEngine {
       detailPath: detailPathOf(entry),
       ...(moved ? { historyRun: this.state.historyRun + 1, historyReleaseId: '' } : {}),
     });
+    if (moved) this.sleep.movedOn();
   }
 
   /** Publishes the queue and hands it to the shell; a refusal there becomes a notice. */
@@ -651,6 +657,11 @@ export class PlayerEngine {
   /** Stops playback when the current work ends. */
   sleepCurrent(): void {
     this.sleep.current();
+  }
+
+  /** Stops playback once `works` (2 to 5, the current one counted) have played to their end; false when refused. */
+  sleepWorks(works: number): boolean {
+    return this.sleep.works(works);
   }
 
   /** Turns the timer off; a sleep stop already in force stays. */

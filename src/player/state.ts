@@ -19,7 +19,8 @@ import {
 } from './texts';
 
 export type LoopMode = 'OFF' | 'ONE' | 'ALL';
-export type SleepMode = 'OFF' | 'DEADLINE' | 'CURRENT';
+/** `WORKS`: stop once a number of works (the current one counted) have played to their end. */
+export type SleepMode = 'OFF' | 'DEADLINE' | 'CURRENT' | 'WORKS';
 
 export interface QueueEntryView {
   key: number;
@@ -110,6 +111,8 @@ export interface PlayerState {
   readonly notice: string;
   readonly sleepMode: SleepMode;
   readonly sleepRemaining: number;
+  /** Works still to play to their end before a `WORKS` timer stops, the current one counted; 0 otherwise. */
+  readonly sleepWorks: number;
   readonly sleepStopped: boolean;
   readonly historyRun: number;
   readonly historyReleaseId: string;
@@ -137,6 +140,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   notice: '',
   sleepMode: 'OFF',
   sleepRemaining: 0,
+  sleepWorks: 0,
   sleepStopped: false,
   historyRun: 0,
   historyReleaseId: '',
