@@ -8,6 +8,7 @@ export type PlayerChanges = Partial<Omit<PlayerState, 'status'>>;
 export type PlayerEvent =
   // the page's element
   | { type: 'volume'; volume: number }
+  | { type: 'gentle-start'; on: boolean }
   | { type: 'metadata'; duration: number }
   | { type: 'position'; position: number }
   | { type: 'playing' }
@@ -45,6 +46,8 @@ export function reduce(state: PlayerState, event: PlayerEvent, loaded: boolean):
   switch (event.type) {
     case 'volume':
       return { volume: event.volume };
+    case 'gentle-start':
+      return { gentleStart: event.on };
     case 'metadata':
       return { duration: event.duration, phase: 'ready' };
     case 'position':

@@ -105,6 +105,8 @@ export interface PlayerState {
   readonly expanded: boolean;
   readonly continueListening: boolean;
   readonly volume: number;
+  /** Playback rises from silence when it starts, or resumes after a long pause (browser only). */
+  readonly gentleStart: boolean;
   readonly queue: readonly QueueEntryView[];
   readonly currentKey: number | null;
   readonly loop: LoopMode;
@@ -134,6 +136,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   expanded: true,
   continueListening: false,
   volume: 1,
+  gentleStart: true,
   queue: [],
   currentKey: null,
   loop: 'OFF',
