@@ -193,7 +193,7 @@ export class ElementDriver implements MediaDriver {
     if (!media) return false;
     this.entry = source;
     this.fresh = !continuation;
-    this.useWorkVolume(source.workId);
+    this.takeWorkVolume(source.workId);
     const guarded = authorized && source.type === 'HLS' && source.url.startsWith(GUARDED_PREFIX);
     const held = () => !current() || this.host.checkSleep() || this.host.state().sleepStopped;
     if (source.type === 'HLS') {
@@ -321,7 +321,7 @@ export class ElementDriver implements MediaDriver {
   }
 
   /** A work plays at the level it was last heard at, or at the general level when never adjusted. */
-  private useWorkVolume(workId: string): void {
+  private takeWorkVolume(workId: string): void {
     this.workId = workId;
     const level = this.workVolumeStore?.read(workId) ?? this.generalVolume;
     if (level === this.listenerVolume) return;
