@@ -15,7 +15,7 @@ import {
   usePageWiring,
   useShellMedia,
 } from './dock-hooks';
-import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
+import { dockView, keySeekTarget, primaryAction, showsStatus, sleepLineText, timeText } from './dock-view';
 import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
@@ -143,8 +143,7 @@ export function PlayerDock() {
   const multiple = state.queue.length > 1;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
-  const sleepLine =
-    state.sleepMode === 'CURRENT' ? '播完当前作品后停止' : `睡眠定时剩余 ${formatPlayerTime(state.sleepRemaining)}`;
+  const sleepLine = sleepLineText(state);
 
   const contents: ReactNode = (
     <section ref={sectionRef} className={view.className} aria-label="全局播放器" hidden={view.hidden} tabIndex={-1}>
