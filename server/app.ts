@@ -17,6 +17,7 @@ import { proxyRequest } from './proxy';
 import { pruneRecords } from './prune';
 import { RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/account';
+import { bookmarkRoutes } from './routes/bookmarks';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes, findCollection } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
@@ -56,6 +57,7 @@ function buildRouter(deps: Deps): Router {
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
   favoriteRoutes(router, deps);
+  bookmarkRoutes(router, deps);
   discussionRoutes(router, deps);
   downloadRoutes(router, deps);
   paymentRoutes(router, deps);

@@ -3,6 +3,7 @@ import { id, oneOf, orElse, readQuery, text } from './body';
 import type { Db } from './db';
 import { badRequest, HttpError } from './http';
 import { iso, uuidOrNull } from './ids';
+import { MAX_PLAYLIST_MS } from './media';
 import { type Membership, membershipOf } from './membership';
 import * as M from './messages';
 
@@ -37,6 +38,12 @@ export const coverUrl = (row: Pick<VideoRow, 'id' | 'has_cover'>) =>
   row.has_cover ? `/api/covers/${row.id}.svg` : null;
 
 export const isListed = (row: VideoRow, now: number) => row.status === 'PUBLISHED' && row.published_at <= now;
+
+/**
+ * How far into a work a position may point (bookmarks, comments at a time): its duration, or,
+ * when that is unknown, the longest any work plays.
+ */
+export const lengthOf = (row: Pick<VideoRow, 'duration_ms'>) => row.duration_ms ?? MAX_PLAYLIST_MS;
 
 export const videoSummary = (row: VideoRow) => ({
   id: row.id,

@@ -365,6 +365,31 @@ const migrations: string[] = [
   CREATE INDEX history_progress_log_received ON history_progress_log (received_at);
   CREATE INDEX playback_sessions_user ON playback_sessions (user_id, created_at);
   `,
+  `
+  -- A moment of a work a comment points at; null for a comment about the whole work.
+  ALTER TABLE comments ADD COLUMN position_ms INTEGER;
+  CREATE INDEX comments_moments ON comments (video_id, position_ms) WHERE position_ms IS NOT NULL;
+  -- A deleted bookmark stays as a marker (no note) until pruned, so a repeated delete answers
+  -- the same and a late retry of its creation does not bring it back. request_body is the
+  -- creating request as read, to tell a retry from another use of the same request id.
+  CREATE TABLE bookmarks (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    position_ms INTEGER NOT NULL CHECK (position_ms >= 0),
+    end_ms INTEGER CHECK (end_ms IS NULL OR end_ms > position_ms),
+    note TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL DEFAULT 1,
+    request_id TEXT NOT NULL,
+    request_body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX bookmarks_work ON bookmarks (user_id, video_id, position_ms) WHERE deleted_at IS NULL;
+  CREATE INDEX bookmarks_deleted ON bookmarks (deleted_at) WHERE deleted_at IS NOT NULL;
+  `,
 ];
 
 /** The data folder cannot be made or written: what to do about it, in one sentence. */
@@ -446,6 +471,7 @@ export const TABLES = [
   'payment_orders',
   'membership_grants',
   'favorites',
+  'bookmarks',
   'users',
   'collection_items',
   'collections',

@@ -5,6 +5,8 @@ const PLAYBACK_GRACE_MS = 3600_000;
 const LANDING_RETENTION_MS = 30 * 24 * 3600_000;
 /** Observations and the progress log are kept this long; after them a session can go as well. */
 export const USAGE_RETENTION_MS = 30 * 24 * 3600_000;
+/** A deleted bookmark's marker answers repeats of its requests this long. */
+export const BOOKMARK_MARKER_MS = 30 * 24 * 3600_000;
 
 /** Deletes what can no longer be used: the service's tables then stay bounded by live use. */
 export function pruneRecords(db: Db, now: number) {
@@ -23,5 +25,6 @@ export function pruneRecords(db: Db, now: number) {
       .run({ cutoff: now - PLAYBACK_GRACE_MS }).changes,
     landingReports: db.prepare('DELETE FROM landing_reports WHERE received_at < ?').run(now - LANDING_RETENTION_MS)
       .changes,
+    bookmarkMarkers: db.prepare('DELETE FROM bookmarks WHERE deleted_at < ?').run(now - BOOKMARK_MARKER_MS).changes,
   }))();
 }

@@ -80,6 +80,8 @@ function start() {
   if (!address || signedIn()) return;
   // the same request the client would send for a guest
   const answer = fetch(address, { method: 'GET', cache: 'no-store', credentials: 'omit' });
+  // A failure at the network level is no page error: the client, taking this answer, asks again.
+  answer.catch(() => undefined);
   const early: EarlyAnswers = { at: performance.now(), answers: { [address]: answer } };
   (window as unknown as { velvoaEarly?: EarlyAnswers }).velvoaEarly = early;
   if (address !== '/api/videos/home') return;

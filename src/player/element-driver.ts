@@ -163,6 +163,10 @@ export class ElementDriver implements MediaDriver {
       if (host.loaded()) host.fail(mediaErrorText(media.error?.code));
     });
     on('volumechange', () => this.volumeChanged(media));
+    // The element tells of a change a task later: a page reloaded or closed in between would lose
+    // a mute that was just pressed, so what the element holds is taken once more on the way out.
+    const page = (media as { ownerDocument?: Document | null }).ownerDocument?.defaultView;
+    page?.addEventListener('pagehide', () => this.volumeChanged(media), { signal: life.signal });
     return () => life.abort();
   }
 

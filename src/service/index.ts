@@ -1,13 +1,6 @@
 export { ApiError, isApiError, isCancelled } from './api-error';
 export * from './clients';
-export {
-  AccountClient,
-  CatalogClient,
-  DownloadsClient,
-  PaymentsClient,
-  PersonalClient,
-  PublicClient,
-} from './default-clients';
+export { request } from './default-clients';
 export { peekEarlyAnswer } from './early-answers';
 export { codeOf, type Envelope, isSuccess, messageOf, type Presence, readEnvelope } from './envelope';
 export { createListenerSet, type ListenerSet } from './listeners';
@@ -60,6 +53,7 @@ export {
 } from './telemetry';
 export { type Clock, type RepeatingTimers, systemClock, systemTimers, type Timers } from './timers';
 export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
+export { type Action, useAction } from './useAction';
 export { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type Resource, useResource } from './useResource';
 export { type SingleFlight, useSingleFlight } from './useSingleFlight';
 export { useToken } from './useToken';

@@ -94,6 +94,8 @@ describe('the page frame', () => {
     expect(await loaded()).toHaveValue('晚风听众');
     expect(service.sent.filter((entry) => entry.key === 'GET /api/me/account')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+    // the failure it recovered from is no longer told
+    expect(status()).toBe('');
   });
 
   it('an answer of the wrong shape fails the load with a sentence', async () => {

@@ -4,17 +4,10 @@ import { useLocation, useNavigate } from 'react-router';
 import { IN_SHELL, nativeShell } from '../../shell';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
-import { PlayerSettingsSheet } from '../settings/PlayerSettingsSheet';
+import { PlayerSettingsSheet, type SheetStart } from '../settings/PlayerSettingsSheet';
 import type { PlayerState } from '../state';
 import { CoverThumb, IconButton } from './DockParts';
-import {
-  type DockSurfaceActions,
-  toggle,
-  useBrowserMedia,
-  useNarrowScreen,
-  usePageWiring,
-  useShellMedia,
-} from './dock-hooks';
+import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
 import { dockView, keySeekTarget, primaryAction, showsStatus, sleepLineText, timeText } from './dock-view';
 import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
@@ -26,7 +19,6 @@ export function PlayerDock() {
   const state: PlayerState = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const location = useLocation();
   const navigate = useNavigate();
-  const narrow = useNarrowScreen();
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'global-player-host';
@@ -38,6 +30,9 @@ export function PlayerDock() {
   const sectionRef = useRef<HTMLElement | null>(null);
   const [docked, setDocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsStart, setSettingsStart] = useState<SheetStart>('main');
+  // Listening mode switched on from the picture's menu hides the picture, and the focus with it.
+  const focusAfterListening = useRef(false);
   const [fill, setFill] = useState(false);
 
   // The container must be on the page before the media set-up below attaches to it.
@@ -52,7 +47,14 @@ export function PlayerDock() {
   const fillRef = useRef(fill);
   fillRef.current = fill;
   const surfaceActions = useRef<DockSurfaceActions>({
-    openSettings: () => setSettingsOpen(true),
+    openSettings: (page) => {
+      setSettingsStart(page ?? 'main');
+      setSettingsOpen(true);
+    },
+    listen: () => {
+      focusAfterListening.current = true;
+      engine.mode(true);
+    },
     // Docked, the work's page came first in history; floating, the player folds away.
     back: () => {
       if (document.querySelector('.player-docked .art-video-player')) navigate(-1);
@@ -90,15 +92,14 @@ export function PlayerDock() {
   }, [engine]);
 
   const view = dockView(state, { docked, inShell: IN_SHELL, kitReady: kit !== null, path: location.pathname });
-  const settingsAvailable = IN_SHELL || narrow;
   const cover = state.coverUrl ?? '';
 
-  // Listening mode and the sheet exist only on narrow screens and in the shell.
-  useEffect(() => {
-    if (IN_SHELL || narrow) return;
-    setSettingsOpen(false);
-    if (state.listening) engine.mode(false);
-  }, [engine, narrow, state.listening]);
+  // The heading row comes back with listening mode; its settings button takes the focus on.
+  useLayoutEffect(() => {
+    if (!state.listening || !focusAfterListening.current) return;
+    focusAfterListening.current = false;
+    sectionRef.current?.querySelector<HTMLElement>('[aria-controls="player-settings"]')?.focus();
+  }, [state.listening]);
 
   // Keep the kit and the element in step with the engine.
   useEffect(() => {
@@ -138,7 +139,10 @@ export function PlayerDock() {
   };
   const openSettings = () => {
     if (IN_SHELL) void nativeShell?.openVideoSettings({ listening: state.listening }).catch(() => {});
-    else setSettingsOpen((open) => !open);
+    else {
+      setSettingsStart('main');
+      setSettingsOpen((open) => !open);
+    }
   };
   const multiple = state.queue.length > 1;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
@@ -169,15 +173,13 @@ export function PlayerDock() {
             }}
           />
         )}
-        {settingsAvailable && (
-          <IconButton
-            label="更多播放设置"
-            icon="more"
-            aria-expanded={settingsOpen}
-            aria-controls="player-settings"
-            onClick={openSettings}
-          />
-        )}
+        <IconButton
+          label="更多播放设置"
+          icon="more"
+          aria-expanded={settingsOpen}
+          aria-controls="player-settings"
+          onClick={openSettings}
+        />
         {view.closeAvailable && (
           <IconButton
             label="关闭播放"
@@ -245,11 +247,12 @@ export function PlayerDock() {
         </div>
       )}
 
-      {settingsOpen && settingsAvailable && !IN_SHELL && (
+      {settingsOpen && !IN_SHELL && (
         <PlayerSettingsSheet
           engine={engine}
           state={state}
           fill={fill}
+          startPage={settingsStart}
           onClose={() => setSettingsOpen(false)}
           onToggleFit={state.listening ? undefined : () => setFill((value) => !value)}
         />

@@ -29,9 +29,12 @@ export interface PlayerSettingsSheetProps {
   /** Given only where the picture can change its fit (the browser outside listening mode). */
   onToggleFit?: () => void;
   fill?: boolean;
+  /** The page it opens on: its main page, or straight at the sleep timer. */
+  startPage?: SheetStart;
 }
 
 type SheetPage = 'main' | 'timer' | 'custom';
+export type SheetStart = Extract<SheetPage, 'main' | 'timer'>;
 
 export const SLEEP_CHOICES = [15, 30, 60] as const;
 export const CUSTOM_MINUTES_INVALID = '请输入1–180的整数分钟';
@@ -57,11 +60,18 @@ export function sleepValueText(
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex="0"]';
 
 /**
- * The player's settings as a modal bottom sheet. It keeps nothing of its own: every row calls
- * an engine operation and shows what the engine's state says.
+ * The player's settings as a modal bottom sheet, a centred dialog on wide screens. It keeps
+ * nothing of its own: every row calls an engine operation and shows what the engine's state says.
  */
-export function PlayerSettingsSheet({ engine, state, onClose, onToggleFit, fill = false }: PlayerSettingsSheetProps) {
-  const [page, setPage] = useState<SheetPage>('main');
+export function PlayerSettingsSheet({
+  engine,
+  state,
+  onClose,
+  onToggleFit,
+  fill = false,
+  startPage = 'main',
+}: PlayerSettingsSheetProps) {
+  const [page, setPage] = useState<SheetPage>(startPage);
   const [minutesText, setMinutesText] = useState('30');
   const [customError, setCustomError] = useState('');
   const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
