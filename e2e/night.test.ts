@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { workId } from '../server/catalog-data';
 import { seriousFindings } from './axe';
 import { hasBrowser, TOUCH_PHONE, useServiceAndBrowser } from './harness';
-import { demoWorkIds } from './service';
+import { demoCollectionIds, demoWorkIds } from './service';
 
 const POLL = { timeout: 15000, interval: 50 };
 const SHOTS = '.test-results';
@@ -39,6 +39,13 @@ const startSampling = (page: Page) =>
       if (record.began < 0) record.began = performance.now();
     });
     setInterval(() => record.samples.push([performance.now(), video.volume]), 20);
+  });
+
+/** Moves the element to 2 s before the end of what it plays. */
+const nearEnd = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector('section.global-player video') as HTMLVideoElement;
+    video.currentTime = video.duration - 2;
   });
 
 const sampled = (page: Page) =>
@@ -101,6 +108,42 @@ describe.skipIf(!hasBrowser)('a night of listening', () => {
       await mini.getByText('已重新开始睡眠定时：播完 2 部').waitFor();
       await mini.getByText('睡眠定时还剩 1 部').waitFor();
       expect((await media(page)).time).toBeLessThan(5);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Needs the collection's "播放全部"; until the page offers it the test reports itself skipped.
+  it('"播放全部" with "播完 2 部后停止" plays the second work after the first and stops at its end in silence', async (ctx) => {
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${rig.service.url}/collections/${demoCollectionIds.rainyNight}`);
+      await page.getByRole('heading', { name: '雨夜专辑' }).waitFor({ timeout: 15000 });
+      const playAll = page.getByRole('button', { name: '播放全部' });
+      if ((await playAll.count()) === 0) ctx.skip();
+      await playAll.click();
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+      const title = () => page.locator('section.global-player .global-player__title').textContent();
+      expect(await title()).toBe('深夜窗边的细雨');
+      await page.getByRole('button', { name: '展开播放器' }).click();
+      await page.getByRole('group', { name: '视频播放区域' }).hover();
+      await page.getByRole('button', { name: '播放设置', exact: true }).click();
+      await page.getByRole('button', { name: '睡眠定时…' }).click();
+      await page.getByRole('dialog', { name: '定时关闭' }).getByRole('button', { name: '播完 2 部后停止' }).click();
+      await page.keyboard.press('Escape');
+      await page.getByText('睡眠定时还剩 2 部').waitFor();
+
+      await nearEnd(page);
+      await expect.poll(title, POLL).toBe('雨打芭蕉·午后小憩');
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+      await page.getByText('睡眠定时还剩 1 部').waitFor();
+      await nearEnd(page);
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('睡眠定时已结束');
+      expect(await title()).toBe('雨打芭蕉·午后小憩');
+      const stopped = await media(page);
+      expect(stopped.paused).toBe(true);
+      expect(stopped.volume).toBe(0);
     } finally {
       await context.close();
     }
