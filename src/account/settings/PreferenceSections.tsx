@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Link } from 'react-router';
 import { type PlayerState, sleepWorksLeft } from '../../player';
-import { workPath } from '../../service';
+import { ThemeChoiceField, workPath } from '../../service';
 import { NICKNAME_MAX } from '../email/email-rules';
 import * as T from './messages';
 import { characterCount, fullDateTime } from './model';
@@ -129,6 +129,8 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
         {T.SLEEP_STATUS}
         {sleepText(player.state)}
       </p>
+      <ThemeChoiceField />
+      <p className="settings-note">{T.THEME_NOTE}</p>
       {inShell ? (
         <>
           <label className="settings-check">

@@ -261,6 +261,17 @@ describe('playback and network', () => {
     expect(screen.queryByLabelText('仅在Wi-Fi下载（本设备）')).toBeNull();
   });
 
+  it("offers the page's look for this device, kept where the head script reads it", async () => {
+    mount('#playback');
+    const look = screen.getByRole('group', { name: '外观' });
+    expect(within(look).getByRole('radio', { name: '跟随系统' })).toBeChecked();
+    await userEvent.click(within(look).getByRole('radio', { name: '浅色' }));
+    expect(document.documentElement.dataset.theme).toBe('light');
+    expect(localStorage.getItem('velvoa:theme:v1')).toBe('light');
+    await userEvent.click(within(look).getByRole('radio', { name: '跟随系统' }));
+    expect(document.documentElement.dataset.theme).toBeUndefined();
+  });
+
   it('in the shell, unticking Wi-Fi only changes nothing until mobile data is confirmed', async () => {
     const shell = new FakeNativeShell();
     shell.wifiOnly = undefined;

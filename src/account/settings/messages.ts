@@ -38,6 +38,7 @@ export const GENTLE_START_NOTE = '开始播放或暂停1分钟以上再继续时
 export const SLEEP_30 = '设置30分钟睡眠定时';
 export const SLEEP_CANCEL = '取消睡眠定时';
 export const SLEEP_STATUS = '定时状态：';
+export const THEME_NOTE = '外观只保存在本设备上，对本站所有打开的页面立即生效。';
 export const SLEEP_OFF = '未设置';
 export const SLEEP_CURRENT = '播完当前作品';
 export const WIFI_ONLY = '仅在Wi-Fi下载（本设备）';
