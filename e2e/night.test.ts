@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { workId } from '../server/catalog-data';
 import { seriousFindings } from './axe';
 import { hasBrowser, TOUCH_PHONE, useServiceAndBrowser } from './harness';
-import { demoCollectionIds, demoWorkIds } from './service';
+import { demoCollectionIds, demoWorkIds, signIn } from './service';
 
 const POLL = { timeout: 15000, interval: 50 };
 const SHOTS = '.test-results';
@@ -108,6 +108,39 @@ describe.skipIf(!hasBrowser)('a night of listening', () => {
       await mini.getByText('已重新开始睡眠定时：播完 2 部').waitFor();
       await mini.getByText('睡眠定时还剩 1 部').waitFor();
       expect((await media(page)).time).toBeLessThan(5);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a phone the account settings switch the gentle start off for later visits, and a start then plays at the level at once', async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    const session = await signIn(rig.service.url, 'listener');
+    const context = await rig.browser.newContext({ ...TOUCH_PHONE });
+    await context.addInitScript((stored) => sessionStorage.setItem('velvoa:session', stored), JSON.stringify(session));
+    const page = await context.newPage();
+    try {
+      await page.goto(`${rig.service.url}/me/settings#playback`);
+      const gentle = page.getByRole('checkbox', { name: '柔和开始' });
+      await gentle.waitFor({ timeout: 15000 });
+      expect(await gentle.isChecked()).toBe(true);
+      await gentle.tap();
+      expect(await gentle.isChecked()).toBe(false);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/night-settings-390.png`, fullPage: true });
+
+      await openWork(page, rig.service.url, demoWorkIds.publicMp4);
+      await startSampling(page);
+      await page.evaluate(() => (document.querySelector('section.global-player video') as HTMLVideoElement).play());
+      await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
+      await page.waitForTimeout(500);
+      const start = await sampled(page);
+      expect(Math.min(...start.samples.filter(([at]) => at >= start.began).map(([, volume]) => volume))).toBe(1);
+
+      await page.reload();
+      await page.goto(`${rig.service.url}/me/settings#playback`);
+      await page.getByRole('checkbox', { name: '柔和开始' }).waitFor({ timeout: 15000 });
+      expect(await page.getByRole('checkbox', { name: '柔和开始' }).isChecked()).toBe(false);
     } finally {
       await context.close();
     }
