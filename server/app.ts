@@ -214,7 +214,8 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       }
       return;
     }
-    if (api && config.testMode && !url.pathname.startsWith('/api/test/')) {
+    // faults reach the client's files too, so a test can take the page document away
+    if (config.testMode && !url.pathname.startsWith('/api/test/')) {
       const fault = faults.take(req.method ?? 'GET', url.pathname, url.search);
       if (fault && (await actOut(fault, req, res))) return;
     }
