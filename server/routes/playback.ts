@@ -77,11 +77,13 @@ function checkAccount(db: Deps['db'], store: PlaybackStore, req: IncomingMessage
 }
 
 /** Whether media of a session may still be delivered: open, in time, and its sign-in standing. */
-export function playbackDeliverable(deps: Deps, rawId: string, now: number): boolean {
-  const store = playbackStore(deps.db);
-  const id = uuidOrNull(rawId);
-  const row = id ? store.session(id) : undefined;
-  return row !== undefined && ended(row, now) === null && store.signInLive(row, now);
+export function playbackDeliverable(db: Deps['db']): (rawId: string, now: number) => boolean {
+  const store = playbackStore(db);
+  return (rawId, now) => {
+    const id = uuidOrNull(rawId);
+    const row = id ? store.session(id) : undefined;
+    return row !== undefined && ended(row, now) === null && store.signInLive(row, now);
+  };
 }
 
 function ended(row: PlaybackRow, now: number): HttpError | null {
