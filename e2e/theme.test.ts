@@ -98,6 +98,33 @@ describe.skipIf(!hasBrowser)('the dark theme', () => {
     },
   );
 
+  it('a late head script still comes before the first paint, so a kept "深色" never flashes light', async () => {
+    const context = await device(rig.browser, 'light', 'dark', PHONE);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen = window as unknown as { themeAt?: number };
+      new MutationObserver(() => {
+        seen.themeAt ??= performance.now();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-theme'] });
+    });
+    await page.route(/\/assets\/early-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    // the client is held back: only the page document and the head script can paint
+    await page.route(/\/assets\/index-[^/]+\.js$/, () => undefined);
+    await page.goto(`${rig.service.url}/help`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+    const { themeAt, firstPaint } = await page.evaluate(() => ({
+      themeAt: (window as unknown as { themeAt?: number }).themeAt,
+      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime,
+    }));
+    expect(themeAt).toBeDefined();
+    expect(firstPaint).toBeDefined();
+    expect(themeAt).toBeLessThanOrEqual(firstPaint as number);
+    await context.close();
+  });
+
   it('the footer choice applies at once, in every open tab, and is kept for the next visit', async () => {
     const context = await device(rig.browser, 'light', undefined, PHONE);
     const first = await context.newPage();

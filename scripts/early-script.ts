@@ -53,9 +53,11 @@ export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/W
         return [
           {
             tag: 'script',
+            // holds the first paint (never the parser) until the stored theme is on the page
             attrs: {
               type: 'module',
               async: true,
+              blocking: 'render',
               src,
               ...(work ? { 'data-work-screen': work } : {}),
               ...(hls ? { 'data-hls-kit': hls } : {}),

@@ -4,4 +4,5 @@ export { PlayerProvider, type PlayerProviderProps } from './PlayerProvider';
 export { createPlaybackSessions } from './playback-session';
 export { requirePlayer, usePlayerState } from './player-context';
 export type { PlayableItem, PlaybackSession, PlaybackSessions } from './ports';
+export { sleepWorksLeft } from './sleep';
 export type { PlayerPhase, PlayerState } from './state';
