@@ -436,9 +436,8 @@ export class ElementDriver implements MediaDriver {
   ): Promise<boolean> {
     let address = url;
     let guard: PlaylistGuard | null = null;
-    if (opening || guarded) {
-      address = withQuery(url, 'transport=cdn');
-    }
+    // without a local copy, the service's own playlist with its segments
+    if (guarded) address = withQuery(url, 'transport=cdn');
     if (opening) {
       const local = await opening.address;
       if (local !== null) {
