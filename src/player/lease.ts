@@ -26,6 +26,16 @@ export const SESSION_CHANGED = '播放会话已改变，请重新打开作品。
 export const AUTHORIZATION_REVOKED = '播放授权已失效或作品已变更，已停止播放。';
 export const PLAYBACK_SERVICE_FALLBACK = '播放服务暂不可用';
 
+/** A refusal of the playback-session service, with the code it named (or ""). */
+export class PlaybackRefusal extends ApiError {
+  readonly code: string;
+
+  constructor(message: string, status: number, code: string) {
+    super(message, status);
+    this.code = code;
+  }
+}
+
 export const SESSIONS_PREFIX = '/api/playback-sessions';
 export const REQUEST_TIMEOUT_MS = 8_000;
 /** The lease never counts on more than this, whatever the service grants. */
@@ -112,7 +122,11 @@ export function PlaybackSessionTransport(
     const answer = await readEnvelope(await transport(`${SESSIONS_PREFIX}${path}`, request), session, token);
     if (!isSuccess(answer, 'weak')) {
       if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-      throw new ApiError(messageOf(answer.body, PLAYBACK_SERVICE_FALLBACK), answer.status);
+      throw new PlaybackRefusal(
+        messageOf(answer.body, PLAYBACK_SERVICE_FALLBACK),
+        answer.status,
+        codeOf(answer.body) ?? '',
+      );
     }
     return answer.body.data;
   };

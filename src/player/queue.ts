@@ -6,6 +6,8 @@ export const QUEUE_LIMIT = 100;
 
 export const QUEUE_FULL = '队列最多100项';
 export const QUEUE_ADDED = '已加入队列：';
+export const QUEUE_NEXT = '下一首播放：';
+export const QUEUE_CLEARED = '已清空播放队列';
 export const QUEUE_CANNOT_PLAY = '无法播放：';
 export const QUEUE_STALLED = '连续3项不可播，已暂停；请调整队列后手动播放。';
 export const QUEUE_SYNC_FAILED = '原生队列同步失败，请重试。';
@@ -18,6 +20,11 @@ export const LOOP_MODES: readonly LoopMode[] = ['OFF', 'ONE', 'ALL'];
 
 export function isLoopMode(value: unknown): value is LoopMode {
   return LOOP_MODES.includes(value as LoopMode);
+}
+
+/** The notice for a work the queue already holds. */
+export function alreadyQueuedNotice(title: string): string {
+  return `「${title}」已在播放队列中`;
 }
 
 /** The notice for an entry skipped on the way to a playable one. */
