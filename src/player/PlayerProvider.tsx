@@ -7,6 +7,7 @@ import { NativeMediaBridge } from './native-bridge';
 import { createPlaybackSessions } from './playback-session';
 import { PlayerContext } from './player-context';
 import type { PlaybackSessions } from './ports';
+import { storageQueueStore } from './queue-store';
 import { storageVolumeStore } from './volume-preference';
 
 export { requirePlayer, usePlayerState } from './player-context';
@@ -17,7 +18,19 @@ function createDefaultEngine(sessions: PlaybackSessions): PlayerEngine {
   const bridge = IN_SHELL && nativeShell ? new NativeMediaBridge(nativeShell) : null;
   // The shell keeps its own volume; a browser remembers the listener's across reloads.
   const volumeStore = bridge ? null : storageVolumeStore(browserStorage());
-  return new PlayerEngine({ bridge, playlistsEnabled: false, volumeStore, sessions });
+  return new PlayerEngine({
+    bridge,
+    playlistsEnabled: true,
+    volumeStore,
+    sessions,
+    queueStore: storageQueueStore(browserStorage()),
+    queueOwner,
+  });
+}
+
+/** The sign-in a kept queue belongs to: the account's id, never its token. */
+function queueOwner(): string {
+  return sessionStore.currentToken() ? `account:${sessionStore.currentUserId() ?? ''}` : 'guest';
 }
 
 function browserStorage(): Storage | null {

@@ -12,6 +12,7 @@ const player = vi.hoisted(() => ({
   queues: [] as { id: string; resumePosition?: number }[][],
 }));
 vi.mock('../../player', () => ({
+  QueueActions: () => null,
   requirePlayer: () => ({
     subscribe: (listener: () => void) => {
       player.listeners.add(listener);
