@@ -18,6 +18,9 @@ export const SKIP_LIMIT = 3;
 
 export const LOOP_MODES: readonly LoopMode[] = ['OFF', 'ONE', 'ALL'];
 
+/** The loop modes as the settings name them. */
+export const LOOP_LABELS: Readonly<Record<LoopMode, string>> = { OFF: '不循环', ONE: '单部循环', ALL: '列表循环' };
+
 export function isLoopMode(value: unknown): value is LoopMode {
   return LOOP_MODES.includes(value as LoopMode);
 }

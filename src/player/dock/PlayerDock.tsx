@@ -17,6 +17,7 @@ import {
 } from './dock-hooks';
 import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
 import { placeContainer } from './placement';
+import { QueuePanel } from './QueuePanel';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
 
@@ -245,6 +246,8 @@ export function PlayerDock() {
           {multiple && <IconButton label="下一首" icon="next" onClick={() => void engine.next()} />}
         </div>
       )}
+
+      {multiple && <QueuePanel engine={engine} state={state} />}
 
       {settingsOpen && settingsAvailable && !IN_SHELL && (
         <PlayerSettingsSheet

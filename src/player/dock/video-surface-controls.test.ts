@@ -79,6 +79,10 @@ function fakeEngine(changes: Partial<PlayerState> = {}) {
         calls.push(`volume ${level}`);
         state = { ...state, volume: level };
       },
+      loop: (mode: PlayerState['loop']) => {
+        calls.push(`loop ${mode}`);
+        state = { ...state, loop: mode };
+      },
     },
   };
 }
@@ -423,7 +427,7 @@ describe('the settings button and menu', () => {
     expect(rig.$player.classList.contains('unified-menu-open')).toBe(true);
     const entries = () => [...rig.menu().querySelectorAll('button')].map((entry) => entry.textContent);
     // no text tracks, no subtitle entry
-    expect(entries()).toEqual(['画面比例：适应', '快捷键']);
+    expect(entries()).toEqual(['画面比例：适应', '不循环', '单部循环', '列表循环', '快捷键']);
     expect(document.activeElement?.textContent).toBe('画面比例：适应');
     (document.activeElement as HTMLElement).click();
     expect(rig.actions).toEqual(['toggleFit']);
@@ -432,7 +436,7 @@ describe('the settings button and menu', () => {
 
     settings.click();
     expect(entries()[0]).toBe('画面比例：填充');
-    rig.menu().querySelectorAll('button')[1]?.click();
+    rig.menu().querySelectorAll('button')[4]?.click();
     expect(rig.menu().textContent).toBe(SHORTCUTS_HELP);
     expect(rig.menu().contains(document.activeElement)).toBe(true);
     rig.key({ key: 'Escape' });
@@ -441,6 +445,18 @@ describe('the settings button and menu', () => {
     settings.click();
     settings.click();
     expect(rig.menu().hidden).toBe(true);
+  });
+
+  it('offers the loop modes, the current one pressed', () => {
+    const rig = setup({ state: { loop: 'ONE' } });
+    rig.button('播放设置').click();
+    const pressed = () => [...rig.menu().querySelectorAll('[aria-pressed="true"]')].map((entry) => entry.textContent);
+    expect(pressed()).toEqual(['单部循环']);
+    [...rig.menu().querySelectorAll('button')].find((entry) => entry.textContent === '列表循环')?.click();
+    expect(rig.calls).toEqual(['loop ALL']);
+    expect(rig.menu().hidden).toBe(true);
+    rig.button('播放设置').click();
+    expect(pressed()).toEqual(['列表循环']);
   });
 
   it('offers the subtitle switch when the media has a text track', () => {

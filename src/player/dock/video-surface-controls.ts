@@ -1,5 +1,6 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '../../service';
 import type { PlayerEngine } from '../engine';
+import { LOOP_LABELS, LOOP_MODES } from '../queue';
 import { isEditableTarget, type PlayerKeyAction, playerKeyAction } from './player-keys';
 import './video-surface-controls.css';
 
@@ -19,7 +20,10 @@ export interface SurfaceKit {
   part(event: Event): KitPart | null;
 }
 
-export type SurfaceEngine = Pick<PlayerEngine, 'getSnapshot' | 'subscribe' | 'seek' | 'seekAndPlay' | 'volume'>;
+export type SurfaceEngine = Pick<
+  PlayerEngine,
+  'getSnapshot' | 'subscribe' | 'seek' | 'seekAndPlay' | 'volume' | 'loop'
+>;
 
 export interface SurfaceActions {
   /** Play or pause, from the start again at the end. */
@@ -195,6 +199,16 @@ export function installVideoSurfaceControls(
           closeMenu();
         }),
       );
+    }
+    const { loop } = engine.getSnapshot();
+    for (const mode of LOOP_MODES) {
+      const entry = menuEntry(LOOP_LABELS[mode], () => {
+        engine.loop(mode);
+        closeMenu();
+      });
+      entry.classList.add('unified-menu-entry--choice');
+      entry.setAttribute('aria-pressed', String(loop === mode));
+      entries.push(entry);
     }
     entries.push(
       menuEntry('快捷键', () => {

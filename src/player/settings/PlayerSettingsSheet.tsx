@@ -12,13 +12,14 @@ import {
 import { createPortal } from 'react-dom';
 import { IN_SHELL } from '../../shell';
 import type { PlayerEngine } from '../engine';
+import { LOOP_LABELS, LOOP_MODES } from '../queue';
 import type { PlayerState } from '../state';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import './PlayerSettingsSheet.css';
 
 export type SettingsEngine = Pick<
   PlayerEngine,
-  'mode' | 'continueListening' | 'sleepMinutes' | 'sleepCurrent' | 'cancelSleep'
+  'mode' | 'continueListening' | 'sleepMinutes' | 'sleepCurrent' | 'cancelSleep' | 'loop'
 >;
 
 export interface PlayerSettingsSheetProps {
@@ -30,7 +31,7 @@ export interface PlayerSettingsSheetProps {
   fill?: boolean;
 }
 
-type SheetPage = 'main' | 'timer' | 'custom';
+type SheetPage = 'main' | 'timer' | 'custom' | 'loop';
 
 export const SLEEP_CHOICES = [15, 30, 60] as const;
 export const CUSTOM_MINUTES_INVALID = '请输入1–180的整数分钟';
@@ -39,8 +40,13 @@ const TIMER_NOTE = '暂停不顺延。设置后可随时取消。';
 // A shorter pull on the handle is taken as a slip, not as a dismissal.
 const DRAG_CLOSE_PX = 60;
 
-const TITLES: Record<SheetPage, string> = { main: '播放设置', timer: '定时关闭', custom: '自定义时间' };
-const PREVIOUS: Record<SheetPage, SheetPage | null> = { main: null, timer: 'main', custom: 'timer' };
+const TITLES: Record<SheetPage, string> = {
+  main: '播放设置',
+  timer: '定时关闭',
+  custom: '自定义时间',
+  loop: '循环播放',
+};
+const PREVIOUS: Record<SheetPage, SheetPage | null> = { main: null, timer: 'main', custom: 'timer', loop: 'main' };
 
 /** The timer's state in a few words: off, to the end of the work, or the time left. */
 export function sleepValueText(state: Pick<PlayerState, 'sleepMode' | 'sleepRemaining'>): string {
@@ -162,6 +168,13 @@ export function PlayerSettingsSheet({ engine, state, onClose, onToggleFit, fill 
             forward
             onClick={() => setPage('timer')}
           />
+          <SettingsRow
+            label="循环播放"
+            icon="repeat"
+            value={LOOP_LABELS[state.loop]}
+            forward
+            onClick={() => setPage('loop')}
+          />
           <SettingsSwitch
             label="后台听音"
             icon="moon"
@@ -171,6 +184,22 @@ export function PlayerSettingsSheet({ engine, state, onClose, onToggleFit, fill 
         </div>
         {!IN_SHELL && <p className="player-settings__note">{BROWSER_LIMITS_NOTE}</p>}
       </>
+    );
+  } else if (page === 'loop') {
+    body = (
+      <div className="player-settings__rows">
+        {LOOP_MODES.map((mode) => (
+          <SettingsChoice
+            key={mode}
+            label={LOOP_LABELS[mode]}
+            pressed={state.loop === mode}
+            onClick={() => {
+              engine.loop(mode);
+              setPage('main');
+            }}
+          />
+        ))}
+      </div>
     );
   } else if (page === 'timer') {
     body = (
