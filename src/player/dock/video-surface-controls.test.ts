@@ -79,6 +79,9 @@ function fakeEngine(changes: Partial<PlayerState> = {}) {
         calls.push(`volume ${level}`);
         state = { ...state, volume: level };
       },
+      next: async (direction: 1 | -1 = 1) => {
+        calls.push(`next ${direction}`);
+      },
       loop: (mode: PlayerState['loop']) => {
         calls.push(`loop ${mode}`);
         state = { ...state, loop: mode };
@@ -332,6 +335,22 @@ describe('keys', () => {
     expect(rig.key({ key: 'ArrowLeft' }, field).defaultPrevented).toBe(false);
     expect(rig.actions).toEqual([]);
     expect(rig.calls).toEqual([]);
+  });
+
+  it('N and P move through a queue of more than one work, and do nothing for a lone work', () => {
+    const queued = [
+      { key: 1, id: 'w1', title: '一', reason: '' },
+      { key: 2, id: 'w2', title: '二', reason: '' },
+    ];
+    const rig = setup({ state: { queue: queued, currentKey: 1 } });
+    rig.$player.focus();
+    expect(rig.key({ key: 'n' }).defaultPrevented).toBe(true);
+    rig.key({ key: 'P', shiftKey: true });
+    expect(rig.calls).toEqual(['next 1', 'next -1']);
+    expect(rig.notices).toEqual(['下一首', '上一首']);
+    rig.set({ queue: queued.slice(0, 1) });
+    rig.key({ key: 'n' });
+    expect(rig.calls).toEqual(['next 1', 'next -1']);
   });
 
   it('no key works while the settings sheet is open, or while the player is not displayed', () => {

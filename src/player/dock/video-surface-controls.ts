@@ -22,7 +22,7 @@ export interface SurfaceKit {
 
 export type SurfaceEngine = Pick<
   PlayerEngine,
-  'getSnapshot' | 'subscribe' | 'seek' | 'seekAndPlay' | 'volume' | 'loop'
+  'getSnapshot' | 'subscribe' | 'seek' | 'seekAndPlay' | 'volume' | 'loop' | 'next'
 >;
 
 export interface SurfaceActions {
@@ -49,7 +49,8 @@ export const DOUBLE_TAP_MS = 280;
 const SEEK_STEP_S = 5;
 const VOLUME_STEP = 0.05;
 const NARROW_WIDTH = 760;
-export const SHORTCUTS_HELP = '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量 · M 静音 · F 全屏 · Esc 关闭菜单/退出全屏';
+export const SHORTCUTS_HELP =
+  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量 · M 静音 · F 全屏 · N/P 队列下一首/上一首 · Esc 关闭菜单/退出全屏';
 
 const media = (query: string) => () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
 const narrowScreen = media(`(max-width: ${NARROW_WIDTH}px)`);
@@ -314,6 +315,14 @@ export function installVideoSurfaceControls(
         break;
       case 'fullscreen':
         toggleFullscreen();
+        break;
+      case 'next':
+      case 'previous':
+        // Only a queue of more than one work has somewhere to go.
+        if (state.queue.length > 1) {
+          void engine.next(action === 'next' ? 1 : -1);
+          kit.notice(action === 'next' ? '下一首' : '上一首');
+        }
         break;
       case 'escape':
         if (menuOpen()) {
