@@ -141,7 +141,13 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await area.hover();
       await page.getByRole('button', { name: '播放设置', exact: true }).click();
       const menu = page.getByRole('dialog', { name: '播放设置' });
-      expect(await menu.getByRole('button').allTextContents()).toEqual(['画面比例：适应', '快捷键']);
+      expect(await menu.getByRole('button').allTextContents()).toEqual([
+        '画面比例：适应',
+        '不循环',
+        '单部循环',
+        '列表循环',
+        '快捷键',
+      ]);
       await menu.getByRole('button', { name: '快捷键' }).click();
       expect(await menu.textContent()).toContain('空格 播放/暂停');
       await page.keyboard.press('Escape');
