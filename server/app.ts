@@ -17,6 +17,7 @@ import { proxyRequest } from './proxy';
 import { pruneRecords } from './prune';
 import { RateLimits } from './rate-limit';
 import { accountRoutes } from './routes/account';
+import { bookmarkRoutes } from './routes/bookmarks';
 import { catalogRoutes } from './routes/catalog';
 import { collectionRoutes, findCollection } from './routes/collections';
 import { discussionRoutes } from './routes/discussion';
@@ -56,6 +57,7 @@ function buildRouter(deps: Deps): Router {
   telemetryRoutes(router, deps);
   historyRoutes(router, deps);
   favoriteRoutes(router, deps);
+  bookmarkRoutes(router, deps);
   discussionRoutes(router, deps);
   downloadRoutes(router, deps);
   paymentRoutes(router, deps);
@@ -212,7 +214,8 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       }
       return;
     }
-    if (api && config.testMode && !url.pathname.startsWith('/api/test/')) {
+    // faults reach the client's files too, so a test can take the page document away
+    if (config.testMode && !url.pathname.startsWith('/api/test/')) {
       const fault = faults.take(req.method ?? 'GET', url.pathname, url.search);
       if (fault && (await actOut(fault, req, res))) return;
     }

@@ -1,21 +1,20 @@
 import {
-  ApiError,
+  anyData,
   type Clock,
-  codeOf,
+  createRequest,
   fetchTransport,
   isApiError,
   isRecord,
-  isSuccess,
-  messageOf,
+  PLAYBACK_SERVICE_FALLBACK,
   type RequestTransport,
-  readEnvelope,
   recordOf,
+  request,
+  SESSIONS_PREFIX,
   type SessionStore,
   sessionStore,
   systemClock,
   systemTimers,
   type Timers,
-  type TransportOptions,
 } from '../service';
 
 // Messages handed to `onStop`, shown by the player as the reason playback ended.
@@ -24,20 +23,8 @@ export const DELIVERY_NOT_OPEN = '播放会话已就绪，但正式播放入口�
 export const LEASE_TIMEOUT = '播放续验超时，已停止播放；请重新播放。';
 export const SESSION_CHANGED = '播放会话已改变，请重新打开作品。';
 export const AUTHORIZATION_REVOKED = '播放授权已失效或作品已变更，已停止播放。';
-export const PLAYBACK_SERVICE_FALLBACK = '播放服务暂不可用';
+export { PLAYBACK_SERVICE_FALLBACK, SESSIONS_PREFIX };
 
-/** A refusal of the playback-session service, with the code it named (or ""). */
-export class PlaybackRefusal extends ApiError {
-  readonly code: string;
-
-  constructor(message: string, status: number, code: string) {
-    super(message, status);
-    this.code = code;
-  }
-}
-
-export const SESSIONS_PREFIX = '/api/playback-sessions';
-export const REQUEST_TIMEOUT_MS = 8_000;
 /** The lease never counts on more than this, whatever the service grants. */
 export const MAX_LEASE_MS = 90_000;
 export const RENEW_BEFORE_MS = 10_000;
@@ -98,38 +85,25 @@ export function PlaybackSessionTransport(
   bearerToken: string | null | undefined,
   options: PlaybackTransportOptions = {},
 ): PlaybackRequest {
-  const transport = options.transport ?? fetchTransport;
-  const session = options.session ?? sessionStore;
-  const timeoutAfter = options.timeoutAfter ?? ((ms: number) => AbortSignal.timeout(ms));
   const token = bearerToken || null;
+  const session = options.session ?? sessionStore;
+  const send =
+    options.transport || options.session || options.timeoutAfter
+      ? createRequest(
+          options.transport ?? fetchTransport,
+          { currentToken: () => token, reportUnauthorized: session.reportUnauthorized },
+          options.timeoutAfter,
+        )
+      : request;
 
-  return async (path, method, body, playbackToken) => {
-    const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (playbackToken) headers['X-Playback-Token'] = playbackToken;
-    const request: TransportOptions = {
+  return (path, method, body, playbackToken) =>
+    send('playback', path, {
       method,
-      headers,
-      signal: timeoutAfter(REQUEST_TIMEOUT_MS),
-      cache: 'no-store',
-      credentials: 'same-origin',
-    };
-    if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      request.body = JSON.stringify(body);
-    }
-    // A 401 ends the sign-in even when a gateway answered it with a page that is not JSON.
-    const answer = await readEnvelope(await transport(`${SESSIONS_PREFIX}${path}`, request), session, token);
-    if (!isSuccess(answer, 'weak')) {
-      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-      throw new PlaybackRefusal(
-        messageOf(answer.body, PLAYBACK_SERVICE_FALLBACK),
-        answer.status,
-        codeOf(answer.body) ?? '',
-      );
-    }
-    return answer.body.data;
-  };
+      body,
+      token,
+      headers: playbackToken ? { 'X-Playback-Token': playbackToken } : {},
+      read: anyData,
+    });
 }
 
 /** The session in an answer, or null when the answer is not one. */

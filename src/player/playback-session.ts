@@ -33,9 +33,9 @@ export const OBSERVE_EVERY_MS = 15_000;
 const LISTENER_REFUSALS = new Set(['MEMBERSHIP_REQUIRED', 'SVIP_REQUIRED', 'ACCOUNT_UNAVAILABLE', 'LOGIN_REQUIRED']);
 
 /** Whether a refused open says the work itself cannot be played (gone, withdrawn, not ready). */
-function refusesWork(status: number, code: unknown): boolean {
+function refusesWork(status: number, code: string): boolean {
   if (status === 404 || status === 410) return true;
-  return status === 403 && !(typeof code === 'string' && LISTENER_REFUSALS.has(code));
+  return status === 403 && !LISTENER_REFUSALS.has(code);
 }
 
 /** A refused open. `queueUnavailable` says the service refused this work (403, 404 or 410), not the listener. */
@@ -239,7 +239,7 @@ async function openSession(run: SessionRun, deps: Deps): Promise<PlaybackSession
   } catch (error) {
     scope.clear();
     await lease.close();
-    const refused = isApiError(error) && refusesWork(error.status, (error as { code?: unknown }).code);
+    const refused = isApiError(error) && refusesWork(error.status, error.code);
     throw new PlaybackOpenError(isApiError(error) ? error.message : fallback, refused);
   }
 }

@@ -66,7 +66,10 @@ vi.mock('../../player', () => ({
 
 vi.mock('../../service/refresh-tick', async () => {
   const { useSyncExternalStore } = await import('react');
-  return { useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get) };
+  return {
+    refreshTick: { bump: tick.bump, subscribe: tick.subscribe, getSnapshot: tick.get },
+    useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get),
+  };
 });
 
 const shellFlag = vi.hoisted(() => ({ inShell: false, plugin: null as unknown }));

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { QueueActions, requirePlayer, stagesOnPage } from '../../player';
-import { CatalogClient, useResource, useToken } from '../../service';
+import { anyData, request, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
 import { AccessExplanation } from './AccessExplanation';
@@ -264,7 +264,7 @@ export default function WorkPage({ slots = NO_SLOTS }: { slots?: WorkSlots }) {
   const engine = requirePlayer();
   const resource = useResource(
     [id, token, tick, retry],
-    (signal) => settleDetail(CatalogClient(`/${encodeURIComponent(id)}`, signal)),
+    (signal) => settleDetail(request('catalog', `/${encodeURIComponent(id)}`, { signal, read: anyData })),
     { keep: sameWork },
   );
   const view = loadView(resource);

@@ -1,5 +1,5 @@
 import type { PlayableItem } from '../../player';
-import { PersonalClient } from '../../service';
+import { request } from '../../service';
 import { readCollectionPage } from './model';
 
 /** Positions read per request: the service's largest page. */
@@ -27,9 +27,11 @@ export async function playAllList(
   const items: PlayableItem[] = [];
   let skipped = 0;
   for (let page = 1, pageCount = 1; page <= Math.min(pageCount, MAX_PAGES) && items.length < QUEUE_SIZE; page += 1) {
-    const answer = readCollectionPage(
-      await PersonalClient(`${collectionPath}?page=${page}&pageSize=${PLAY_ALL_PAGE_SIZE}`, null, signal),
-    );
+    const answer = await request('personal', `${collectionPath}?page=${page}&pageSize=${PLAY_ALL_PAGE_SIZE}`, {
+      token: null,
+      signal,
+      read: readCollectionPage,
+    });
     pageCount = answer.pageCount;
     for (const position of answer.items) {
       const video = position.available ? position.video : null;

@@ -160,6 +160,18 @@ describe('createVideoKit', () => {
     expect([art.fullscreen, art.pip]).toEqual([true, true]);
   });
 
+  it('names the fullscreen and picture-in-picture controls itself, after what they would do', () => {
+    const { art } = setUp();
+    const { fullscreen, pip } = art.controls;
+    const names = () => [fullscreen?.getAttribute('aria-label'), pip?.getAttribute('aria-label')];
+    expect(names()).toEqual(['全屏', '画中画']);
+    art.emit('fullscreen', true);
+    art.emit('pip', true);
+    expect(names()).toEqual(['退出全屏', '退出画中画']);
+    art.emit('fullscreen', false);
+    expect(names()[0]).toBe('全屏');
+  });
+
   it("clicks on the big play button and the bar's play button go through the engine, not the kit", () => {
     const { art, toggles } = setUp();
     const { playAndPause } = art.controls;

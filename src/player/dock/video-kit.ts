@@ -109,6 +109,18 @@ export function createVideoKit(
     signal,
   );
 
+  // The kit names these two only for desktop user agents; a phone's would leave them unnamed.
+  const name = (element: HTMLElement | undefined, label: string) => {
+    element?.setAttribute('aria-label', label);
+    element?.setAttribute('title', label);
+  };
+  const nameFullscreen = (on: boolean) => name(controls.fullscreen, on ? '退出全屏' : '全屏');
+  const namePip = (on: boolean) => name(controls.pip, on ? '退出画中画' : '画中画');
+  nameFullscreen(false);
+  namePip(false);
+  art.on('fullscreen', (on: boolean) => nameFullscreen(on));
+  art.on('pip', (on: boolean) => namePip(on));
+
   progress.tabIndex = 0;
   progress.setAttribute('role', 'slider');
   progress.setAttribute('aria-label', '播放进度');
