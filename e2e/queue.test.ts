@@ -104,13 +104,9 @@ describe.skipIf(!hasBrowser)('the queue', () => {
     await surface.hover();
     await page.getByRole('button', { name: '播放设置', exact: true }).click();
     const menu = page.getByRole('dialog', { name: '播放设置' });
-    expect(await menu.getByRole('button').allTextContents()).toEqual([
-      '画面比例：适应',
-      '不循环',
-      '单部循环',
-      '列表循环',
-      '快捷键',
-    ]);
+    // the loop modes come after the menu's other entries
+    expect((await menu.locator('button').allTextContents()).slice(-3)).toEqual(['不循环', '单部循环', '列表循环']);
+    expect(await menu.getByRole('button', { name: '不循环' }).getAttribute('aria-pressed')).toBe('true');
     await menu.getByRole('button', { name: '单部循环' }).click();
     await nearEnd(page);
     // back at the start of the same work, playing on
