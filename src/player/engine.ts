@@ -729,6 +729,8 @@ export class PlayerEngine {
       queue: queueView(this.queue),
       currentKey: current?.key ?? null,
       loop: stored.loop,
+      // Nothing is loaded yet: the mini player offers the queue and its play, out of the page's way.
+      expanded: false,
     });
   }
 
@@ -738,7 +740,8 @@ export class PlayerEngine {
     if (!store) return;
     // Only the service's works: an item with an address of its own would not play again.
     const works = this.queue.filter(isWork);
-    if (works.length === 0) {
+    // A lone work is the one a page staged, not a queue the listener built: a reload starts afresh.
+    if (works.length < 2) {
       store.clear();
       return;
     }

@@ -76,7 +76,7 @@ describe('the queue across a reload', () => {
 
     // The reload: a new engine on the same storage; the works come back as data.
     const second = persistentRig(storage);
-    expect(second.state()).toMatchObject({ id: null, loop: 'ALL', phase: 'idle' });
+    expect(second.state()).toMatchObject({ id: null, loop: 'ALL', phase: 'idle', expanded: false });
     expect(second.state().queue.map((entry) => entry.id)).toEqual(['a', 'b', 'c']);
     const current = second.state().queue.find((entry) => entry.key === second.state().currentKey);
     expect(current?.id).toBe('b');
@@ -106,10 +106,16 @@ describe('the queue across a reload', () => {
     expect(rig.state().queue).toEqual([]);
   });
 
-  it('is not kept with playlists disabled', async () => {
+  it('is not kept with playlists disabled, nor for a lone work a page staged', async () => {
     const storage = new MemoryStorage();
     const rig = engineRig({ queueStore: storageQueueStore(storage) });
     await rig.engine.replaceQueue([readyItem('a')]);
+    expect(storage.values.size).toBe(0);
+    const lone = persistentRig(storage);
+    await lone.engine.replaceQueue([readyItem('a'), readyItem('b')]);
+    expect(storage.values.size).toBe(1);
+    await lone.engine.prepare(readyItem('a'));
+    lone.engine.clearQueue();
     expect(storage.values.size).toBe(0);
   });
 });
