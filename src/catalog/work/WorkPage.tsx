@@ -247,7 +247,7 @@ function WorkDetail({
         </div>
         <Resources work={work} download={slots.download} />
       </div>
-      <RelatedWorks key={work.id} videoId={work.id} holdCovers={canPlay && !IN_SHELL} />
+      <RelatedWorks key={work.id} videoId={work.id} holdCovers={canPlay && playing && !IN_SHELL} />
       {slots.discussion && <DiscussionHost work={work} discussion={slots.discussion} />}
     </article>
   );
