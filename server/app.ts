@@ -260,7 +260,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
   let cdnUrl: string | null = null;
   if (deps && config.cdn.enabled) {
     const shared = deps;
-    cdn = await createCdnServer({
+    const cdnServer = await createCdnServer({
       tls: config.cdn.tls,
       signer: shared.signer,
       media: shared.media,
@@ -269,10 +269,15 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       hosts,
       ownHost,
       serverOptions: serverOptions(config),
-      holderLive: (sessionId, now) => playbackDeliverable(shared, sessionId, now),
+      holderLive: playbackDeliverable(shared.db),
     });
-    limitConnections(cdn, config);
-    shared.cdnPort = await listen(cdn, config.cdn.port, config.host);
+    cdn = cdnServer;
+    limitConnections(cdnServer, config);
+    shared.cdnPort = await listen(cdnServer, config.cdn.port, config.host).catch((error: unknown) => {
+      // the kept port is only a preference: another program (or copy) may hold it
+      if (!config.cdn.portPreferred || config.cdn.port === 0) throw error;
+      return listen(cdnServer, 0, config.host);
+    });
     cdnUrl = `${config.cdn.tls ? 'https' : 'http'}://${ownHost}:${shared.cdnPort}`;
   }
 
