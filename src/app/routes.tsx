@@ -1,11 +1,11 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
-import { MembershipCentre } from '../account/membership/MembershipCentre';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
-import { HomeResumeArea } from '../library';
-import { loadPlayerKitsAhead } from '../player';
-import { PATHS, type PageName, useToken } from '../service';
+// By its own file: the library's index would bring every piece it lists into the first screen's module.
+import { HomeResumeArea } from '../library/resume/HomeResumeArea';
+import { loadPlayerDock, loadPlayerKitsAhead } from '../player';
+import { PATHS, type PageName } from '../service';
 import { AppDownloadPage } from './AppDownloadPage';
 import { AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
@@ -17,12 +17,13 @@ interface LazyScreen {
   readonly ready: ComponentType | undefined;
   /** The screen while its module may still be on the way. */
   Deferred: LazyExoticComponent<ComponentType>;
-  loading: string;
+  /** Shown while the module is on the way; without one the page before stays until it is here. */
+  loading: string | undefined;
   /** Starts loading the screen's module ahead of a visit; a failed load may be tried again. */
   preload(): Promise<unknown>;
 }
 
-const screen = (load: () => Promise<{ default: ComponentType }>, loading: string): LazyScreen => {
+const screen = (load: () => Promise<{ default: ComponentType }>, loading?: string): LazyScreen => {
   let ready: ComponentType | undefined;
   let loadingModule: Promise<{ default: ComponentType }> | undefined;
   const preload = () => {
@@ -56,8 +57,10 @@ const siteInfo = (kind: SiteInfoKind) => () =>
 export const screens = {
   browse: screen(browse, '正在打开分类搜索…'),
   videos: screen(browse, '正在打开作品…'),
-  // the work page with the library's actions and the account's discussion in its slots
-  work: screen(() => import('./WorkRoute'), '正在打开作品…'),
+  // the work page with the library's actions and the account's discussion in its slots; the
+  // player's dock comes with it, so the page draws with its player in place
+  work: screen(() => Promise.all([import('./WorkRoute'), loadPlayerDock()]).then(([route]) => route), '正在打开作品…'),
+  membership: screen(() => import('./MembershipRoute')),
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
   collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
@@ -74,6 +77,9 @@ export const screens = {
 function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScreen }) {
   // A module that is already here draws at once: no loading pass, and no wait for the
   // renderer to reveal a suspended screen.
+  if (Ready) return <Ready />;
+  // Without a boundary of its own the navigation, a transition, keeps the page before on screen.
+  if (loading === undefined) return <Deferred />;
   return (
     <Suspense
       fallback={
@@ -82,21 +88,16 @@ function Lazy({ screen: { ready: Ready, Deferred, loading } }: { screen: LazyScr
         </p>
       }
     >
-      {Ready ? <Ready /> : <Deferred />}
+      <Deferred />
     </Suspense>
   );
-}
-
-/** The membership centre starts afresh for every account, so nothing of the last one lingers. */
-function MembershipRoute() {
-  const token = useToken();
-  return <MembershipCentre key={token ?? 'guest'} />;
 }
 
 // Links whose screen is worth fetching as soon as the listener points at them.
 const PREFETCH: ReadonlyArray<[prefix: string, screen: LazyScreen]> = [
   [PATHS.work.replace(':id', ''), screens.work],
   [PATHS.personal, screens.personal],
+  [PATHS.membership, screens.membership],
 ];
 
 /** Loads a linked screen's module on hover, focus or touch, so opening it rarely waits. */
@@ -164,7 +165,7 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
             page('work', inShell ? undefined : loadPlayerKitsAhead),
             page('collections'),
             page('collection'),
-            { path: PATHS.membership, element: <MembershipRoute /> },
+            page('membership'),
             page('personal'),
             page('settings'),
             page('favorites'),

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
-import { PlayerDock } from './dock/PlayerDock';
+import { LazyPlayerDock } from './dock-loader';
 import { PlayerEngine } from './engine';
 import { NativeMediaBridge } from './native-bridge';
 import { PlayerContext } from './player-context';
@@ -42,7 +42,7 @@ export function PlayerProvider({ bindings, children, engine: given }: PlayerProv
     <PlayerContext.Provider value={engine}>
       {bindings}
       {children}
-      <PlayerDock />
+      <LazyPlayerDock engine={engine} />
     </PlayerContext.Provider>
   );
 }
