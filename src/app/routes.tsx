@@ -1,11 +1,9 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
-// By its own file: the library's index would bring every piece it lists into the first screen's module.
-import { HomeResumeArea } from '../library/resume/HomeResumeArea';
-import { loadPlayerDock, loadPlayerKitsAhead } from '../player';
-import { PATHS, type PageName } from '../service';
+import { loadPlayerDock, loadPlayerKitsAhead, requirePlayer } from '../player';
+import { PATHS, type PageName, sessionStore, useToken } from '../service';
 import { AppDownloadPage } from './AppDownloadPage';
 import { AppShell } from './AppShell';
 import { NotFoundPage } from './NotFoundPage';
@@ -50,6 +48,10 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading?: strin
 };
 
 const browse = () => import('../catalog/browse/BrowsePage');
+// By its own file: the library's index would bring every piece it lists into the first screen's module.
+const homeResume = screen(() =>
+  import('../library/resume/HomeResumeArea').then(({ HomeResumeArea }) => ({ default: HomeResumeArea })),
+);
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
 
@@ -59,7 +61,11 @@ export const screens = {
   videos: screen(browse, '正在打开作品…'),
   // the work page with the library's actions and the account's discussion in its slots; the
   // player's dock comes with it, so the page draws with its player in place
-  work: screen(() => Promise.all([import('./WorkRoute'), loadPlayerDock()]).then(([route]) => route), '正在打开作品…'),
+  work: screen(() => {
+    // what the home shows once a work is staged, here before the listener goes back to it
+    homeResume.preload().catch(() => undefined);
+    return Promise.all([import('./WorkRoute'), loadPlayerDock()]).then(([route]) => route);
+  }, '正在打开作品…'),
   membership: screen(() => import('./MembershipRoute')),
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
   collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
@@ -100,6 +106,18 @@ const PREFETCH: ReadonlyArray<[prefix: string, screen: LazyScreen]> = [
   [PATHS.membership, screens.membership],
 ];
 
+/**
+ * The home's resume area draws something only for a signed-in listener or once a work is staged;
+ * a guest's first screen goes without its module. Start-up fetches it for a signed-in visit.
+ */
+function HomeResume() {
+  const engine = requirePlayer();
+  const token = useToken();
+  const staged = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().id !== null);
+  if (!token && !staged && !homeResume.ready) return null;
+  return <Lazy screen={homeResume} />;
+}
+
 /** Loads a linked screen's module on hover, focus or touch, so opening it rarely waits. */
 function PrefetchOnIntent() {
   useEffect(() => {
@@ -136,9 +154,10 @@ const page = (name: keyof typeof screens, ahead?: () => void): RouteObject => ({
 /** Starts loading the lazy screen that `pathname` opens, if any, and what it needs next; never rejects. */
 export function preloadScreenFor(routes: RouteObject[], pathname: string): Promise<unknown> {
   const route = matchRoutes(routes, pathname)?.at(-1)?.route;
-  const handle = route?.handle as { screen?: LazyScreen; ahead?: () => void } | undefined;
+  const handle = route?.handle as { screen?: LazyScreen; ahead?: () => void; wanted?: () => boolean } | undefined;
   handle?.ahead?.();
-  return handle?.screen ? handle.screen.preload().catch(() => undefined) : Promise.resolve();
+  const screen = handle?.wanted?.() === false ? undefined : handle?.screen;
+  return screen ? screen.preload().catch(() => undefined) : Promise.resolve();
 }
 
 /** The route table; the router picks the most specific match. */
@@ -158,7 +177,11 @@ export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[
           // A screen that fails stays inside the frame, and the player keeps playing.
           errorElement: <RouteError />,
           children: [
-            { index: true, element: <HomePage resumeArea={<HomeResumeArea />} /> },
+            {
+              index: true,
+              element: <HomePage resumeArea={<HomeResume />} />,
+              handle: { screen: homeResume, wanted: () => sessionStore.currentToken() !== null },
+            },
             page('browse'),
             page('videos'),
             // inside the phone shell the shell plays, without either kit
