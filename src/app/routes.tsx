@@ -48,9 +48,19 @@ const screen = (load: () => Promise<{ default: ComponentType }>, loading?: strin
 };
 
 const browse = () => import('../catalog/browse/BrowsePage');
+/**
+ * A screen that may stage playback comes with the player's dock: the engine plays through the
+ * dock's media element, so the dock must be drawn before the screen stages a work.
+ */
+const withDock =
+  <T,>(load: () => Promise<T>) =>
+  () =>
+    Promise.all([load(), loadPlayerDock()]).then(([module]) => module);
 // By its own file: the library's index would bring every piece it lists into the first screen's module.
-const homeResume = screen(() =>
-  import('../library/resume/HomeResumeArea').then(({ HomeResumeArea }) => ({ default: HomeResumeArea })),
+const homeResume = screen(
+  withDock(() =>
+    import('../library/resume/HomeResumeArea').then(({ HomeResumeArea }) => ({ default: HomeResumeArea })),
+  ),
 );
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
@@ -59,20 +69,31 @@ const siteInfo = (kind: SiteInfoKind) => () =>
 export const screens = {
   browse: screen(browse, '正在打开分类搜索…'),
   videos: screen(browse, '正在打开作品…'),
-  // the work page with the library's actions and the account's discussion in its slots; the
-  // player's dock comes with it, so the page draws with its player in place
-  work: screen(() => {
-    // what the home shows once a work is staged, here before the listener goes back to it
-    homeResume.preload().catch(() => undefined);
-    return Promise.all([import('./WorkRoute'), loadPlayerDock()]).then(([route]) => route);
-  }, '正在打开作品…'),
+  // the work page with the library's actions and the account's discussion in its slots
+  work: screen(
+    withDock(() => {
+      // what the home shows once a work is staged, here before the listener goes back to it
+      homeResume.preload().catch(() => undefined);
+      return import('./WorkRoute');
+    }),
+    '正在打开作品…',
+  ),
   membership: screen(() => import('./MembershipRoute')),
   collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
-  collection: screen(() => import('../library/collections/CollectionDetail'), '正在打开合集…'),
-  personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
+  collection: screen(
+    withDock(() => import('../library/collections/CollectionDetail')),
+    '正在打开合集…',
+  ),
+  personal: screen(
+    withDock(() => import('../account/personal/PersonalPage')),
+    '正在打开聆听空间…',
+  ),
   settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
   favorites: screen(() => import('../library/favorites/Favorites'), '正在打开收藏…'),
-  history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
+  history: screen(
+    withDock(() => import('../library/history/HistoryPage')),
+    '正在打开历史…',
+  ),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
   about: screen(siteInfo('about'), '正在打开关于本站…'),

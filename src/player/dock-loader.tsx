@@ -1,18 +1,22 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { createListenerSet } from '../service';
 import type { PlayerEngine } from './engine';
 
 type DockModule = typeof import('./dock/PlayerDock');
 
 // The dock (with its settings sheet) draws nothing until something is staged, so its module is
-// not part of the first screen: it loads with the work page, or when playback is staged.
+// not part of the first screen: it comes with the screens that stage playback. It must be drawn
+// before they stage, as the engine plays through the dock's media element.
 let dockModule: DockModule | undefined;
 let dockLoading: Promise<DockModule> | undefined;
+const arrival = createListenerSet();
 
 /** Starts loading the dock's module; a failed load may be tried again. */
 export function loadPlayerDock(): Promise<DockModule> {
   dockLoading ??= import('./dock/PlayerDock').then(
     (module) => {
       dockModule = module;
+      arrival.notify();
       return module;
     },
     (error: unknown) => {
@@ -30,12 +34,12 @@ const staged = (engine: PlayerEngine) => {
   return state.id !== null || state.queue.length > 0;
 };
 
-/** The dock, once its module is here or the engine has something staged; from then on for the visit. */
+/** The dock, as soon as its module is here, or once the engine has something staged. */
 export function LazyPlayerDock({ engine }: { engine: PlayerEngine }) {
   const wanted = useSyncExternalStore(engine.subscribe, () => staged(engine));
+  const Ready = useSyncExternalStore(arrival.subscribe, () => dockModule?.PlayerDock);
   const [shown, setShown] = useState(false);
   if (wanted && !shown) setShown(true);
-  const Ready = dockModule?.PlayerDock;
   if (Ready) return <Ready />;
   if (!shown) return null;
   return (
