@@ -10,6 +10,7 @@ import { launchBrowser, type RunningService, startService, stopService } from '.
 import { demoWorkIds } from '../e2e/service';
 import { indexedKeywords, type KeywordMatcher, scannedKeywords, search } from '../server/catalog';
 import { openDatabase } from '../server/db';
+import { printFirstScreen } from './first-screen';
 import { heldBodies } from './held-bodies';
 import { CLS_BUDGET, layoutShiftOf } from './layout-shift';
 import { printSlowPhone, slowPhoneFigures } from './slow-phone';
@@ -304,6 +305,7 @@ async function main() {
     );
     console.log(`budget "/" ≤ ${HOME_BUDGET_KB} KB, no HLS or video kit: ${verdict(homeOk)}`);
     console.log(`budget play ratio ≤ ${PLAY_RATIO_BUDGET}:                 ${verdict(playOk)}`);
+    printFirstScreen(home.wireBytes, join(root, 'dist'));
     const held = await heldBodies();
     console.log(
       `service memory, idle → 400 unfinished 1 MiB bodies: ${held.idleMiB.toFixed(0)} → ${held.heldMiB.toFixed(0)} MiB; connections still open after 5 s: ${held.stillOpen}`,

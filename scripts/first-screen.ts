@@ -1,6 +1,8 @@
 // What a visit to "/" must fetch before its first screen can draw: the page's entry chunk with
 // the chunks it imports statically, their styles, and the head script, each as it travels
 // (brotli). The entry-contents test and the bench read the same figures.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Rollup } from 'vite';
 
@@ -67,4 +69,21 @@ export function firstScreenOf(output: readonly (Rollup.OutputChunk | Rollup.Outp
     files,
     totalBrotli: files.reduce((sum, file) => sum + file.brotli, 0),
   };
+}
+
+/** The brotli size of a written build's entry chunk (its ".br" copy), read from its page. */
+export function entryBrotliOfDist(distDir: string): number {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="\/(assets\/index-[\w-]+\.js)"/.exec(page)?.[1];
+  if (!entry) throw new Error('the built page names no entry script');
+  return statSync(join(distDir, `${entry}.br`)).size;
+}
+
+/** Prints "/" on the wire and the entry beside the goal for "/". */
+export function printFirstScreen(wireBytes: number, distDir: string): void {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const gap = wireBytes - FIRST_SCREEN_GOAL_BYTES;
+  const verdict = gap <= 0 ? 'holds' : `misses by ${kb(gap)}`;
+  console.log(`goal "/" ≤ ${kb(FIRST_SCREEN_GOAL_BYTES)} on the wire:       ${kb(wireBytes)}, ${verdict}`);
+  console.log(`  of which the entry chunk (brotli):    ${kb(entryBrotliOfDist(distDir))}`);
 }
