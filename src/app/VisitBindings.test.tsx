@@ -13,7 +13,7 @@ const bindings = vi.hoisted(() => {
   });
   return { seen, arrive: () => arrive(), arrived, imported: 0 };
 });
-vi.mock('../library/visit-bindings', async () => {
+vi.mock('../library', async () => {
   bindings.imported += 1;
   await bindings.arrived;
   return {

@@ -3,9 +3,10 @@ import { useLocation } from 'react-router';
 import type { PageAddress } from '../library';
 import { useToken } from '../service';
 
-type Bindings = typeof import('../library/visit-bindings');
+type Bindings = Pick<typeof import('../library'), 'HistorySyncBinding' | 'TelemetryBinding'>;
 
-const loadBindings = () => import('../library/visit-bindings');
+// Never imported statically here: the library's index would bring all it lists into the entry.
+const loadBindings = (): Promise<Bindings> => import('../library');
 // A load that failed (the network is down) is tried again this long after.
 const RETRY_MS = 30_000;
 

@@ -56,11 +56,9 @@ const withDock =
   <T,>(load: () => Promise<T>) =>
   () =>
     Promise.all([load(), loadPlayerDock()]).then(([module]) => module);
-// By its own file: the library's index would bring every piece it lists into the first screen's module.
+// Never imported statically here: the library's index would bring every piece it lists into the entry.
 const homeResume = screen(
-  withDock(() =>
-    import('../library/resume/HomeResumeArea').then(({ HomeResumeArea }) => ({ default: HomeResumeArea })),
-  ),
+  withDock(() => import('../library').then(({ HomeResumeArea }) => ({ default: HomeResumeArea }))),
 );
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));

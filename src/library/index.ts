@@ -1,5 +1,6 @@
 export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';
 export { FavoriteAction, type FavoriteActionProps } from './favorites/FavoriteAction';
+export { HistorySyncBinding } from './history/HistorySyncBinding';
 export {
   type HistoryEpoch,
   type HistoryPolicy,
@@ -14,4 +15,5 @@ export { type HistoryEntry, readHistoryEntries, readHistoryEntry } from './resum
 export { RESUME_FAILED, RESUME_GONE, ResumeChoice, type ResumeChoiceProps } from './resume/ResumeChoice';
 export { ResumePrompt, type ResumePromptProps } from './resume/ResumePrompt';
 export { type ResumePlace, readResumePlace, WorkResume } from './resume/WorkResume';
+export { TelemetryBinding } from './telemetry/TelemetryBinding';
 export type { PageAddress } from './telemetry/telemetry-wiring';
