@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTE_PATHS, type RoutePath } from '../src/service/paths';
 import { seriousFindings } from './axe';
-import { hasBrowser, useServiceAndBrowser } from './harness';
+import { hasBrowser, PHONE_USER_AGENT, TOUCH_PHONE, useServiceAndBrowser } from './harness';
 import { demoCollectionIds, demoWorkIds, signIn } from './service';
 
 // Each route with the addresses that show its kinds of page; a route added to the table without
@@ -33,13 +33,19 @@ const NOT_FOUND = '/no/such/page';
 interface State {
   account: 'guest' | 'listener';
   player: 'docked' | 'mini';
-  width: 1280 | 390;
+  /** A desktop browser wide or narrow, or a phone's browser (touch, 390 px, a phone's user agent). */
+  screen: '1280 px' | '390 px' | 'phone';
 }
 const STATES: State[] = (['guest', 'listener'] as const).flatMap((account) =>
   (['docked', 'mini'] as const).flatMap((player) =>
-    ([1280, 390] as const).map((width) => ({ account, player, width })),
+    (['1280 px', '390 px', 'phone'] as const).map((screen) => ({ account, player, screen })),
   ),
 );
+const CONTEXTS = {
+  '1280 px': { viewport: { width: 1280, height: 800 } },
+  '390 px': { viewport: { width: 390, height: 844 } },
+  phone: { ...TOUCH_PHONE, userAgent: PHONE_USER_AGENT },
+} satisfies Record<State['screen'], BrowserContextOptions>;
 
 /** Waits until the screen has drawn what it loads: no loading line or busy region, and the main region still for a while. */
 async function settle(page: Page) {
@@ -70,10 +76,7 @@ const visit = (page: Page, address: string) =>
 async function openState(browser: Browser, baseUrl: string, state: State) {
   // axe is put into each page as a script, which the page's own policy refuses; only this
   // suite's contexts skip the policy, every other browser test keeps its guard.
-  const context = await browser.newContext({
-    bypassCSP: true,
-    viewport: { width: state.width, height: state.width > 760 ? 800 : 844 },
-  });
+  const context = await browser.newContext({ bypassCSP: true, ...CONTEXTS[state.screen] });
   if (state.account !== 'guest') {
     const { token, userId } = await signIn(baseUrl, state.account);
     await context.addInitScript(
@@ -100,7 +103,7 @@ describe.skipIf(!hasBrowser)('accessibility of every route', () => {
     expect(Object.keys(ADDRESSES).sort()).toEqual([...ROUTE_PATHS].sort());
   });
 
-  it.each(STATES.map((state) => [`${state.account}, player ${state.player}, ${state.width} px`, state] as const))(
+  it.each(STATES.map((state) => [`${state.account}, player ${state.player}, ${state.screen}`, state] as const))(
     '%s: no serious or critical axe finding on any route',
     async (_name, state) => {
       const { context, page } = await openState(rig.browser, rig.service.url, state);

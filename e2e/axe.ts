@@ -12,11 +12,11 @@ export interface Finding {
 }
 
 /**
- * The serious and critical axe findings of the page as it stands. axe goes in as a script,
- * which the page's own policy refuses: the page's context must bypass it (`bypassCSP`).
+ * The serious and critical axe findings of the page as it stands. axe goes in by evaluation,
+ * which the page's own policy leaves alone, so a test under the page's policy can run it too.
  */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

@@ -155,7 +155,7 @@ describe.skipIf(!hasBrowser)('the dock during playback', () => {
     await expect.poll(async () => (await media(page)).time, POLL).toBe(0);
     await page.keyboard.press('ArrowRight');
     await expect.poll(async () => (await media(page)).time, POLL).toBeCloseTo(5, 0);
-    await expect.poll(() => slider.getAttribute('aria-valuetext'), POLL).toBe('0:05 / 42:20');
+    await expect.poll(() => slider.getAttribute('aria-valuetext'), POLL).toBe('0:05 / 42:18');
     await page.close();
   });
 });

@@ -29,6 +29,13 @@ export const chromiumPath = findChromium();
 /** Outside CI a machine without Chromium skips browser tests; in CI they must run. */
 export const hasBrowser = chromiumPath !== null || process.env.CI === 'true';
 
+/** Chrome on an Android phone: Playwright's phone emulation keeps a desktop agent unless given one. */
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+/** A phone's touch screen, 390 px wide; add `userAgent: PHONE_USER_AGENT` for a phone's browser. */
+export const TOUCH_PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+
 const violations: string[] = [];
 
 /** The Content-Security-Policy violations reported since the last call, and forgets them. */
@@ -62,7 +69,8 @@ async function watchContext(context: BrowserContext) {
 
 /**
  * A headless Chromium whose every context records policy violations; e2e/csp-guard.ts fails
- * each test that caused one.
+ * each test that caused one. The site's service worker is kept out unless a context asks for
+ * it (`newContext({ serviceWorkers: 'allow' })`), so each test starts from the network.
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
@@ -82,7 +90,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   // newPage goes through newContext, so this covers both
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ serviceWorkers: 'block', ...options });
     await watchContext(context);
     return context;
   };

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
 import { demoWorkIds } from './service';
 
@@ -41,7 +42,8 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
     await page.clock.install();
     try {
       await playWork(page, rig.service.url, demoWorkIds.publicMp4);
-      expect((await media(page)).volume).toBeCloseTo(0.7, 5);
+      // the gentle start rises to the stored level
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.7, 5);
 
       // Off the work's page the player floats; expanded, it shows its picture.
       await page.getByRole('link', { name: '← 返回作品集' }).click();
@@ -83,9 +85,9 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await sheet.getByRole('button', { name: '关闭播放设置' }).click();
       await page.getByText(/睡眠定时剩余/).waitFor();
 
-      // 15 s before the stop the sound is about halfway down, and still playing.
+      // 15 s before the stop the equal-power fade plays at cos(π/4) ≈ 0.71 of the level, still playing.
       await page.clock.fastForward(45_000);
-      await expect.poll(async () => (await media(page)).volume, POLL).toBeLessThan(0.45);
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeLessThan(0.55);
       expect((await media(page)).volume).toBeGreaterThan(0.05);
       expect((await media(page)).paused).toBe(false);
 
@@ -141,7 +143,12 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await area.hover();
       await page.getByRole('button', { name: '播放设置', exact: true }).click();
       const menu = page.getByRole('dialog', { name: '播放设置' });
-      expect(await menu.getByRole('button').allTextContents()).toEqual(['画面比例：适应', '快捷键']);
+      expect(await menu.locator('button').allTextContents()).toEqual([
+        '画面比例：适应',
+        '快捷键',
+        '睡眠定时…',
+        '听音模式',
+      ]);
       await menu.getByRole('button', { name: '快捷键' }).click();
       expect(await menu.textContent()).toContain('空格 播放/暂停');
       await page.keyboard.press('Escape');
@@ -150,12 +157,66 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.9, 5);
+      // The reload follows the key at once: the mute must not wait for the element's own event.
       await page.keyboard.press('m');
-      await expect.poll(async () => (await media(page)).muted, POLL).toBe(true);
+      expect((await media(page)).muted).toBe(true);
       await page.reload();
       await page.locator('section.global-player video').waitFor({ state: 'attached', timeout: 15000 });
-      await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.9, 5);
-      expect((await media(page)).muted).toBe(true);
+      // The element takes the stored level as the player attaches it.
+      const reloaded = await media(page);
+      expect(reloaded.volume).toBeCloseTo(0.9, 5);
+      expect(reloaded.muted).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a wide screen the menu on the picture leads to the sleep timer in a centred dialog, and to listening mode', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await playWork(page, rig.service.url, demoWorkIds.publicMp4);
+      const settings = page.getByRole('button', { name: '播放设置', exact: true });
+      await page.getByRole('group', { name: '视频播放区域' }).hover();
+      await settings.click();
+      // From the first entry, by keys alone.
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('睡眠定时…');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: '定时关闭' });
+      await dialog.waitFor();
+      const box = await page.locator('.player-settings__sheet').boundingBox();
+      expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 640)).toBeLessThan(2);
+      expect(Math.abs((box?.y ?? 0) + (box?.height ?? 0) / 2 - 400)).toBeLessThan(2);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('定时关闭');
+      expect(await seriousFindings(page)).toEqual([]);
+
+      await dialog.getByRole('button', { name: '15:00' }).click();
+      const main = page.getByRole('dialog', { name: '播放设置' });
+      await expect
+        .poll(() => main.getByRole('button', { name: /定时关闭/ }).textContent(), POLL)
+        .toMatch(/剩余 1[45]:/);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count(), POLL).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('播放设置');
+      await page.getByText(/睡眠定时剩余/).waitFor();
+
+      await settings.click();
+      await page.getByRole('switch', { name: '听音模式' }).click();
+      await page.getByRole('img', { name: '听音模式' }).waitFor();
+      expect(await page.getByRole('group', { name: '视频播放器' }).isVisible()).toBe(false);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), POLL)
+        .toBe('更多播放设置');
+      expect((await media(page)).paused).toBe(false);
+      expect(await seriousFindings(page)).toEqual([]);
+
+      // The way back is the heading row's settings, by keys too.
+      await page.keyboard.press('Enter');
+      await main.getByRole('switch', { name: '听音模式', checked: true }).click();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('group', { name: '视频播放器' }).isVisible(), POLL).toBe(true);
     } finally {
       await context.close();
     }

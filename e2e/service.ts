@@ -17,7 +17,8 @@ export const demoAccounts: Record<DemoAccountName, { username: string; password:
 /**
  * A failure injected into matching requests of the service or its CDN. `path` is a prefix of
  * the request path ("/api/videos/home", "/media/"), or a regular expression tested against
- * path and query when it starts with "^" ("^/api/playback-media/.*transport=playlist").
+ * path and query when it starts with "^" ("^/api/playback-media/.*transport=playlist"). The
+ * client's own files count too ("^/$" takes the page document at "/" away).
  */
 export interface Fault {
   path: string;
@@ -66,6 +67,23 @@ export interface TelemetryEventRecord {
   videoId: string | null;
   client: string;
   epoch: number;
+}
+
+/** A bookmark as the service keeps it, for checking what the client saved. */
+export interface BookmarkRecord {
+  id: string;
+  username: string;
+  videoId: string;
+  positionMs: number;
+  /** The end of a range; null for a point. */
+  endMs: number | null;
+  note: string;
+  version: number;
+  requestId: string;
+  createdAt: string;
+  updatedAt: string;
+  /** Set once deleted: the record stays as a marker (without its note) for 30 days. */
+  deletedAt: string | null;
 }
 
 async function call<T>(baseUrl: string, path: string, method = 'GET', body?: unknown): Promise<T> {
@@ -125,6 +143,10 @@ export const playbackSessions = (baseUrl: string) =>
   call<PlaybackSessionState[]>(baseUrl, '/api/test/playback-sessions');
 
 export const landingReports = (baseUrl: string) => call<LandingReport[]>(baseUrl, '/api/test/landing-reports');
+
+/** Every bookmark the service holds (of one account when named), deleted ones included, oldest first. */
+export const bookmarkRecords = (baseUrl: string, account?: DemoAccountName) =>
+  call<BookmarkRecord[]>(baseUrl, `/api/test/bookmarks${account ? `?username=${account}` : ''}`);
 
 export const telemetryEvents = (baseUrl: string) => call<TelemetryEventRecord[]>(baseUrl, '/api/test/telemetry-events');
 

@@ -134,6 +134,49 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
     await page.close();
   });
 
+  it('a sign-in that ends over a public work says so and keeps the work where it was, for the guest', async () => {
+    const { token, userId } = await signIn(rig.service.url, 'vip');
+    const context = await rig.browser.newContext();
+    await context.addInitScript(
+      ([value, id]) => {
+        if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
+          sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
+          sessionStorage.setItem('velvoa:e2e-seeded', '1');
+        }
+      },
+      [token, userId],
+    );
+    const page = await context.newPage();
+    const work = demoWorkIds.publicHls;
+    await page.goto(`${rig.service.url}/videos/${work}`);
+    await expect.poll(async () => (await dock(page)).docked, POLL).toBe(work);
+    await page.getByRole('button', { name: '播放' }).first().click();
+    await expect.poll(async () => (await dock(page)).time, POLL).toBeGreaterThan(2);
+
+    await fetch(`${rig.service.url}/api/account/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    const notice = page.getByText('登录已结束，已切换为游客身份；公开作品已停在原位置，可继续播放。');
+    await notice.waitFor({ timeout: 15000 });
+    const reached = (await dock(page)).time;
+    // staged again for the guest, paused where it was, not back at 00:00
+    await expect.poll(async () => (await dock(page)).time, POLL).toBeGreaterThan(1.5);
+    const staged = await dock(page);
+    expect(staged).toMatchObject({ hidden: false, docked: work, paused: true });
+    expect(staged.state).toMatch(/已暂停|已就绪/);
+    await page.screenshot({ path: '.test-results/signed-out-public-work.png' });
+    await page.getByRole('button', { name: '播放' }).first().click();
+    await expect.poll(async () => (await dock(page)).state, POLL).toBe('正在播放');
+    expect((await dock(page)).time).toBeGreaterThanOrEqual(Math.min(reached, staged.time) - 0.5);
+    // it plays on under a guest's session; the account's is closed
+    const open = (await playbackSessions(rig.service.url)).filter((s) => s.videoId === work && !s.closedAt);
+    expect(open.filter((s) => s.username === 'vip')).toEqual([]);
+    expect(open.some((s) => s.username === null)).toBe(true);
+    await context.close();
+  });
+
   it('signing out stops playback and empties the player', async () => {
     const { token, userId } = await signIn(rig.service.url, 'vip');
     const context = await rig.browser.newContext();

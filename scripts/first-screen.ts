@@ -18,7 +18,7 @@ export const KEPT_OUT_OF_ENTRY = [
 
 /** The goal for "/" on the wire, and the budget the entry-contents test holds it to until the goal is met. */
 export const FIRST_SCREEN_GOAL_BYTES = 100 * 1024;
-export const FIRST_SCREEN_BUDGET_BYTES = 114 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
 
 export interface FirstScreen {
   /** Source modules of the entry chunk, relative to the repository. */

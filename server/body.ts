@@ -45,6 +45,15 @@ export async function readBody<S extends Shape>(ctx: RequestContext, shape: S): 
 /** Characters as a reader counts them: a character outside the basic plane is one. */
 export const characters = (text: string) => [...text].length;
 
+const GRAPHEMES = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/** What a reader sees as one character: an emoji with its modifiers and joiners, a letter with its marks. */
+export const graphemes = (text: string) => {
+  let count = 0;
+  for (const _ of GRAPHEMES.segment(text)) count += 1;
+  return count;
+};
+
 // Control characters break what is built from text (a NUL ends a full-text query) and show as
 // nothing; line breaks and tabs are text only where a field has lines.
 const CONTROL = /\p{Cc}/u;
@@ -71,6 +80,10 @@ export function unreadableText(text: string, { lines = false } = {}): Refusal | 
 export interface TextRule {
   /** The most characters kept. */
   max: number;
+  /** How characters are counted; code points unless given. */
+  count?: (text: string) => number;
+  /** The most UTF-16 units kept, whatever the count: one drawn character can pile up marks without end. */
+  maxUnits?: number;
   /** Missing, not text, or nothing that draws. */
   empty: Refusal;
   /** Longer than `max`; the empty refusal unless given. */
@@ -88,6 +101,8 @@ export interface TextRule {
 /** Text a person wrote: refused when blank, too long, or holding characters that cannot be kept. */
 export function text({
   max,
+  count = characters,
+  maxUnits = Number.POSITIVE_INFINITY,
   empty,
   tooLong = empty,
   trim = false,
@@ -105,7 +120,7 @@ export function text({
       if (allowBlank) return '';
       throw refuse(empty);
     }
-    if (characters(kept) > max) throw refuse(tooLong);
+    if (kept.length > maxUnits || count(kept) > max) throw refuse(tooLong);
     return kept;
   };
 }

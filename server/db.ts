@@ -365,6 +365,60 @@ const migrations: string[] = [
   CREATE INDEX history_progress_log_received ON history_progress_log (received_at);
   CREATE INDEX playback_sessions_user ON playback_sessions (user_id, created_at);
   `,
+  `
+  -- A moment of a work a comment points at; null for a comment about the whole work.
+  ALTER TABLE comments ADD COLUMN position_ms INTEGER;
+  CREATE INDEX comments_moments ON comments (video_id, position_ms) WHERE position_ms IS NOT NULL;
+  -- A deleted bookmark stays as a marker (no note) until pruned, so a repeated delete answers
+  -- the same and a late retry of its creation does not bring it back. request_body is the
+  -- creating request as read, to tell a retry from another use of the same request id.
+  CREATE TABLE bookmarks (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    video_id TEXT NOT NULL,
+    position_ms INTEGER NOT NULL CHECK (position_ms >= 0),
+    end_ms INTEGER CHECK (end_ms IS NULL OR end_ms > position_ms),
+    note TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL DEFAULT 1,
+    request_id TEXT NOT NULL,
+    request_body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER,
+    UNIQUE (user_id, request_id)
+  );
+  CREATE INDEX bookmarks_work ON bookmarks (user_id, video_id, position_ms) WHERE deleted_at IS NULL;
+  CREATE INDEX bookmarks_deleted ON bookmarks (deleted_at) WHERE deleted_at IS NOT NULL;
+  `,
+  // The home's pinned works are a handful among the whole catalog: a partial index of just them.
+  // Every write that can change which works are listed, or under which category, moves the
+  // catalog version, so counts kept in memory know when to be read again.
+  `
+  CREATE INDEX videos_pinned ON videos (pinned_rank, id) WHERE pinned_rank IS NOT NULL;
+  CREATE TABLE catalog_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER catalog_version_video_insert AFTER INSERT ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_video_delete AFTER DELETE ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_video_update AFTER UPDATE OF id, status, published_at, category_id ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_insert AFTER INSERT ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_delete AFTER DELETE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_update AFTER UPDATE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  `,
 ];
 
 /** The data folder cannot be made or written: what to do about it, in one sentence. */
@@ -446,6 +500,7 @@ export const TABLES = [
   'payment_orders',
   'membership_grants',
   'favorites',
+  'bookmarks',
   'users',
   'collection_items',
   'collections',

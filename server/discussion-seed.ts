@@ -24,6 +24,8 @@ interface SeedComment {
   status?: 'PENDING' | 'VISIBLE' | 'HIDDEN';
   pinned?: boolean;
   likedBy?: string[];
+  /** The moment of the work it points at. */
+  positionMs?: number;
 }
 
 const replyVoices = ['moon_cat', 'night_train', 'tea_leaf', 'quiet_owl', 'vip', 'svip'];
@@ -44,6 +46,7 @@ const threads: SeedComment[] = [
     author: 'moon_cat',
     body: '第 18 分钟那声远雷太温柔了，每次听到都会放松下来。',
     hoursAgo: 30,
+    positionMs: 1_080_000,
     likedBy: ['night_train', 'quiet_owl', 'vip', 'svip'],
   },
   {
@@ -52,6 +55,7 @@ const threads: SeedComment[] = [
     author: 'night_train',
     body: '有人用外放听吗？我觉得耳机里雨声更贴近一些。',
     hoursAgo: 12,
+    positionMs: 320_000,
     likedBy: ['tea_leaf'],
   },
   {
@@ -95,6 +99,7 @@ const threads: SeedComment[] = [
 ];
 
 // One long thread, so reply pages have something to turn.
+// The first two point at the thunder too; the first is liked, so it is one of the work's moments.
 const longReplies: SeedComment[] = Array.from({ length: 12 }, (_, index) => ({
   key: `thunder-reply-${index + 1}`,
   work: 'rain-window',
@@ -102,6 +107,8 @@ const longReplies: SeedComment[] = Array.from({ length: 12 }, (_, index) => ({
   body: `第 ${index + 1} 条回复：${index % 2 === 0 ? '我也是等那声雷。' : '戴上耳机再听一遍，更清楚。'}`,
   hoursAgo: 29 - index * 2,
   parent: 'window-thunder',
+  ...(index === 0 ? { positionMs: 1_082_000, likedBy: ['tea_leaf', 'quiet_owl'] } : {}),
+  ...(index === 1 ? { positionMs: 1_078_000 } : {}),
 }));
 
 const otherReplies: SeedComment[] = [
@@ -140,8 +147,8 @@ export function seedDiscussion(db: Db, now: number) {
       analytics_enabled, analytics_epoch, version, created_at)
     VALUES (?, ?, '!', ?, NULL, 'ACTIVE', 0, 0, 1, 1, ?)`);
   const insertComment = db.prepare(`
-    INSERT INTO comments (id, video_id, parent_id, user_id, body, status, pinned, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    INSERT INTO comments (id, video_id, parent_id, user_id, body, status, pinned, created_at, position_ms)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertLike = db.prepare('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)');
   const insertSettings = db.prepare(
     'INSERT OR REPLACE INTO comment_settings (video_id, closed, mode) VALUES (?, ?, ?)',
@@ -165,6 +172,7 @@ export function seedDiscussion(db: Db, now: number) {
         comment.status ?? 'VISIBLE',
         comment.pinned ? 1 : 0,
         at,
+        comment.positionMs ?? null,
       );
       for (const liker of comment.likedBy ?? []) insertLike.run(commentId(comment.key), userOf(liker), at + HOUR / 2);
     }

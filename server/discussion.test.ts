@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoWorkIds, workId } from './catalog-data';
+import { stableId } from './ids';
 import { startTestService, type TestService } from './test-support';
 
 let service: TestService;
@@ -262,5 +263,132 @@ describe('reports', () => {
     const answer = await report(vip, body);
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('comments at a time of the work', () => {
+  /** 深夜窗边的细雨 runs 42.3 minutes. */
+  const LENGTH_MS = 2_538_000;
+  const POSITION = [400, 'COMMENT_POSITION', '评论附带的时间应在作品时长以内。'];
+  const at = (token: string, positionMs: unknown, extra: Record<string, unknown> = {}) =>
+    post(token, { body: '这里的雨声', positionMs, ...extra }, SEEDED);
+
+  it.each([
+    ['the start', 0, 201],
+    ['the end', LENGTH_MS, 201],
+    ['past the end', LENGTH_MS + 1, POSITION],
+    ['before the start', -1, POSITION],
+    ['a fraction', 1000.5, POSITION],
+    ['digits as text', '1000', POSITION],
+    ['null (about the whole work)', null, 201],
+  ])('takes or refuses a position at %s', async (_name, positionMs, expected) => {
+    const answer = await at(vip, positionMs);
+    if (typeof expected === 'number') expect(answer.status).toBe(expected);
+    else expect([answer.status, answer.body.code, answer.body.error]).toEqual(expected);
+  });
+
+  it('keeps the position of comments and replies, and drops it with a deletion', async () => {
+    const comment = (await at(vip, 760_000)).body.data;
+    const reply = (await at(listener, 761_500, { parentId: comment.id })).body.data;
+    const plain = (await post(listener, { body: '整体都好听' }, SEEDED)).body.data;
+    const top = (await list(null, '', SEEDED)).body.data.items as (Listed & { positionMs: number | null })[];
+    expect(top.find((item) => item.id === comment.id)?.positionMs).toBe(760_000);
+    expect(top.find((item) => item.id === plain.id)?.positionMs).toBeNull();
+    const replies = (await list(null, `&parentId=${comment.id}`, SEEDED)).body.data.items;
+    expect(replies.map((item) => (item as Listed & { positionMs: number }).positionMs)).toEqual([761_500]);
+    expect(reply.status).toBe('VISIBLE');
+
+    // the same request id with another position is another comment
+    const requestId = randomUUID();
+    expect((await at(vip, 5000, { requestId })).status).toBe(201);
+    expect((await at(vip, 5000, { requestId })).status).toBe(200);
+    expect((await at(vip, 6000, { requestId })).body.code).toBe('REQUEST_ID_REUSED');
+
+    const own = (await list(vip, '', SEEDED)).body.data.items.find((item) => item.id === comment.id);
+    await service.call(`/api/me/comments/${comment.id}`, {
+      method: 'DELETE',
+      token: vip,
+      body: { version: own?.version },
+    });
+    const after = (await list(null, '', SEEDED)).body.data.items as (Listed & { positionMs: number | null })[];
+    expect(after.find((item) => item.id === comment.id)).toMatchObject({ status: 'DELETED', positionMs: null });
+  });
+});
+
+describe('moments of a work', () => {
+  interface Moments {
+    videoId: string;
+    items: { commentId: string; positionMs: number; likes: number }[];
+  }
+  const moments = async (work: string) => (await service.call<Moments>(`/api/videos/${work}/moments`)).body.data;
+  const db = () => {
+    const deps = service.service.deps;
+    if (!deps) throw new Error('the service runs without its own data');
+    return deps.db;
+  };
+  const likers = [
+    'listener',
+    'vip',
+    'svip',
+    ...['moon_cat', 'night_train', 'tea_leaf', 'quiet_owl'].map((name) => `voice:${name}`),
+  ].map((name) => stableId(`user:${name}`));
+
+  /** Comments put straight into the store with the likes they should have. */
+  function seedComments(rows: { positionMs: number | null; likes: number; status?: string; parentId?: string }[]) {
+    const insert = db().prepare(
+      `INSERT INTO comments (id, video_id, parent_id, user_id, body, status, created_at, position_ms)
+       VALUES (?, ?, ?, ?, '在这里', ?, ?, ?)`,
+    );
+    const like = db().prepare('INSERT INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)');
+    const now = Date.now();
+    return db().transaction(() =>
+      rows.map((row, index) => {
+        const id = randomUUID();
+        insert.run(id, WORK, row.parentId ?? null, likers[0], row.status ?? 'VISIBLE', now + index, row.positionMs);
+        for (const liker of likers.slice(0, row.likes)) like.run(id, liker, now);
+        return id;
+      }),
+    )();
+  }
+
+  it('lists the seeded thread’s liked moments, most liked first, for guests', async () => {
+    expect(await moments(SEEDED)).toEqual({
+      videoId: SEEDED,
+      items: [
+        { commentId: stableId('comment:window-thunder'), positionMs: 1_080_000, likes: 4 },
+        { commentId: stableId('comment:thunder-reply-1'), positionMs: 1_082_000, likes: 2 },
+        { commentId: stableId('comment:window-headphones'), positionMs: 320_000, likes: 1 },
+      ],
+    });
+    expect((await service.call(`/api/videos/${randomUUID()}/moments`)).status).toBe(404);
+    expect((await service.call(`/api/videos/${demoWorkIds.withdrawn}/moments`)).status).toBe(410);
+  });
+
+  it('keeps the 20 most liked, ties by the earlier moment, and only published comments a reader can open', async () => {
+    // 22 candidates: likes 1 to 7 in turn, later comments at earlier moments
+    const candidates = Array.from({ length: 22 }, (_, index) => ({
+      positionMs: (22 - index) * 1000,
+      likes: 1 + (index % 7),
+    }));
+    const ids = seedComments(candidates);
+    const [hidden] = seedComments([
+      { positionMs: 500, likes: 7, status: 'HIDDEN' },
+      { positionMs: 600, likes: 7, status: 'PENDING' },
+      { positionMs: null, likes: 7 },
+      { positionMs: 700, likes: 0 },
+    ]);
+    seedComments([{ positionMs: 800, likes: 7, parentId: hidden }]);
+
+    const { items } = await moments(WORK);
+    const expected = candidates
+      .map((candidate, index) => ({ commentId: ids[index], ...candidate }))
+      .sort((a, b) => b.likes - a.likes || a.positionMs - b.positionMs)
+      .slice(0, 20);
+    expect(items).toEqual(expected);
+    // the two left out are the least liked, at the latest moments
+    expect(candidates.filter((_, index) => !items.some((item) => item.commentId === ids[index]))).toEqual([
+      { positionMs: 22_000, likes: 1 },
+      { positionMs: 15_000, likes: 1 },
+    ]);
   });
 });

@@ -188,6 +188,7 @@ export class Router {
   get = (path: string, handler: Handler, options?: RouteOptions) => this.add('GET', path, handler, options);
   post = (path: string, handler: Handler, options?: RouteOptions) => this.add('POST', path, handler, options);
   put = (path: string, handler: Handler, options?: RouteOptions) => this.add('PUT', path, handler, options);
+  patch = (path: string, handler: Handler, options?: RouteOptions) => this.add('PATCH', path, handler, options);
   delete = (path: string, handler: Handler, options?: RouteOptions) => this.add('DELETE', path, handler, options);
 
   /** The handler for a request, or the HttpError that answers it (404 or 405). */

@@ -34,6 +34,23 @@ export interface MediaFacts {
   mp4Size(recording: string): number | null;
 }
 
+export interface DemoBookmark {
+  work: string;
+  positionMs: number;
+  endMs?: number;
+  note?: string;
+  daysAgo: number;
+}
+
+/** Moments each demo account starts with: a point with a note, a range, a plain point. */
+export const demoBookmarks: Record<string, DemoBookmark[]> = {
+  vip: [
+    { work: 'rain-window', positionMs: 760_000, note: '贴耳的雨声从这里开始 🌧️', daysAgo: 3 },
+    { work: 'rain-window', positionMs: 1_080_000, endMs: 1_170_000, daysAgo: 2 },
+    { work: 'rain-car', positionMs: 300_000, daysAgo: 1 },
+  ],
+};
+
 const NO_MEDIA: MediaFacts = { mp4Length: () => null, mp4Size: () => null };
 
 /**
@@ -135,6 +152,10 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
     'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at, period_months) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertFavorite = db.prepare('INSERT INTO favorites (user_id, video_id, created_at) VALUES (?, ?, ?)');
+  const insertBookmark = db.prepare(`
+    INSERT INTO bookmarks (id, user_id, video_id, position_ms, end_ms, note, request_id, request_body, created_at,
+      updated_at)
+    VALUES (@id, @userId, @videoId, @positionMs, @endMs, @note, @requestId, @requestBody, @at, @at)`);
 
   for (const account of demoAccounts) {
     const id = demoUserId(account.username);
@@ -179,6 +200,22 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
       }
       (demoFavorites[account.username] ?? []).forEach((key, index) => {
         insertFavorite.run(id, workId(key), now - (index + 1) * DAY);
+      });
+      (demoBookmarks[account.username] ?? []).forEach((bookmark, index) => {
+        const fields = {
+          videoId: workId(bookmark.work),
+          positionMs: bookmark.positionMs,
+          endMs: bookmark.endMs ?? null,
+          note: bookmark.note ?? '',
+        };
+        insertBookmark.run({
+          ...fields,
+          id: stableId(`bookmark:${account.username}:${index}`),
+          userId: id,
+          requestId: stableId(`bookmark-request:${account.username}:${index}`),
+          requestBody: JSON.stringify(fields),
+          at: now - bookmark.daysAgo * DAY,
+        });
       });
     })();
   }

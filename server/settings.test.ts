@@ -309,6 +309,18 @@ describe('account closure', () => {
     });
     const favorite = await service.call(`/api/me/favorites/${work}`, { method: 'PUT', token });
     expect(favorite.status).toBeLessThan(300);
+    const bookmark = await service.call('/api/me/bookmarks', {
+      token,
+      body: { requestId: randomUUID(), videoId: work, positionMs: 1000, note: '私人的备注' },
+    });
+    expect(bookmark.status).toBe(201);
+    const positioned = await service.call(`/api/me/videos/${demoWorkIds.publicHls}/comments`, {
+      token,
+      body: { body: '这一刻', parentId: null, requestId: randomUUID(), positionMs: 5000 },
+    });
+    await service.call(`/api/me/comments/${positioned.body.data.id}/like`, { method: 'PUT', token: elsewhere });
+    const momentsBefore = (await service.call(`/api/videos/${demoWorkIds.publicHls}/moments`)).body.data.items;
+    expect(momentsBefore.map((moment: { positionMs: number }) => moment.positionMs)).toContain(5000);
     const preview = (await service.call('/api/me/account/closure', { token })).body.data;
     const closed = await close(token, {
       version: preview.version,
@@ -323,12 +335,16 @@ describe('account closure', () => {
     await expect(service.signIn('vip')).rejects.toThrow(/sign-in failed/);
 
     const db = service.service.deps?.db;
-    for (const table of ['favorites', 'account_feedback', 'account_sessions']) {
+    for (const table of ['favorites', 'bookmarks', 'account_feedback', 'account_sessions']) {
       const left = db?.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(demoUserId('vip'));
       expect(left).toEqual({ n: 0 });
     }
     const comments = (await service.call(`/api/videos/${work}/comments`)).body.data;
     expect(JSON.stringify(comments)).not.toContain('很好听的雨声');
+    const stored = db
+      ?.prepare('SELECT position_ms AS positionMs FROM comments WHERE id = ?')
+      .get(positioned.body.data.id);
+    expect(stored).toEqual({ positionMs: null });
     // the next start's seeding does not bring the closed demo account back
     const deps = service.service.deps;
     if (deps) await ensureDemoAccounts(deps.db, deps.config.demoPassword, Date.now());

@@ -1,6 +1,6 @@
 import { optionalViewer, requireViewer, type UserRow, type Viewer } from '../auth';
 import { boolean, id, integer, oneOf, optional, type Refusal, readBody, text, withDefault } from '../body';
-import { listedVideo, pageNumber } from '../catalog';
+import { lengthOf, listedVideo, pageNumber } from '../catalog';
 import type { Deps } from '../deps';
 import { badRequest, HttpError, type RequestContext, type Router } from '../http';
 import { newId, uuidOrNull } from '../ids';
@@ -21,6 +21,8 @@ const REPORT_MAX = 500;
 const COMMENTS_PER_PAGE = 10;
 const REPLIES_PER_PAGE = 10;
 const REPORTS_SHOWN = 50;
+/** Moments a work's progress bar shows at most. */
+export const MOMENTS_SHOWN = 20;
 /** New comments and replies per account: at most this many in any sliding minute. */
 export const COMMENT_RATE = { count: 5, windowMs: 60_000 };
 /** Reports per account: at most this many in any sliding hour. */
@@ -44,6 +46,7 @@ const COMMENT_BODY = {
   body: textOf(COMMENT_MAX, M.COMMENT_EMPTY, M.COMMENT_TOO_LONG),
   requestId: requestIdOf(M.COMMENT_REQUEST_ID),
   parentId: optional(id({ message: M.COMMENT_PARENT, code: 'COMMENT_PARENT' })),
+  positionMs: optional(integer({ message: M.COMMENT_POSITION, code: 'COMMENT_POSITION' }, { min: 0 })),
 };
 
 const REPORT_BODY = {
@@ -125,17 +128,29 @@ export function discussionRoutes(router: Router, { db, config }: Deps) {
     return listing(store, db, ctx, null);
   });
 
+  router.get('/api/videos/:id/moments', (ctx) => {
+    optionalViewer(db, ctx.req, ctx.now);
+    const video = listedVideo(db, ctx.params.id ?? '', ctx.now);
+    return { videoId: video.id, items: store.moments(video.id, MOMENTS_SHOWN) };
+  });
+
   router.get('/api/me/videos/:id/comments', (ctx) => listing(store, db, ctx, requireViewer(db, ctx.req, ctx.now)));
 
   router.post('/api/me/videos/:id/comments', async (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
     const video = listedVideo(db, ctx.params.id ?? '', ctx.now);
-    const { body, requestId, parentId } = await readBody(ctx, COMMENT_BODY);
+    const { body, requestId, parentId, positionMs } = await readBody(ctx, COMMENT_BODY);
+    if (positionMs !== null && positionMs > lengthOf(video)) throw badRequest(M.COMMENT_POSITION, 'COMMENT_POSITION');
 
     // A repeat of a submission that already went through answers as the first time did.
     const earlier = store.byRequest(user.id, requestId);
     if (earlier) {
-      if (earlier.body !== body || earlier.parent_id !== parentId || earlier.video_id !== video.id) {
+      const same =
+        earlier.body === body &&
+        earlier.parent_id === parentId &&
+        earlier.video_id === video.id &&
+        earlier.position_ms === positionMs;
+      if (!same) {
         throw new HttpError(409, M.COMMENT_REPEAT_CHANGED, 'REQUEST_ID_REUSED');
       }
       return { id: earlier.id, status: earlier.status };
@@ -167,6 +182,7 @@ export function discussionRoutes(router: Router, { db, config }: Deps) {
       status,
       request_id: requestId,
       created_at: ctx.now,
+      position_ms: positionMs,
     });
     ctx.res.statusCode = 201;
     return { id: commentId, status };

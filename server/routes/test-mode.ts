@@ -8,7 +8,7 @@ import { seedDiscussion } from '../discussion-seed';
 import { addressOf } from '../email';
 import { parseFaults } from '../faults';
 import { HttpError, type Router } from '../http';
-import { iso } from '../ids';
+import { iso, isoOrNull } from '../ids';
 import { CHALLENGE_INVALID, CLOCK_INVALID, MAIL_NOT_FOUND } from '../messages';
 import { ensureDemoAccounts, seedCatalog } from '../seed';
 
@@ -83,6 +83,25 @@ export function testRoutes(router: Router, deps: Deps) {
       )
       .all(),
   );
+  // Every bookmark of one account (or of all), deleted markers included, in the order they were made.
+  router.get('/api/test/bookmarks', (ctx) => {
+    const username = ctx.url.searchParams.get('username');
+    const rows = db
+      .prepare(
+        `SELECT b.id, u.username, b.video_id AS videoId, b.position_ms AS positionMs, b.end_ms AS endMs, b.note,
+           b.version, b.request_id AS requestId, b.created_at AS createdAt, b.updated_at AS updatedAt,
+           b.deleted_at AS deletedAt
+         FROM bookmarks b JOIN users u ON u.id = b.user_id
+         WHERE @username IS NULL OR u.username = @username ORDER BY b.created_at, b.rowid`,
+      )
+      .all({ username }) as { createdAt: number; updatedAt: number; deletedAt: number | null }[];
+    return rows.map((row) => ({
+      ...row,
+      createdAt: iso(row.createdAt),
+      updatedAt: iso(row.updatedAt),
+      deletedAt: isoOrNull(row.deletedAt),
+    }));
+  });
   router.get('/api/test/telemetry-events', () =>
     db
       .prepare(

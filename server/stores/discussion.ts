@@ -20,6 +20,8 @@ export interface CommentRow {
   version: number;
   request_id: string | null;
   created_at: number;
+  /** The moment of the work the comment points at, or null. */
+  position_ms: number | null;
 }
 
 interface ListedRow extends CommentRow {
@@ -50,6 +52,13 @@ export interface CommentSettings {
 export interface Recent {
   n: number;
   oldest: number | null;
+}
+
+/** A moment listeners liked: where a published comment points, and how many like it. */
+export interface Moment {
+  commentId: string;
+  positionMs: number;
+  likes: number;
 }
 
 export interface CommentPage {
@@ -89,6 +98,7 @@ export function publicComment(row: ListedRow, viewerId: string | null) {
     pinned: row.pinned === 1,
     status: row.status,
     body: deleted ? '' : row.body,
+    positionMs: deleted ? null : row.position_ms,
     liked: row.liked === 1,
     likes: row.likes,
     mine: viewerId !== null && row.user_id === viewerId,
@@ -137,14 +147,16 @@ export function discussionStore(db: Db) {
       status: CommentStatus,
       request: string,
       at: number,
+      position: number | null,
     ]
   >(
-    `INSERT INTO comments (id, video_id, parent_id, user_id, body, status, request_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO comments (id, video_id, parent_id, user_id, body, status, request_id, created_at, position_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // The text goes with the deletion; only the marker stays for the replies under it.
   const markDeleted = db.prepare<[string, number]>(
-    `UPDATE comments SET status = 'DELETED', body = '', pinned = 0, version = version + 1 WHERE id = ? AND version = ?`,
+    `UPDATE comments SET status = 'DELETED', body = '', position_ms = NULL, pinned = 0, version = version + 1
+     WHERE id = ? AND version = ?`,
   );
   const moderate = db.prepare<[string, number, string]>(
     'UPDATE comments SET status = ?, pinned = ?, version = version + 1 WHERE id = ?',
@@ -157,6 +169,15 @@ export function discussionStore(db: Db) {
     'INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)',
   );
   const unlike = db.prepare<[string, string]>('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?');
+  // Published comments whose thread a reader can open: a reply counts while its parent is shown.
+  const moments = db.prepare<[string, number], { commentId: string; positionMs: number; likes: number }>(
+    `SELECT c.id AS commentId, c.position_ms AS positionMs, COUNT(*) AS likes
+     FROM comments c JOIN comment_likes l ON l.comment_id = c.id
+     WHERE c.video_id = ? AND c.status = 'VISIBLE' AND c.position_ms IS NOT NULL
+       AND (c.parent_id IS NULL OR EXISTS (
+         SELECT 1 FROM comments p WHERE p.id = c.parent_id AND p.status IN ('VISIBLE', 'DELETED')))
+     GROUP BY c.id ORDER BY likes DESC, c.position_ms, c.created_at, c.id LIMIT ?`,
+  );
   const reportByRequest = db.prepare<[string, string], ReportRow>(
     'SELECT * FROM comment_reports WHERE user_id = ? AND request_id = ?',
   );
@@ -211,9 +232,11 @@ export function discussionStore(db: Db) {
     recentComments: (userId: string, since: number): Recent =>
       recentComments.get(userId, since) ?? { n: 0, oldest: null },
     insert(comment: Omit<CommentRow, 'pinned' | 'version' | 'request_id'> & { request_id: string }) {
-      const { id, video_id, parent_id, user_id, body, status, request_id, created_at } = comment;
-      insertComment.run(id, video_id, parent_id, user_id, body, status, request_id, created_at);
+      const { id, video_id, parent_id, user_id, body, status, request_id, created_at, position_ms } = comment;
+      insertComment.run(id, video_id, parent_id, user_id, body, status, request_id, created_at, position_ms);
     },
+    /** The work's most liked moments, most liked first (ties: the earlier moment first). */
+    moments: (videoId: string, limit: number): Moment[] => moments.all(videoId, limit),
     /** Whether the comment was still at `version` and is now deleted. */
     markDeleted: (id: string, version: number) => markDeleted.run(id, version).changes > 0,
     moderate(id: string, status: string, pinned: boolean) {

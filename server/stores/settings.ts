@@ -155,7 +155,7 @@ export function settingsStore(db: Db) {
 
     /**
      * Ends the account: every sign-in, the personal data (profile, history, favorites, likes, comment
-     * texts, feedback, consent samples, mail tokens) removed or blanked, remaining membership forfeited.
+     * texts, bookmarks, feedback, consent samples, mail tokens) removed or blanked, remaining membership forfeited.
      * Orders, download tickets and reports stay as records, tied to an account that can no longer
      * sign in (its name and password are replaced).
      */
@@ -176,8 +176,9 @@ export function settingsStore(db: Db) {
       }
       run('DELETE FROM telemetry_events WHERE user_id = ?', id);
       run('DELETE FROM favorites WHERE user_id = ?', id);
+      run('DELETE FROM bookmarks WHERE user_id = ?', id);
       run('DELETE FROM comment_likes WHERE user_id = ?', id);
-      run("UPDATE comments SET body = '', status = 'DELETED', pinned = 0 WHERE user_id = ?", id);
+      run("UPDATE comments SET body = '', position_ms = NULL, status = 'DELETED', pinned = 0 WHERE user_id = ?", id);
       run("UPDATE comment_reports SET details = '' WHERE user_id = ?", id);
       run('DELETE FROM account_feedback WHERE user_id = ?', id);
       run('DELETE FROM email_tokens WHERE user_id = ?', id);

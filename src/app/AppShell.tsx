@@ -3,8 +3,8 @@ import './base.css';
 import './AppShell.css';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { PlayerProvider } from '../player';
-import { frameLook } from '../service';
+import { type PlaybackSessions, PlayerProvider } from '../player';
+import { frameLook, useTheme } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
@@ -22,14 +22,15 @@ export function frameClassName(pathname: string): string {
 
 /** Keeps the phone browser's toolbar in the colour of the frame's background. */
 function useToolbarColor(frameClass: string) {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame's classes decide its colours
+  const { dark } = useTheme();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame's classes and the theme decide its colours
   useEffect(() => {
     const frame = document.querySelector('.app-shell');
     const meta = document.querySelector('meta[name="theme-color"]');
     if (!frame || !meta) return;
     const background = getComputedStyle(frame).getPropertyValue('--bg').trim();
     if (background) meta.setAttribute('content', background);
-  }, [frameClass]);
+  }, [frameClass, dark]);
 }
 
 /**
@@ -45,7 +46,7 @@ function HoldRefreshTick() {
  * The one frame of the visit. The player provider encloses it, so the engine and its dock
  * outlive every page change. Inside the phone shell there is no app to offer.
  */
-export function AppShell({ inShell }: { inShell: boolean }) {
+export function AppShell({ inShell, playbackSessions }: { inShell: boolean; playbackSessions?: PlaybackSessions }) {
   const location = useLocation();
   const [probe] = useState(() => appPackageProbe());
   const app = inShell ? undefined : probe;
@@ -59,7 +60,7 @@ export function AppShell({ inShell }: { inShell: boolean }) {
     <>
       <ScrollRestoration />
       <HoldRefreshTick />
-      <PlayerProvider bindings={<VisitBindings inShell={inShell} />}>
+      <PlayerProvider sessions={playbackSessions} bindings={<VisitBindings inShell={inShell} />}>
         <PageMetadata inShell={inShell} />
         <div className={frameClass}>
           <SiteHeader app={app} />

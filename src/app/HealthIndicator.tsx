@@ -1,17 +1,16 @@
-import { useRef, useState } from 'react';
-import { PublicClient, useResource } from '../service';
+import { useRef } from 'react';
+import { anyData, request, useResource } from '../service';
 import { HEALTH_UNREACHABLE, RETRY } from './messages';
 import './HealthIndicator.css';
 
 export type HealthState = 'connecting' | 'connected' | 'unreachable';
 
 // Its own signal, so the check waits as long as the network does instead of the 8 s limit.
-const askHealth = (signal: AbortSignal) => PublicClient('/health', signal);
+const askHealth = (signal: AbortSignal) => request('public', '/health', { signal, read: anyData });
 
 /** Shows a warning with a retry while the service cannot be reached; nothing otherwise. */
 export function HealthIndicator({ check = askHealth }: { check?: (signal: AbortSignal) => Promise<unknown> }) {
-  const [attempt, setAttempt] = useState(0);
-  const health = useResource([attempt], check);
+  const health = useResource([], check);
   const state: HealthState =
     health.status === 'ready' ? 'connected' : health.status === 'error' ? 'unreachable' : 'connecting';
   // The place stays when the warning goes, so a pressed retry keeps the keyboard here
@@ -19,7 +18,7 @@ export function HealthIndicator({ check = askHealth }: { check?: (signal: AbortS
   const place = useRef<HTMLDivElement>(null);
   const retry = () => {
     place.current?.focus({ preventScroll: true });
-    setAttempt((n) => n + 1);
+    health.reload();
   };
   return (
     <div className="health-place" ref={place} tabIndex={-1}>

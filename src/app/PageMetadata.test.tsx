@@ -96,16 +96,19 @@ describe('PageMetadata', () => {
     ['/VIDEOS/1//', '/videos/1'],
     ['/', '/'],
   ])('describes %s as the page the router shows there, %s', async (address, described) => {
-    answers.set(described, { status: 200, body: { data: { ...workMeta, title: '全部作品 · Velvoa' } } });
+    answers.set(described, { status: 200, body: { success: true, data: { ...workMeta, title: '全部作品 · Velvoa' } } });
     mount(address);
     await waitFor(() => expect(document.title).toBe('全部作品 · Velvoa'));
     expect(new URL(requests[0]?.address ?? '', 'https://velvoa.example').searchParams.get('path')).toBe(described);
   });
 
   it('restores the defaults at once on a new address and leaves no stale image', async () => {
-    answers.set('/videos/1', { status: 200, body: { data: workMeta } });
+    answers.set('/videos/1', { status: 200, body: { success: true, data: workMeta } });
     const { image: _image, ...withoutImage } = workMeta;
-    answers.set('/browse', { status: 200, body: { data: { ...withoutImage, title: '全部作品', index: false } } });
+    answers.set('/browse', {
+      status: 200,
+      body: { success: true, data: { ...withoutImage, title: '全部作品', index: false } },
+    });
     const router = mount('/videos/1');
     await waitFor(() => expect(head().og['og:image']).toBeDefined());
     await act(() => router.navigate('/browse'));
@@ -120,7 +123,7 @@ describe('PageMetadata', () => {
     ['an answer that is not an object', { status: 200, body: 'hello' }],
     ['a network failure', new TypeError('Failed to fetch')],
   ])('keeps the defaults after %s', async (_label, answer) => {
-    answers.set('/videos/1', { status: 200, body: { data: workMeta } });
+    answers.set('/videos/1', { status: 200, body: { success: true, data: workMeta } });
     answers.set('/x', answer);
     const router = mount('/videos/1');
     await waitFor(() => expect(document.title).toBe('雨夜 · Velvoa'));
@@ -137,7 +140,7 @@ describe('PageMetadata', () => {
       if (address.includes('slow')) {
         return new Promise<Response>((resolve, reject) => {
           init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-          release = () => resolve(new Response(JSON.stringify({ data: { title: '慢', index: true } })));
+          release = () => resolve(new Response(JSON.stringify({ success: true, data: { title: '慢', index: true } })));
         });
       }
       return Promise.resolve(new Response(JSON.stringify({ data: null })));

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
-import { pagePath } from '../service';
+import { pagePath, request } from '../service';
 import { IN_SHELL } from '../shell';
 import { removeHeadTags, setHeadTag } from './head';
 
@@ -61,15 +61,12 @@ export async function loadPageMetadata(pathname: string, search: string, signal:
   restoreDefaults();
   try {
     // the page's own requests go first: nothing on screen waits for these tags
-    const response = await fetch(`/api/seo/metadata?${query.toString()}`, {
-      credentials: 'omit',
+    const meta = await request('public', `/seo/metadata?${query.toString()}`, {
       signal,
       priority: 'low',
+      read: readMeta,
     });
-    if (!response.ok) return;
-    const body: unknown = await response.json();
     if (signal.aborted) return;
-    const meta = readMeta((body as { data?: unknown } | null)?.data);
     if (meta) applyMeta(meta);
   } catch {
     // Metadata is a courtesy to crawlers and link previews; the defaults stay.

@@ -23,7 +23,6 @@ const player = vi.hoisted(() => {
 vi.mock('../player', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   requirePlayer: () => player.engine,
-  createQueueItem: (_engine: unknown, id: string, title: string) => ({ id, title }),
 }));
 
 const shellFlag = vi.hoisted(() => ({ inShell: false, plugin: null as unknown }));

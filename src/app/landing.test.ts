@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { createRequest, createSessionStore, type RequestTransport, type TransportOptions } from '../service';
 import { type LandingEnvironment, reportLanding } from './landing';
 
 interface Sent {
   address: string;
-  init: RequestInit;
+  init: TransportOptions;
 }
+
+// The real request function over a transport that records what would leave.
+const transport =
+  (sent: Sent[]): RequestTransport =>
+  async (address, init) => {
+    sent.push({ address, init });
+    return { ok: true, status: 200, json: async () => ({ success: true, data: null }) };
+  };
 
 function land(overrides: Partial<LandingEnvironment> = {}) {
   const sent: Sent[] = [];
@@ -14,9 +23,7 @@ function land(overrides: Partial<LandingEnvironment> = {}) {
     navigationType: 'navigate',
     referrer: '',
     href: 'https://velvoa.example/',
-    send: async (address, init) => {
-      sent.push({ address, init });
-    },
+    send: createRequest(transport(sent), createSessionStore(null)),
     ...overrides,
   });
   return sent;

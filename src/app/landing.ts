@@ -1,3 +1,4 @@
+import { noData, type Request, request } from '../service';
 import { IN_SHELL } from '../shell';
 
 /** The JSON body of the landing report. */
@@ -17,7 +18,7 @@ export interface LandingEnvironment {
   navigationType: string | undefined;
   referrer: string;
   href: string;
-  send: (address: string, init: RequestInit) => Promise<unknown>;
+  send: Request;
 }
 
 const CAMPAIGN_VALUE = /^[\p{L}\p{Nd} _.-]{1,64}$/u;
@@ -36,7 +37,7 @@ function browserEnvironment(): LandingEnvironment {
     navigationType: entry?.type,
     referrer: document.referrer,
     href: window.location.href,
-    send: (address, init) => fetch(address, init),
+    send: request,
   };
 }
 
@@ -79,15 +80,13 @@ export function reportLanding(environment?: LandingEnvironment): void {
     const report = landingReport(env);
     if (!report) return;
     env
-      .send('/api/traffic/landing', {
+      .send('public', '/traffic/landing', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(report),
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
+        body: report,
         keepalive: true,
         // sent before the first screen, but never ahead of what that screen needs
         priority: 'low',
+        read: noData,
       })
       .catch(() => {});
   } catch {

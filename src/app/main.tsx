@@ -1,11 +1,13 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { createPlaybackSessions } from '../player';
 import { isNativePlatform } from '../shell';
 import { reportLanding } from './landing';
+import { afterFirstScreen, keepShellWorker } from './offline/register';
 import { createAppRoutes, preloadScreenFor } from './routes';
 import { settledWithin, start } from './startup';
-import { openWorkAhead } from './work-ahead';
+import { browserWorkAhead, openWorkAhead } from './work-ahead';
 
 // Decided once for the whole visit: inside the phone shell there is no app to offer.
 const inShell = isNativePlatform();
@@ -15,7 +17,15 @@ const inShell = isNativePlatform();
 // keeps a slow font or module from holding back the page.
 const PREPARE_WAIT_MS = 800;
 
-const routes = createAppRoutes({ inShell });
+// One for the page life: start-up may open the first work's session, which the player then takes.
+const playbackSessions = createPlaybackSessions();
+
+const routes = createAppRoutes({ inShell, playbackSessions });
+
+// A repeat visit draws its frame from the worker's copy of the page; never in development (it
+// would serve a stale page under hot reload), not in the phone shell, and off where the build
+// says VITE_SERVICE_WORKER=off (which also removes a worker an earlier build registered).
+const shellWorker = !import.meta.env.DEV && !inShell && import.meta.env.VITE_SERVICE_WORKER !== 'off';
 
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
@@ -32,7 +42,7 @@ void start({
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
     document.documentElement.dataset.client = inShell ? 'shell' : 'web';
     // inside the phone shell the shell opens its own sessions
-    if (!inShell) openWorkAhead(location.pathname);
+    if (!inShell) openWorkAhead(location.pathname, browserWorkAhead(playbackSessions));
   },
   reportLanding,
   prepareAsync: () =>
@@ -50,4 +60,7 @@ void start({
       );
     });
   },
+});
+afterFirstScreen(() => {
+  void keepShellWorker(shellWorker, { serviceWorker: navigator.serviceWorker, caches: globalThis.caches });
 });

@@ -2,7 +2,7 @@ import { type ComponentType, type LazyExoticComponent, lazy, Suspense, useEffect
 import { matchRoutes, Navigate, type RouteObject } from 'react-router';
 import HomePage from '../catalog/home/HomePage';
 import type { SiteInfoKind } from '../catalog/info/SiteInfo';
-import { loadPlayerDock, loadPlayerKitsAhead, requirePlayer } from '../player';
+import { loadPlayerDock, loadPlayerKitsAhead, type PlaybackSessions, requirePlayer } from '../player';
 import { PATHS, type PageName, sessionStore, useToken } from '../service';
 import { AppDownloadPage } from './AppDownloadPage';
 import { AppShell } from './AppShell';
@@ -180,14 +180,20 @@ export function preloadScreenFor(routes: RouteObject[], pathname: string): Promi
 }
 
 /** The route table; the router picks the most specific match. */
-export function createAppRoutes({ inShell }: { inShell: boolean }): RouteObject[] {
+export function createAppRoutes({
+  inShell,
+  playbackSessions,
+}: {
+  inShell: boolean;
+  playbackSessions?: PlaybackSessions;
+}): RouteObject[] {
   return [
     {
       path: PATHS.home,
       element: (
         <>
           <PrefetchOnIntent />
-          <AppShell inShell={inShell} />
+          <AppShell inShell={inShell} playbackSessions={playbackSessions} />
         </>
       ),
       errorElement: <RouteError />,

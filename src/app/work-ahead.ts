@@ -1,4 +1,4 @@
-import { openPlaybackAhead } from '../player';
+import type { PlaybackSessions } from '../player';
 import { isRecord, peekEarlyAnswer, sessionStore, workIdOf } from '../service';
 
 export interface WorkAheadDeps {
@@ -7,11 +7,14 @@ export interface WorkAheadDeps {
   signedIn(): boolean;
 }
 
-const browserDeps: WorkAheadDeps = {
-  peek: (address) => peekEarlyAnswer(address),
-  open: (playable) => openPlaybackAhead(playable),
-  signedIn: () => sessionStore.currentToken() !== null,
-};
+/** The page's own: the head script's answers, and the page life's playback sessions. */
+export function browserWorkAhead(sessions: Pick<PlaybackSessions, 'prefetch'>): WorkAheadDeps {
+  return {
+    peek: (address) => peekEarlyAnswer(address),
+    open: (playable) => sessions.prefetch(playable),
+    signedIn: () => sessionStore.currentToken() !== null,
+  };
+}
 
 /** The work's id when its detail answer says a guest may play it. */
 async function playableId(answer: Promise<Response>, id: string, deps: WorkAheadDeps): Promise<string | null> {
@@ -26,9 +29,9 @@ async function playableId(answer: Promise<Response>, id: string, deps: WorkAhead
 /**
  * When a visit starts on a work a guest may play, opens its playback session as soon as the
  * work's detail (fetched by the head script) says so, instead of after the page has drawn. The
- * page then stages the work as always and its queue item takes this session.
+ * page then stages the work as always and its run takes this session.
  */
-export function openWorkAhead(pathname: string, deps: WorkAheadDeps = browserDeps): void {
+export function openWorkAhead(pathname: string, deps: WorkAheadDeps): void {
   const id = workIdOf(pathname);
   if (id === null || deps.signedIn()) return;
   // the address the work page itself asks for

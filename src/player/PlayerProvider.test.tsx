@@ -75,12 +75,18 @@ describe('PlayerProvider', () => {
       calls.push('stop');
       stop();
     };
+    const accountChanged = engine.accountChanged.bind(engine);
+    engine.accountChanged = (token) => {
+      calls.push(`account ${token}`);
+      accountChanged(token);
+    };
     const { unmount } = render(<PlayerProvider engine={engine} />);
     calls.length = 0;
     try {
       act(() => sessionStore.setSession('token-a', 'user-a'));
       act(() => sessionStore.setSession(null));
-      expect(calls).toEqual(['stop', 'stop']);
+      // the engine learns which account is signed in now: a sign-out may keep a public work
+      expect(calls).toEqual(['account token-a', 'stop', 'account null', 'stop']);
       unmount();
       calls.length = 0;
       act(() => sessionStore.setSession('token-b', 'user-b'));

@@ -3,19 +3,30 @@ import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
 import { LazyPlayerDock } from './dock-loader';
 import { PlayerEngine } from './engine';
+import { storageGentleStartStore, storageWorkVolumeStore } from './listening-preferences';
 import { NativeMediaBridge } from './native-bridge';
+import { createPlaybackSessions } from './playback-session';
 import { PlayerContext } from './player-context';
+import type { PlaybackSessions } from './ports';
 import { storageVolumeStore } from './volume-preference';
 
 export { requirePlayer, usePlayerState } from './player-context';
 
 /** The process-wide engine: made once, before any page is drawn. */
-function createDefaultEngine(): PlayerEngine {
+function createDefaultEngine(sessions: PlaybackSessions): PlayerEngine {
   // Inside the phone shell the shell's media service plays; in a browser the page does.
   const bridge = IN_SHELL && nativeShell ? new NativeMediaBridge(nativeShell) : null;
-  // The shell keeps its own volume; a browser remembers the listener's across reloads.
-  const volumeStore = bridge ? null : storageVolumeStore(browserStorage());
-  return new PlayerEngine({ bridge, playlistsEnabled: false, volumeStore });
+  // The shell keeps its own volume and starts as it does; a browser remembers the listener's
+  // level across reloads, in general and per work, and whether playback starts gently.
+  const storage = bridge ? null : browserStorage();
+  return new PlayerEngine({
+    bridge,
+    playlistsEnabled: false,
+    volumeStore: storage ? storageVolumeStore(storage) : null,
+    workVolumeStore: storage ? storageWorkVolumeStore(storage) : null,
+    gentleStartStore: storage ? storageGentleStartStore(storage) : null,
+    sessions,
+  });
 }
 
 function browserStorage(): Storage | null {
@@ -32,12 +43,14 @@ export interface PlayerProviderProps {
   children?: ReactNode;
   /** An engine made elsewhere, for tests; by default the provider makes its own once. */
   engine?: PlayerEngine;
+  /** The page life's playback sessions (start-up may have opened one ahead); by default the provider's own. */
+  sessions?: PlaybackSessions;
 }
 
-export function PlayerProvider({ bindings, children, engine: given }: PlayerProviderProps) {
-  const [engine] = useState(() => given ?? createDefaultEngine());
-  // A change of account stops the player: what played belongs to the account that started it.
-  useEffect(() => sessionStore.subscribeToken(() => engine.stop()), [engine]);
+export function PlayerProvider({ bindings, children, engine: given, sessions }: PlayerProviderProps) {
+  const [engine] = useState(() => given ?? createDefaultEngine(sessions ?? createPlaybackSessions()));
+  // What played belongs to the account that started it: a change of account stops the player.
+  useEffect(() => sessionStore.subscribeToken(() => engine.accountChanged(sessionStore.currentToken())), [engine]);
   return (
     <PlayerContext.Provider value={engine}>
       {bindings}

@@ -1,29 +1,44 @@
-import type { NativeMediaRequest, PlayerMedia } from './ports';
-import type { QueueEntry } from './queue';
+import type { PlayerEvent } from './events';
+import type { NativeLoadRequest, PlayerMedia } from './ports';
 import type { LoopMode, PlayerState } from './state';
 
 /** What a driver reads from and reports to the engine; it never calls the engine otherwise. */
 export interface DriverHost {
   state(): PlayerState;
-  update(changes: Partial<PlayerState>): void;
+  /** Tells the engine what happened; the engine decides what it changes. */
+  report(event: PlayerEvent): void;
   /** Shows a failure (the engine pauses and holds the stream first). */
   fail(message: string): void;
   /** The element reached the end of the item. */
   ended(): void;
-  /** The engine's load generation: raised by every unload, so late work can tell it was overtaken. */
-  generation(): number;
+  /** The current run: a new one begins with every unload, so late work can tell it was overtaken. */
+  run(): object;
   /** Whether an item is loaded or on its way. */
   loaded(): boolean;
   /** True when a sleep stop is due or in force. */
   checkSleep(): boolean;
 }
 
+/** What a load plays: the session's address (or the item's own), and what the shell needs. */
+export interface LoadSource {
+  url: string;
+  type: string;
+  /** Seconds; the driver seeks there once the media is ready. */
+  resumePosition?: number;
+  /** The work's id, under which its own volume is kept. */
+  workId: string;
+  /** Set for a work of the service, which the shell loads itself. */
+  nativeRequest?: NativeLoadRequest;
+}
+
 /** One load as the engine hands it to the driver. */
 export interface LoadRequest {
   /** False once another load or an unload overtook this one. */
   current(): boolean;
-  /** The item came through an authorisation (the session's own address). */
+  /** The address is a session's own (a work of the service). */
   authorized: boolean;
+  /** The queue moved on by itself (the end of the previous work): playback goes on, it does not start. */
+  continuation: boolean;
   /** Hands the queue to the shell. */
   syncQueue(): Promise<void>;
 }
@@ -42,7 +57,7 @@ export interface MediaDriver {
   /** Unloads: stops the stream and empties the element. */
   unload(): void;
   /** Starts loading `source`; false when the load was overtaken or held meanwhile. */
-  load(source: QueueEntry, request: LoadRequest): Promise<boolean>;
+  load(source: LoadSource, request: LoadRequest): Promise<boolean>;
   /** Whether a start must load the item first (the element holds nothing to play). */
   needsLoad(): boolean;
   /** Starts or resumes what is loaded; a refusal is reported to the host. */
@@ -58,7 +73,7 @@ export interface MediaDriver {
   /** Lowers the sound to `level` (0..1) of the listener's own volume, for the sleep timer's fade. */
   fade(level: number): void;
   continueListening(volume: number, on: boolean): void;
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown>;
 }
 
 export const noop = (): void => {};

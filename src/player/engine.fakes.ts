@@ -5,12 +5,14 @@ import type { HlsKit, KitPlayer, KitPlayerOptions } from './hls-kit';
 import {
   HLS_MIME,
   type MediaBridge,
-  type NativeMediaRequest,
+  type NativeLoadRequest,
   type NativeSleepMode,
   type PlayableItem,
-  type PlaybackAuthorization,
+  type PlaybackSession,
+  type PlaybackSessions,
   type PlayerMedia,
   type PlaylistGuard,
+  type SessionRun,
 } from './ports';
 import type { LoopMode, PlayerState } from './state';
 
@@ -261,79 +263,100 @@ export class ManualTime {
   }
 }
 
-export interface FakeAuthorization extends PlaybackAuthorization {
+export interface FakeSession extends PlaybackSession {
   closes: number;
   polls: number;
 }
 
-export function fakeAuthorization(overrides: Partial<PlaybackAuthorization> = {}): FakeAuthorization {
-  const authorization: FakeAuthorization = {
+export function fakeSession(overrides: Partial<PlaybackSession> = {}): FakeSession {
+  const session: FakeSession = {
     url: '/media/work.mp4',
     type: 'MP4',
     releaseId: 'release-1',
     closes: 0,
     polls: 0,
-    close: async () => {
-      authorization.closes += 1;
+    dispose: async () => {
+      session.closes += 1;
     },
     poll: () => {
-      authorization.polls += 1;
+      session.polls += 1;
     },
     ...overrides,
   };
-  return authorization;
+  return session;
 }
 
-/** One call of an item's authorise step, answered when the test says. */
+/** How the session of a test item's run opens. */
+export type OpenStep = (run: SessionRun) => Promise<PlaybackSession>;
+
+/** Where a test work keeps its open step; the queue's copies of the item keep it too. */
+const OPEN = Symbol('open step');
+
+type TestItem = PlayableItem & { [OPEN]?: OpenStep };
+
+/** The playback sessions of a rig: each run opens by its work's step. */
+export class FakeSessions implements PlaybackSessions {
+  /** The token items queued now are bound to. */
+  signedIn: string | null = null;
+  readonly runs: SessionRun[] = [];
+  readonly prefetched: (string | Promise<string | null>)[] = [];
+
+  token(): string | null {
+    return this.signedIn;
+  }
+
+  open(run: SessionRun): Promise<PlaybackSession> {
+    this.runs.push(run);
+    const step = (run.item as TestItem)[OPEN];
+    return step ? step(run) : Promise.reject(new Error(`no session for ${run.item.id}`));
+  }
+
+  prefetch(id: string | Promise<string | null>): void {
+    this.prefetched.push(id);
+  }
+}
+
+/** A work whose session opens by `open`. */
+export function sessionItem(id: string, open: OpenStep, title = `作品 ${id}`): PlayableItem {
+  const item: TestItem = { id, title, cover: `/covers/${id}.jpg`, [OPEN]: open };
+  return item;
+}
+
+/** One open of a run's session, answered when the test says. */
 export interface AuthorizeCall {
   stop: (message: string) => void;
-  answer: Deferred<PlaybackAuthorization>;
+  run: SessionRun;
+  answer: Deferred<PlaybackSession>;
 }
 
-/** An item whose authorise step the test answers, call by call. */
+/** A work whose session the test answers, open by open. */
 export function authorizedItem(id: string, title = `作品 ${id}`): PlayableItem & { calls: AuthorizeCall[] } {
   const calls: AuthorizeCall[] = [];
-  return {
+  const item = sessionItem(
     id,
-    title,
-    url: '',
-    type: 'MP4',
-    calls,
-    authorize: (stop) => {
-      const answer = deferred<PlaybackAuthorization>();
-      calls.push({ stop, answer });
+    (run) => {
+      const answer = deferred<PlaybackSession>();
+      calls.push({ stop: run.stop, run, answer });
       return answer.promise;
     },
-    nativeRequest: { id, title, token: 'token-1', coverUrl: `/covers/${id}.jpg` },
-  };
+    title,
+  );
+  return Object.assign(item, { calls });
 }
 
-/** An item played from its own address, without authorisation. */
+/** An item played from its own address, without a session. */
 export function plainItem(id: string, url = `/media/${id}.mp4`, type = 'MP4'): PlayableItem {
   return { id, title: `作品 ${id}`, url, type };
 }
 
-/** An item that fails to authorise, as a 403 answer does. */
+/** A work whose session is refused, as a 403 answer does. */
 export function goneItem(id: string, reason = '作品已下架'): PlayableItem {
-  return {
-    id,
-    title: `作品 ${id}`,
-    url: '',
-    type: 'MP4',
-    authorize: () => Promise.reject(Object.assign(new Error(reason), { queueUnavailable: true })),
-  };
+  return sessionItem(id, () => Promise.reject(Object.assign(new Error(reason), { queueUnavailable: true })));
 }
 
-/** An item that authorises at once to an MP4 address. */
-export function readyItem(id: string, overrides: Partial<PlaybackAuthorization> = {}): PlayableItem {
-  return {
-    id,
-    title: `作品 ${id}`,
-    url: '',
-    type: 'MP4',
-    authorize: async () => fakeAuthorization({ url: `/media/${id}.mp4`, type: 'MP4', ...overrides }),
-    nativeRequest: { id, title: `作品 ${id}`, token: null },
-  };
+/** A work whose session opens at once to an MP4 address. */
+export function readyItem(id: string, overrides: Partial<PlaybackSession> = {}): PlayableItem {
+  return sessionItem(id, async () => fakeSession({ url: `/media/${id}.mp4`, type: 'MP4', ...overrides }));
 }
 
 export type BridgeCommand = { type: string } & Record<string, unknown>;
@@ -380,7 +403,7 @@ export class FakeBridge implements MediaBridge {
     for (const handler of [...this.handlers]) handler(payload);
   }
 
-  load(request: NativeMediaRequest) {
+  load(request: NativeLoadRequest) {
     return this.answer({ type: 'load', id: request.id, token: request.token });
   }
 
@@ -388,7 +411,7 @@ export class FakeBridge implements MediaBridge {
     return this.answer({ type: 'stop', preserveSleep });
   }
 
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode) {
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode) {
     return this.answer({ type: 'queue', keys: items.map((item) => item.key), currentKey, mode });
   }
 
@@ -415,6 +438,7 @@ export class FakeBridge implements MediaBridge {
 
 export interface EngineRig {
   engine: PlayerEngine;
+  sessions: FakeSessions;
   media: FakeMedia;
   kit: FakeKit;
   time: ManualTime;
@@ -430,7 +454,9 @@ export function engineRig(options: Partial<PlayerEngineOptions> & { attach?: boo
   const kit = new FakeKit();
   const time = new ManualTime();
   const guards: FakeGuard[] = [];
+  const sessions = new FakeSessions();
   const engine = new PlayerEngine({
+    sessions,
     loadKit: kit.loader,
     clock: time.clock,
     timers: time.timers,
@@ -449,6 +475,7 @@ export function engineRig(options: Partial<PlayerEngineOptions> & { attach?: boo
   const initial = engine.getSnapshot().status;
   return {
     engine,
+    sessions,
     media,
     kit,
     time,

@@ -4,16 +4,18 @@ import {
   deferred,
   engineRig,
   FakeMedia,
-  fakeAuthorization,
+  fakeSession,
   flush,
   goneItem,
   plainItem,
   readyItem,
+  sessionItem,
 } from './engine.fakes';
 import type { PlayableItem } from './ports';
 import {
   LOAD_FAILED,
   mediaErrorText,
+  SIGNED_OUT_AS_GUEST,
   STATUS_AWAITING_PLAY,
   STATUS_BUFFERING,
   STATUS_ENDED,
@@ -49,7 +51,7 @@ describe('loading in a browser', () => {
     const done = rig.engine.replaceQueue([item]);
     expect(rig.state()).toMatchObject({ id: 'a', title: '作品 a', status: STATUS_LOADING, historyRun: 1 });
     await flush();
-    item.calls[0]?.answer.resolve(fakeAuthorization({ url: '/media/a.mp4', type: 'MP4', releaseId: 'r-7' }));
+    item.calls[0]?.answer.resolve(fakeSession({ url: '/media/a.mp4', type: 'MP4', releaseId: 'r-7' }));
     await done;
     await flush();
     expect(rig.media.src).toBe('/media/a.mp4');
@@ -98,15 +100,12 @@ describe('loading in a browser', () => {
       const rig = engineRig();
       rig.media.playsHls = true;
       let sessions = 0;
-      const item: PlayableItem = {
-        ...readyItem('a'),
-        // Gives up after a few rounds, so a looping engine ends the test instead of hanging it.
-        authorize: async () => {
-          sessions += 1;
-          if (sessions > 3) throw new Error('too many sessions');
-          return fakeAuthorization({ url: '', type });
-        },
-      };
+      // Gives up after a few rounds, so a looping engine ends the test instead of hanging it.
+      const item: PlayableItem = sessionItem('a', async () => {
+        sessions += 1;
+        if (sessions > 3) throw new Error('too many sessions');
+        return fakeSession({ url: '', type });
+      });
       await rig.engine.replaceQueue([item]);
       await flush();
       expect(sessions).toBe(1);
@@ -116,7 +115,7 @@ describe('loading in a browser', () => {
 });
 
 describe('playback path', () => {
-  const hls = (url: string) => ({ ...readyItem('h'), authorize: async () => fakeAuthorization({ url, type: 'HLS' }) });
+  const hls = (url: string) => sessionItem('h', async () => fakeSession({ url, type: 'HLS' }));
   const guardedUrl = '/api/playback-media/h/index.m3u8?token=t';
 
   it.each([
@@ -219,7 +218,7 @@ describe('playback path', () => {
     },
     {
       name: 'authorised item of an unknown type',
-      item: { ...readyItem('d'), authorize: async () => fakeAuthorization({ type: 'DASH' }) },
+      item: sessionItem('d', async () => fakeSession({ type: 'DASH' })),
       unsupportedKit: false,
       error: UNSUPPORTED,
     },
@@ -287,7 +286,7 @@ describe('overtaken authorisations', () => {
     void rig.engine.replaceQueue([second]);
     await flush();
     expect(second.calls).toHaveLength(0);
-    const late = fakeAuthorization();
+    const late = fakeSession();
     await flush();
     first.calls[0]?.answer.resolve(late);
     await flush();
@@ -304,7 +303,7 @@ describe('overtaken authorisations', () => {
     await flush();
     rig.engine.stop();
     const published = rig.states.length;
-    const late = fakeAuthorization();
+    const late = fakeSession();
     await flush();
     item.calls[0]?.answer.resolve(late);
     await flush();
@@ -315,8 +314,8 @@ describe('overtaken authorisations', () => {
 
   it('closes the current session when the work is unloaded', async () => {
     const rig = engineRig();
-    const authorization = fakeAuthorization({ url: '/media/a.mp4', type: 'MP4' });
-    await rig.engine.prepare({ ...readyItem('a'), authorize: async () => authorization });
+    const authorization = fakeSession({ url: '/media/a.mp4', type: 'MP4' });
+    await rig.engine.prepare(sessionItem('a', async () => authorization));
     rig.engine.checkAuthorization();
     expect(authorization.polls).toBe(1);
     rig.engine.stop();
@@ -329,7 +328,7 @@ describe('overtaken authorisations', () => {
   it('shows the lease message when the lease ends playback, keeping the work', async () => {
     const rig = engineRig();
     const item = authorizedItem('a');
-    const authorization = fakeAuthorization({ url: '/media/a.mp4', type: 'MP4' });
+    const authorization = fakeSession({ url: '/media/a.mp4', type: 'MP4' });
     const loading = rig.engine.replaceQueue([item]);
     await flush();
     item.calls[0]?.answer.resolve(authorization);
@@ -354,7 +353,7 @@ describe('overtaken authorisations', () => {
       const item = authorizedItem('a');
       const loading = rig.engine.replaceQueue([item]);
       await flush();
-      const authorization = fakeAuthorization();
+      const authorization = fakeSession();
       item.calls[0]?.answer.resolve(authorization);
       for (let step = 0; step < steps; step += 1) await Promise.resolve();
       item.calls[0]?.stop('播放续验超时，已停止播放；请重新播放。');
@@ -373,7 +372,7 @@ describe('overtaken authorisations', () => {
     const first = authorizedItem('a');
     const loading = rig.engine.loadSource(first);
     await flush();
-    first.calls[0]?.answer.resolve(fakeAuthorization());
+    first.calls[0]?.answer.resolve(fakeSession());
     await loading;
     await rig.engine.loadSource(readyItem('b'));
     first.calls[0]?.stop('播放会话已改变，请重新打开作品。');
@@ -418,7 +417,7 @@ describe('retry, open and prepare', () => {
     const rig = engineRig();
     const item = authorizedItem('a');
     const loading = rig.engine.replaceQueue([item]);
-    const first = fakeAuthorization({ url: '/media/a.mp4', type: 'MP4' });
+    const first = fakeSession({ url: '/media/a.mp4', type: 'MP4' });
     await flush();
     item.calls[0]?.answer.resolve(first);
     await loading;
@@ -429,7 +428,7 @@ describe('retry, open and prepare', () => {
     expect(first.closes).toBe(1);
     expect(item.calls).toHaveLength(2);
     await flush();
-    item.calls[1]?.answer.resolve(fakeAuthorization({ url: '/media/a2.mp4', type: 'MP4' }));
+    item.calls[1]?.answer.resolve(fakeSession({ url: '/media/a2.mp4', type: 'MP4' }));
     await retrying;
     expect(rig.state()).toMatchObject({ id: 'a', error: '', status: STATUS_LOADING, historyRun: 2 });
     expect(rig.media.src).toBe('/media/a2.mp4');
@@ -440,7 +439,7 @@ describe('retry, open and prepare', () => {
     const item = authorizedItem('a');
     const loading = rig.engine.replaceQueue([item]);
     await flush();
-    item.calls[0]?.answer.resolve(fakeAuthorization());
+    item.calls[0]?.answer.resolve(fakeSession());
     await loading;
     item.calls[0]?.stop('播放授权已失效或作品已变更，已停止播放。');
     void rig.engine.retry();
@@ -453,7 +452,7 @@ describe('retry, open and prepare', () => {
     const item = authorizedItem('a');
     const loading = rig.engine.replaceQueue([item]);
     await flush();
-    item.calls[0]?.answer.resolve(fakeAuthorization());
+    item.calls[0]?.answer.resolve(fakeSession());
     await loading;
     item.calls[0]?.stop('播放续验超时，已停止播放；请重新播放。');
     await rig.engine.play();
@@ -603,5 +602,66 @@ describe('binding', () => {
     leave();
     rig.engine.mode(false);
     expect(seen).toEqual([true]);
+  });
+});
+
+describe('an ended lease or sign-in keeps the place reached', () => {
+  const LEASE_TIMEOUT = '播放续验超时，已停止播放；请重新播放。';
+
+  it('reloads at the position reached after the lease ended during an offline gap', async () => {
+    const rig = engineRig();
+    const item = authorizedItem('a');
+    const loading = rig.engine.replaceQueue([item]);
+    await flush();
+    item.calls[0]?.answer.resolve(fakeSession());
+    await loading;
+    rig.media.metadata(300);
+    rig.media.playing();
+    rig.media.timeTo(78);
+    // an offline gap outlasts the lease
+    item.calls[0]?.stop(LEASE_TIMEOUT);
+    expect(rig.state()).toMatchObject({ phase: 'stopped', error: LEASE_TIMEOUT, position: 78, duration: 300 });
+    const reloading = rig.engine.retry();
+    await flush();
+    item.calls[1]?.answer.resolve(fakeSession({ url: '/media/a2.mp4' }));
+    await reloading;
+    rig.media.metadata(300);
+    expect(rig.media.currentTime).toBe(78);
+    expect(rig.state()).toMatchObject({ position: 78, error: '' });
+  });
+
+  it.each([
+    ['a public work, signed out', 'PUBLIC', null, true],
+    ['a member work, signed out', 'MEMBER', null, false],
+    ['a public work, another account signed in', 'PUBLIC', 'token-b', false],
+  ] as const)('after a change of account, %s', async (_case, access, token, kept) => {
+    const item = Object.assign(authorizedItem('a'), { access });
+    const rig = engineRig();
+    rig.sessions.signedIn = 'token-a';
+    const loading = rig.engine.replaceQueue([item]);
+    await flush();
+    item.calls[0]?.answer.resolve(fakeSession());
+    await loading;
+    rig.media.metadata(300);
+    rig.media.playing();
+    rig.media.timeTo(78);
+
+    rig.sessions.signedIn = token;
+    rig.engine.accountChanged(token);
+    await flush();
+    if (!kept) {
+      expect(rig.state()).toMatchObject({ id: null, queue: [], notice: '', position: 0 });
+      expect(item.calls).toHaveLength(1);
+      return;
+    }
+    // The work stays, for the guest, staged where it was, and the player says why.
+    expect(rig.state()).toMatchObject({ id: 'a', notice: SIGNED_OUT_AS_GUEST });
+    expect(item.calls.map((call) => call.run.token)).toEqual(['token-a', null]);
+    item.calls[1]?.answer.resolve(fakeSession({ url: '/media/a-guest.mp4' }));
+    await flush();
+    rig.media.metadata(300);
+    expect(rig.media.currentTime).toBe(78);
+    expect(rig.state()).toMatchObject({ id: 'a', phase: 'ready', playing: false, position: 78 });
+    expect(rig.state().notice).toBe(SIGNED_OUT_AS_GUEST);
   });
 });

@@ -1,9 +1,18 @@
 import { type Clock, createListenerSet, systemClock, systemTimers, type Timers } from '../service';
-import { AuthorizationHandover, Superseded } from './authorization';
-import { type DriverHost, type MediaDriver, noop } from './driver';
+import { type DriverHost, type LoadSource, type MediaDriver, noop } from './driver';
 import { ElementDriver } from './element-driver';
+import { type PlayerChanges, type PlayerEvent, reduce } from './events';
 import type { HlsKitLoader } from './hls-kit';
-import type { MediaBridge, PlayableItem, PlayerMedia, PlaylistGuard } from './ports';
+import type { GentleStartStore, WorkVolumeStore } from './listening-preferences';
+import type {
+  MediaBridge,
+  NativeLoadRequest,
+  PlayableItem,
+  PlaybackSession,
+  PlaybackSessions,
+  PlayerMedia,
+  PlaylistGuard,
+} from './ports';
 import {
   candidatePosition,
   ENTRY_UNAVAILABLE,
@@ -23,18 +32,8 @@ import {
 } from './queue';
 import { ShellDriver, type ShellHost } from './shell-driver';
 import { SleepTimer } from './sleep';
-import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState } from './state';
-import {
-  LOAD_FAILED,
-  STATUS_ENDED,
-  STATUS_FAILED,
-  STATUS_IDLE,
-  STATUS_LOADING,
-  STATUS_PAUSED,
-  STATUS_QUEUE_ENDED,
-  STATUS_QUEUE_PAUSED,
-  STATUS_STOPPED,
-} from './texts';
+import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState, statusText } from './state';
+import { LOAD_FAILED, SIGNED_OUT_AS_GUEST } from './texts';
 import type { VolumeStore } from './volume-preference';
 
 export interface PlayerEngineOptions {
@@ -42,12 +41,18 @@ export interface PlayerEngineOptions {
   loadKit?: HlsKitLoader;
   /** Keeps the listener's volume and mute across reloads (browser only). */
   volumeStore?: VolumeStore | null;
+  /** Keeps each work's own volume (browser only). */
+  workVolumeStore?: WorkVolumeStore | null;
+  /** Keeps the gentle-start choice. */
+  gentleStartStore?: GentleStartStore | null;
   clock?: Clock;
   bridge?: MediaBridge | null;
   playlistsEnabled?: boolean;
   /** Makes the CDN playlist guard for a guarded address. */
   createGuard?: (address: string) => PlaylistGuard;
   timers?: Timers;
+  /** Opens the session of each run of a work of the service; without it only items with an address of their own play. */
+  sessions?: PlaybackSessions | null;
 }
 
 function errorMessage(error: unknown, fallback: string): string {
@@ -58,8 +63,50 @@ function isQueueUnavailable(error: unknown): boolean {
   return (error as { queueUnavailable?: unknown } | null)?.queueUnavailable === true;
 }
 
-function detailPathOf(item: PlayableItem): string | undefined {
-  return item.nativeRequest ? `/videos/${encodeURIComponent(item.id)}` : undefined;
+/** A load was overtaken; carries no message because nobody shows it. */
+class Superseded extends Error {}
+
+/** A work of the service: it plays under a session, and its page is the work's own. */
+const isWork = (entry: PlayableItem): boolean => !entry.url;
+
+function detailPathOf(entry: PlayableItem): string | undefined {
+  return isWork(entry) ? `/videos/${encodeURIComponent(entry.id)}` : undefined;
+}
+
+function nativeRequestOf(entry: QueueEntry): NativeLoadRequest | undefined {
+  if (!isWork(entry)) return undefined;
+  const request: NativeLoadRequest = { id: entry.id, title: entry.title, token: entry.token };
+  if (entry.cover) request.coverUrl = entry.cover;
+  return request;
+}
+
+/**
+ * One load of one item: current until the next load or an unload, which end it together with
+ * the session it holds.
+ */
+class Run {
+  private over = false;
+  private session: PlaybackSession | null = null;
+
+  get current(): boolean {
+    return !this.over;
+  }
+
+  hold(session: PlaybackSession): void {
+    this.session = session;
+  }
+
+  poll(): void {
+    this.session?.poll();
+  }
+
+  /** Ends the run; the answer settles once its session is closed (null: it held none). */
+  end(): Promise<void> | null {
+    this.over = true;
+    const session = this.session;
+    this.session = null;
+    return session ? session.dispose() : null;
+  }
 }
 
 /**
@@ -76,21 +123,28 @@ export class PlayerEngine {
   private media: PlayerMedia | null = null;
   private unbind: () => void = noop;
   private source: QueueEntry | null = null;
-  private generation = 0;
-  private readonly authorization = new AuthorizationHandover();
+  private readonly sessions: PlaybackSessions | null;
+  private run = new Run();
+  // Sessions are held one at a time: the next opens once every earlier one is closed.
+  private closing: Promise<void> = Promise.resolve();
 
   private queue: QueueEntry[] = [];
   private queueKey = 0;
+  private readonly gentleStartStore: GentleStartStore | null;
 
   constructor(options: PlayerEngineOptions = {}) {
     this.playlistsEnabled = options.playlistsEnabled ?? false;
     const bridge = options.bridge ?? null;
+    this.sessions = options.sessions ?? null;
+    this.gentleStartStore = options.gentleStartStore ?? null;
+    const gentle = this.gentleStartStore?.read();
+    if (gentle === false) this.state = Object.freeze({ ...this.state, gentleStart: false });
     const host: DriverHost = {
       state: () => this.state,
-      update: (changes) => this.update(changes),
+      report: (event) => this.report(event),
       fail: (message) => this.fail(message),
       ended: () => this.ended(),
-      generation: () => this.generation,
+      run: () => this.run,
       loaded: () => this.source !== null,
       checkSleep: () => this.checkSleep(),
     };
@@ -98,13 +152,13 @@ export class PlayerEngine {
       ...host,
       revoke: (message) => {
         this.stop();
-        this.update({ status: STATUS_STOPPED, error: message });
+        this.update({ phase: 'stopped', error: message });
       },
       moveTo: (key) => this.moveTo(key),
     };
     this.driver = bridge ? new ShellDriver(bridge, shellHost) : new ElementDriver(host, options);
     this.sleep = new SleepTimer(
-      { ...host, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
+      { state: host.state, report: host.report, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
       options.clock ?? systemClock,
       options.timers ?? systemTimers,
       bridge ? (mode, seconds, fade) => bridge.sleep(mode, seconds, fade) : null,
@@ -117,11 +171,18 @@ export class PlayerEngine {
 
   subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
-  private update(changes: Partial<PlayerState>): void {
+  /** A driver's or the sleep timer's report, through the one reducer. */
+  private report(event: PlayerEvent): void {
+    this.update(reduce(this.state, event, this.source !== null));
+    if (event.type === 'shell-sleep' && event.fired) this.sleep.stoppedByShell();
+  }
+
+  private update(changes: PlayerChanges): void {
     const old = this.state as unknown as Record<string, unknown>;
     const changed = Object.entries(changes).some(([name, value]) => !Object.is(old[name], value));
     if (!changed) return;
-    this.state = Object.freeze({ ...this.state, ...changes });
+    const next = { ...this.state, ...changes };
+    this.state = Object.freeze({ ...next, status: statusText(next.phase, next.pauseReason) });
     // A lifted sleep stop, a new position near the end, a timer turned off: each may change the fade.
     this.sleep?.applyFade();
     this.listeners.notify();
@@ -149,10 +210,11 @@ export class PlayerEngine {
 
   // ---- loading ----
 
-  /** Unloads the current item, closing its authorisation; the queue stays. */
+  /** Unloads the current item, ending its run and closing its session; the queue stays. */
   clearMedia(): void {
-    this.generation += 1;
-    this.authorization.drop();
+    const ended = this.run.end();
+    this.run = new Run();
+    if (ended) this.closing = this.closing.then(() => ended).then(noop, noop);
     this.source = null;
     this.driver.unload();
     this.update({
@@ -165,65 +227,121 @@ export class PlayerEngine {
       position: 0,
       duration: 0,
       error: '',
-      status: STATUS_IDLE,
+      phase: 'idle',
       pauseReason: '',
     });
   }
 
-  /** Loads an item; answers "UNAVAILABLE" when its authorisation reported the work gone. */
-  async loadSource(item: PlayableItem, autoplay = true): Promise<LoadResult> {
+  /** Loads an item; answers "UNAVAILABLE" when its session was refused because the work is gone. */
+  async loadSource(item: PlayableItem | QueueEntry, autoplay = true, continuation = false): Promise<LoadResult> {
     if (!this.media) return undefined;
     const resume = item.resumePosition;
     item.resumePosition = undefined;
-    const copy: QueueEntry = {
+    const entry: QueueEntry = {
       key: 0,
       unavailableReason: '',
+      token: this.sessions?.token() ?? null,
       ...item,
       resumePosition: resume,
     };
     this.clearMedia();
-    const generation = this.generation;
-    const current = () => generation === this.generation;
-    this.source = copy;
+    const run = this.run;
+    const current = () => run.current;
+    this.source = entry;
     this.update({
-      id: item.id,
-      title: item.title,
-      coverUrl: item.nativeRequest?.coverUrl,
-      detailPath: detailPathOf(item),
-      status: STATUS_LOADING,
+      id: entry.id,
+      title: entry.title,
+      coverUrl: entry.cover,
+      detailPath: detailPathOf(entry),
+      phase: 'loading',
       expanded: true,
       historyRun: this.state.historyRun + 1,
       historyReleaseId: '',
     });
+    const work = isWork(entry);
     try {
-      let source = copy;
+      const source: LoadSource = {
+        url: entry.url ?? '',
+        type: entry.type ?? 'MP4',
+        workId: entry.id,
+        nativeRequest: nativeRequestOf(entry),
+        // The entry's own: the element uses it once, at its first metadata, and a retry before
+        // that resumes again.
+        get resumePosition() {
+          return entry.resumePosition;
+        },
+        set resumePosition(seconds) {
+          entry.resumePosition = seconds;
+        },
+      };
       // The shell opens its own session with the item's token.
-      if (item.authorize && !this.driver.native) {
-        const stop = (message: string) => {
-          this.clearMedia();
-          this.update({ id: item.id, title: item.title, status: STATUS_STOPPED, error: message });
-        };
-        const authorization = await this.authorization.open(item.authorize, stop, current);
+      if (work && !this.driver.native) {
+        const session = await this.openSession(item, entry, run);
         // The lease may have ended, or another load begun, while the handover settled.
         if (!current()) return undefined;
-        this.update({ historyReleaseId: authorization.releaseId ?? '' });
-        source = { ...copy, url: authorization.url, type: authorization.type };
-        this.source = source;
+        this.update({ historyReleaseId: session.releaseId });
+        source.url = session.url;
+        source.type = session.type;
       }
       const loaded = await this.driver.load(source, {
         current,
-        authorized: !!item.authorize,
+        authorized: work,
+        continuation,
         syncQueue: () => this.syncNativeQueue(),
       });
       if (!loaded || !current()) return undefined;
-      if (!autoplay) this.update({ playing: false, status: STATUS_PAUSED });
+      if (!autoplay) this.update({ playing: false, phase: 'paused' });
       else if (!this.checkSleep() && !this.state.sleepStopped) void this.play(false);
       return undefined;
     } catch (error) {
       if (!current() || error instanceof Superseded) return undefined;
-      this.fail(item.authorize || this.driver.native ? errorMessage(error, LOAD_FAILED) : LOAD_FAILED);
+      this.fail(work || this.driver.native ? errorMessage(error, LOAD_FAILED) : LOAD_FAILED);
       return isQueueUnavailable(error) ? 'UNAVAILABLE' : undefined;
     }
+  }
+
+  /**
+   * Opens the run's session once every earlier one is closed; one that arrives after its run
+   * was overtaken is closed at once, and the load gives way with `Superseded`.
+   */
+  private async openSession(item: PlayableItem, entry: QueueEntry, run: Run): Promise<PlaybackSession> {
+    const sessions = this.sessions;
+    if (!sessions) throw new Error(LOAD_FAILED);
+    await this.closing;
+    if (!run.current) throw new Superseded();
+    const opening = sessions.open({
+      item: entry,
+      token: entry.token,
+      stop: (message) => {
+        if (run.current) this.leaseEnded(item, entry, message);
+      },
+      view: () => this.state,
+    });
+    const handover = opening.then(async (session) => {
+      if (!run.current) {
+        await Promise.resolve()
+          .then(() => session.dispose())
+          .catch(noop);
+        return null;
+      }
+      run.hold(session);
+      return session;
+    });
+    this.closing = handover.then(noop, noop);
+    const session = await handover;
+    if (!session) throw new Superseded();
+    return session;
+  }
+
+  /**
+   * The lease ended playback: the work stays shown, stopped where it was, with the reason, and
+   * "reload" (a retry of `item`, the queue's own entry) goes on from there.
+   */
+  private leaseEnded(item: PlayableItem, entry: QueueEntry, message: string): void {
+    const { position, duration } = this.state;
+    this.clearMedia();
+    if (position > 0 && item.resumePosition === undefined) item.resumePosition = position;
+    this.update({ id: entry.id, title: entry.title, phase: 'stopped', error: message, position, duration });
   }
 
   // ---- transport ----
@@ -232,7 +350,9 @@ export class PlayerEngine {
   async play(userInitiated = true): Promise<void> {
     if (this.driver.native) {
       // The shell keeps its own sleep timer and queue walk: a start is only passed on.
-      if (this.source) await this.driver.start();
+      if (!this.source) return;
+      if (userInitiated) this.sleep.replay();
+      await this.driver.start();
       return;
     }
     if (!userInitiated) {
@@ -240,7 +360,8 @@ export class PlayerEngine {
     } else {
       this.checkSleep();
       this.driver.resumeHeld();
-      if (this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
+      // Soon after a timed stop, or during the fade, the listener is still falling asleep.
+      if (!this.sleep.replay() && this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
     }
     const source = this.source;
     if (!source) {
@@ -275,6 +396,12 @@ export class PlayerEngine {
     if (Number.isFinite(level)) this.driver.volume(Math.min(1, Math.max(0, level)));
   }
 
+  /** Whether playback rises from silence when it starts; kept for later visits. */
+  gentleStart(on: boolean): void {
+    this.update({ gentleStart: on });
+    this.gentleStartStore?.write(on);
+  }
+
   /** Listening mode hides the picture. */
   mode(listening: boolean): void {
     this.update({ listening });
@@ -295,7 +422,7 @@ export class PlayerEngine {
     if (this.state.id !== null) this.expand(false);
   }
 
-  /** Loads the current item again with a fresh authorisation. */
+  /** Loads the current item again with a fresh session. */
   async retry(): Promise<void> {
     const source = this.source;
     this.source = null;
@@ -311,11 +438,7 @@ export class PlayerEngine {
   /** Plays the item, resuming it when it is already the one loaded. */
   async open(item: PlayableItem): Promise<void> {
     const source = this.source;
-    const same =
-      this.queue.length === 1 &&
-      source?.id === item.id &&
-      (source.url === item.url || (!!source.authorize && !!item.authorize)) &&
-      !this.state.error;
+    const same = this.queue.length === 1 && source?.id === item.id && source.url === item.url && !this.state.error;
     if (same) {
       this.expand(true);
       await this.play();
@@ -334,10 +457,10 @@ export class PlayerEngine {
     this.queue = [entry];
     this.update({ queue: queueView(this.queue), currentKey: entry.key, sleepStopped: false, notice: '' });
     const load = this.loadSource(entry, false);
-    const generation = this.generation; // the load's own, taken before its first wait
+    const run = this.run; // the load's own, taken before its first wait
     await load;
     // Overtaken: the newer action owns the queue, and a shell gets it only after that load.
-    if (generation !== this.generation) return;
+    if (run !== this.run) return;
     await this.syncQueue();
   }
 
@@ -353,7 +476,7 @@ export class PlayerEngine {
   fail(message: string): void {
     if (this.state.sleepStopped) return;
     this.halt();
-    this.update({ playing: false, status: STATUS_FAILED, error: message });
+    this.update({ playing: false, phase: 'failed', error: message });
   }
 
   /** Pauses and holds the stream until the next start. */
@@ -364,14 +487,32 @@ export class PlayerEngine {
 
   /** Checks the lease deadline and renews when due. */
   checkAuthorization(): void {
-    this.authorization.poll();
+    this.run.poll();
+  }
+
+  /**
+   * The signed-in account changed: what played belongs to the account that started it, so the
+   * player stops. Only when the sign-in ended over a public work does the work stay, staged
+   * for the guest from where it was, with the reason.
+   */
+  accountChanged(token: string | null): void {
+    const entry = this.queue.find((candidate) => candidate.key === this.state.currentKey);
+    const { id, position, phase } = this.state;
+    const keep = token === null && entry?.access === 'PUBLIC' && entry.id === id && entry.token !== null;
+    this.stop();
+    if (!keep || !entry) return;
+    const resumePosition = position > 0 && phase !== 'ended' ? position : undefined;
+    const { key: _key, unavailableReason: _reason, token: _token, ...item } = entry;
+    void this.prepare({ ...item, resumePosition });
+    this.update({ notice: SIGNED_OUT_AS_GUEST });
   }
 
   // ---- queue ----
 
+  /** The queue's copy of an item, bound to the account signed in now. */
   private entryOf(item: PlayableItem): QueueEntry {
     this.queueKey += 1;
-    return { ...item, key: this.queueKey, unavailableReason: '' };
+    return { ...item, key: this.queueKey, unavailableReason: '', token: this.sessions?.token() ?? null };
   }
 
   private get queueLimit(): number {
@@ -442,8 +583,8 @@ export class PlayerEngine {
       skips += 1;
       this.update({ notice: skippedNotice(entry.title, entry.unavailableReason) });
       if (skips < SKIP_LIMIT) return false;
-      this.driver.pause(true); // keeps the status set next
-      this.update({ status: STATUS_QUEUE_PAUSED, notice: QUEUE_STALLED });
+      this.driver.pause(true); // keeps the phase set next
+      this.update({ phase: 'queue-paused', notice: QUEUE_STALLED });
       return true;
     };
     for (let u = 1; u <= queue.length; u += 1) {
@@ -455,27 +596,28 @@ export class PlayerEngine {
         continue;
       }
       this.update({ currentKey: entry.key, sleepStopped: false });
-      const load = this.loadSource(entry, true);
-      const generation = this.generation; // the load's own, taken before its first wait
+      const load = this.loadSource(entry, true, automatic);
+      const run = this.run; // the load's own, taken before its first wait
       if ((await load) !== 'UNAVAILABLE') return;
       // Overtaken while the load settled: the newer action owns the player now.
-      if (generation !== this.generation) return;
+      if (run !== this.run) return;
       entry.unavailableReason = this.state.error || ENTRY_UNAVAILABLE;
       void this.syncQueue();
       if (skip(entry)) return;
     }
-    this.driver.pause(true); // keeps the status set next
-    this.update({ status: STATUS_QUEUE_ENDED });
+    this.driver.pause(true); // keeps the phase set next
+    this.update({ phase: 'queue-ended' });
   }
 
   /** The element reached the end of the item. */
   ended(): void {
     if (this.checkSleep() || this.state.sleepStopped) return;
-    this.update({ playing: false, status: STATUS_ENDED });
+    this.update({ playing: false, phase: 'ended' });
     if (this.state.sleepMode === 'CURRENT') {
       this.finishSleep();
       return;
     }
+    if (this.sleep.workEnded()) return;
     if (!this.playlistsEnabled) return;
     if (this.state.loop === 'ONE') {
       this.seek(0);
@@ -495,10 +637,11 @@ export class PlayerEngine {
       currentKey: entry.key,
       id: entry.id,
       title: entry.title,
-      coverUrl: entry.nativeRequest?.coverUrl,
+      coverUrl: entry.cover,
       detailPath: detailPathOf(entry),
       ...(moved ? { historyRun: this.state.historyRun + 1, historyReleaseId: '' } : {}),
     });
+    if (moved) this.sleep.movedOn();
   }
 
   /** Publishes the queue and hands it to the shell; a refusal there becomes a notice. */
@@ -514,9 +657,10 @@ export class PlayerEngine {
   /** Completes when the shell accepted the queue; nothing without a shell or a loaded item. */
   async syncNativeQueue(): Promise<void> {
     if (!this.driver.native || !this.source) return;
-    const items = this.queue.flatMap((entry) =>
-      entry.nativeRequest ? [{ ...entry.nativeRequest, key: entry.key }] : [],
-    );
+    const items = this.queue.flatMap((entry) => {
+      const request = nativeRequestOf(entry);
+      return request ? [{ ...request, key: entry.key }] : [];
+    });
     await this.driver.queue(items, this.state.currentKey, this.state.loop);
   }
 
@@ -530,6 +674,11 @@ export class PlayerEngine {
   /** Stops playback when the current work ends. */
   sleepCurrent(): void {
     this.sleep.current();
+  }
+
+  /** Stops playback once `works` (2 to 5, the current one counted) have played to their end; false when refused. */
+  sleepWorks(works: number): boolean {
+    return this.sleep.works(works);
   }
 
   /** Turns the timer off; a sleep stop already in force stays. */

@@ -5,10 +5,10 @@ import {
   AUTHORIZATION_REVOKED,
   DELIVERY_NOT_OPEN,
   LEASE_TIMEOUT,
+  type LeasedSession,
   PLAYBACK_SERVICE_FALLBACK,
   PlaybackLease,
   type PlaybackRequest,
-  type PlaybackSession,
   PlaybackSessionTransport,
   remaining,
   SESSION_CHANGED,
@@ -18,7 +18,7 @@ import {
 // The service's clock is years away from the device's: only its own two instants count.
 const SERVER_EPOCH = Date.parse('2031-05-01T08:00:00Z');
 
-function session(validMs: number, changes: Partial<PlaybackSession> = {}): PlaybackSession {
+function session(validMs: number, changes: Partial<LeasedSession> = {}): LeasedSession {
   return {
     id: 'f2c1a7de-0000-4000-8000-000000000001',
     sessionToken: 'pt-1',
@@ -71,7 +71,7 @@ function fakeService(open: () => Reply) {
 function setup(open: () => Reply) {
   const service = fakeService(open);
   const stops: string[] = [];
-  const ready: PlaybackSession[] = [];
+  const ready: LeasedSession[] = [];
   const lease = new PlaybackLease({
     onReady: (s) => ready.push(s),
     onStop: (message) => stops.push(message),

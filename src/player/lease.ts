@@ -1,21 +1,20 @@
 import {
-  ApiError,
+  anyData,
   type Clock,
-  codeOf,
+  createRequest,
   fetchTransport,
   isApiError,
   isRecord,
-  isSuccess,
-  messageOf,
+  PLAYBACK_SERVICE_FALLBACK,
   type RequestTransport,
-  readEnvelope,
   recordOf,
+  request,
+  SESSIONS_PREFIX,
   type SessionStore,
   sessionStore,
   systemClock,
   systemTimers,
   type Timers,
-  type TransportOptions,
 } from '../service';
 
 // Messages handed to `onStop`, shown by the player as the reason playback ended.
@@ -24,10 +23,8 @@ export const DELIVERY_NOT_OPEN = '播放会话已就绪，但正式播放入口�
 export const LEASE_TIMEOUT = '播放续验超时，已停止播放；请重新播放。';
 export const SESSION_CHANGED = '播放会话已改变，请重新打开作品。';
 export const AUTHORIZATION_REVOKED = '播放授权已失效或作品已变更，已停止播放。';
-export const PLAYBACK_SERVICE_FALLBACK = '播放服务暂不可用';
+export { PLAYBACK_SERVICE_FALLBACK, SESSIONS_PREFIX };
 
-export const SESSIONS_PREFIX = '/api/playback-sessions';
-export const REQUEST_TIMEOUT_MS = 8_000;
 /** The lease never counts on more than this, whatever the service grants. */
 export const MAX_LEASE_MS = 90_000;
 export const RENEW_BEFORE_MS = 10_000;
@@ -42,7 +39,7 @@ const FINAL_STATUSES = new Set([400, 401, 403, 404, 409, 410]);
 export type PlaybackTransportType = 'HLS' | 'MP4';
 
 /** One playback session as the service hands it out. */
-export interface PlaybackSession {
+export interface LeasedSession {
   id: string;
   sessionToken: string;
   sessionExpiresAt: string;
@@ -88,38 +85,29 @@ export function PlaybackSessionTransport(
   bearerToken: string | null | undefined,
   options: PlaybackTransportOptions = {},
 ): PlaybackRequest {
-  const transport = options.transport ?? fetchTransport;
-  const session = options.session ?? sessionStore;
-  const timeoutAfter = options.timeoutAfter ?? ((ms: number) => AbortSignal.timeout(ms));
   const token = bearerToken || null;
+  const session = options.session ?? sessionStore;
+  const send =
+    options.transport || options.session || options.timeoutAfter
+      ? createRequest(
+          options.transport ?? fetchTransport,
+          { currentToken: () => token, reportUnauthorized: session.reportUnauthorized },
+          options.timeoutAfter,
+        )
+      : request;
 
-  return async (path, method, body, playbackToken) => {
-    const headers: Record<string, string> = {};
-    if (token) headers.Authorization = `Bearer ${token}`;
-    if (playbackToken) headers['X-Playback-Token'] = playbackToken;
-    const request: TransportOptions = {
+  return (path, method, body, playbackToken) =>
+    send('playback', path, {
       method,
-      headers,
-      signal: timeoutAfter(REQUEST_TIMEOUT_MS),
-      cache: 'no-store',
-      credentials: 'same-origin',
-    };
-    if (body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      request.body = JSON.stringify(body);
-    }
-    // A 401 ends the sign-in even when a gateway answered it with a page that is not JSON.
-    const answer = await readEnvelope(await transport(`${SESSIONS_PREFIX}${path}`, request), session, token);
-    if (!isSuccess(answer, 'weak')) {
-      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-      throw new ApiError(messageOf(answer.body, PLAYBACK_SERVICE_FALLBACK), answer.status);
-    }
-    return answer.body.data;
-  };
+      body,
+      token,
+      headers: playbackToken ? { 'X-Playback-Token': playbackToken } : {},
+      read: anyData,
+    });
 }
 
 /** The session in an answer, or null when the answer is not one. */
-export function readPlaybackSession(value: unknown): PlaybackSession | null {
+export function readPlaybackSession(value: unknown): LeasedSession | null {
   if (!isRecord(value)) return null;
   const v = value;
   const texts = ['id', 'sessionToken', 'sessionExpiresAt', 'serverTime', 'resourceVersion', 'manifestUrl', 'transport'];
@@ -141,10 +129,7 @@ export function readPlaybackSession(value: unknown): PlaybackSession | null {
  * Milliseconds a session is good for from the moment its answer arrived. Both instants are the
  * service's, so the device's wall clock never matters; the request's own duration is taken off.
  */
-export function remaining(
-  session: Pick<PlaybackSession, 'sessionExpiresAt' | 'serverTime'>,
-  elapsedMs: number,
-): number {
+export function remaining(session: Pick<LeasedSession, 'sessionExpiresAt' | 'serverTime'>, elapsedMs: number): number {
   const granted = Date.parse(session.sessionExpiresAt) - Date.parse(session.serverTime);
   return Math.min(MAX_LEASE_MS, granted) - elapsedMs;
 }
@@ -155,7 +140,7 @@ export interface LeaseProgress {
 }
 
 export interface PlaybackLeaseOptions {
-  onReady(session: PlaybackSession): void;
+  onReady(session: LeasedSession): void;
   onStop(message: string): void;
   progress(): LeaseProgress;
   clock?: Clock;
@@ -163,7 +148,7 @@ export interface PlaybackLeaseOptions {
 }
 
 interface ActiveLease {
-  session: PlaybackSession;
+  session: LeasedSession;
   request: PlaybackRequest;
   deadline: number;
   renewAt: number;
@@ -199,11 +184,11 @@ export class PlaybackLease {
   }
 
   /** The session as last renewed, or null while no lease is held. */
-  get session(): PlaybackSession | null {
+  get session(): LeasedSession | null {
     return this.active?.session ?? null;
   }
 
-  remaining(session: Pick<PlaybackSession, 'sessionExpiresAt' | 'serverTime'>, elapsedMs: number): number {
+  remaining(session: Pick<LeasedSession, 'sessionExpiresAt' | 'serverTime'>, elapsedMs: number): number {
     return remaining(session, elapsedMs);
   }
 

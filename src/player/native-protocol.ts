@@ -8,7 +8,7 @@ export const NATIVE_PROTOCOL_VERSION = 1;
 export type NativeLoopMode = 'OFF' | 'ONE' | 'ALL';
 export type NativeSleepMode = 'after' | 'endOfItem' | 'off';
 
-/** What a queue item hands the shell: the work, its title, the bearer token (or none) and a cover. */
+/** What the player hands the shell for a work: the work, its title, the bearer token (or none) and a cover. */
 export interface NativeLoadRequest {
   id: string;
   title: string;

@@ -31,8 +31,8 @@ export interface QueuedFields {
   unavailableReason: string;
 }
 
-/** An item as the queue holds it. */
-export type QueueEntry = PlayableItem & QueuedFields;
+/** An item as the queue holds it, bound to `token`: the account signed in when it was queued (null: a guest). */
+export type QueueEntry = PlayableItem & QueuedFields & { token: string | null };
 
 export function queueView(entries: readonly (QueuedFields & { id: string; title: string })[]): QueueEntryView[] {
   return entries.map((entry) => ({

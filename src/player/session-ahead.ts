@@ -1,5 +1,5 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '../service';
-import { closeUnheld, type PlaybackRequest, PlaybackSessionTransport } from './lease';
+import { closeUnheld, type PlaybackRequest } from './lease';
 
 /** A playback session asked for before the player needed it. */
 export interface SessionAhead {
@@ -16,12 +16,12 @@ export const AHEAD_KEEP_MS = 15_000;
 export interface SessionAheadOptions {
   token: string | null;
   deviceId: string;
-  request?: PlaybackRequest;
+  request: PlaybackRequest;
 }
 
 /**
  * Opens, for the first screen of a visit, the playback session of the work it shows while the
- * page is still drawing; the work's queue item then takes it instead of asking again. One at a
+ * page is still drawing; the work's run then takes it instead of asking again. One at a
  * time: a second call replaces (and closes) the first.
  */
 export class SessionsAhead {
@@ -47,7 +47,7 @@ export class SessionsAhead {
 
   private open(videoId: string, options: SessionAheadOptions): void {
     this.dropHeld();
-    const request = options.request ?? PlaybackSessionTransport(options.token);
+    const request = options.request;
     const began = this.clock.now();
     const answer = request('', 'POST', { videoId, mode: 'FULL', deviceId: options.deviceId });
     // a refusal is read by whoever takes it; nobody may be left holding an unhandled one
@@ -92,5 +92,3 @@ export class SessionsAhead {
     );
   }
 }
-
-export const sessionsAhead = new SessionsAhead();

@@ -1,7 +1,7 @@
 import { isRecord } from '../service';
-import { clamp, type DriverHost, finiteOr0, type LoadRequest, type MediaDriver, noop } from './driver';
-import type { MediaBridge, NativeMediaRequest, PlayerMedia } from './ports';
-import { QUEUE_SYNC_FAILED, type QueueEntry } from './queue';
+import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver, noop } from './driver';
+import type { MediaBridge, NativeLoadRequest, PlayerMedia } from './ports';
+import { QUEUE_SYNC_FAILED } from './queue';
 import type { LoopMode } from './state';
 import {
   NATIVE_AUTH_SESSION_INVALID,
@@ -11,24 +11,7 @@ import {
   NATIVE_PLAY_FAILED,
   NATIVE_PUBLISHED_ONLY,
   NATIVE_VIDEO_UNAVAILABLE,
-  STATUS_AUDIO_FOCUS,
-  STATUS_AUDIO_INTERRUPTION,
-  STATUS_BACKGROUND_DISABLED,
-  STATUS_BUFFERING,
-  STATUS_ENDED,
-  STATUS_HEADPHONES_DISCONNECTED,
-  STATUS_PAUSED,
-  STATUS_PLAYING,
-  STATUS_SLEEP_STOPPED,
 } from './texts';
-
-const NATIVE_PAUSE_STATUS: Readonly<Record<string, string>> = {
-  AUDIO_INTERRUPTION: STATUS_AUDIO_INTERRUPTION,
-  HEADPHONES_DISCONNECTED: STATUS_HEADPHONES_DISCONNECTED,
-  AUDIO_FOCUS_DENIED: STATUS_AUDIO_FOCUS,
-  AUDIO_FOCUS_LOST: STATUS_AUDIO_FOCUS,
-  BACKGROUND_DISABLED: STATUS_BACKGROUND_DISABLED,
-};
 
 const NATIVE_AUTHORIZATION_ERROR: Readonly<Record<string, string>> = {
   AUTH_SESSION_INVALID: NATIVE_AUTH_SESSION_INVALID,
@@ -88,7 +71,7 @@ export class ShellDriver implements MediaDriver {
     const read = this.bridge.preferences ? this.bridge.preferences() : Promise.resolve(false);
     this.preferencesReady = read.then((backgroundAudioEnabled) => {
       if (binding === this.binding && version === this.preferenceVersion) {
-        this.host.update({ continueListening: backgroundAudioEnabled === true });
+        this.host.report({ type: 'continue-listening', on: backgroundAudioEnabled === true });
       }
     }, noop);
     let remove: () => void = noop;
@@ -123,7 +106,7 @@ export class ShellDriver implements MediaDriver {
     }
   }
 
-  async load(source: QueueEntry, { current, syncQueue }: LoadRequest): Promise<boolean> {
+  async load(source: LoadSource, { current, syncQueue }: LoadRequest): Promise<boolean> {
     const resume = source.resumePosition;
     await this.closing;
     await this.preferencesReady;
@@ -137,7 +120,7 @@ export class ShellDriver implements MediaDriver {
     const { volume, continueListening } = this.host.state();
     await this.bridge.options(volume, continueListening).catch(noop);
     await syncQueue().catch(() => {
-      if (current()) this.host.update({ notice: QUEUE_SYNC_FAILED });
+      if (current()) this.host.report({ type: 'notice', notice: QUEUE_SYNC_FAILED });
     });
     return current() && !this.host.state().sleepStopped;
   }
@@ -147,12 +130,12 @@ export class ShellDriver implements MediaDriver {
   }
 
   async start(): Promise<void> {
-    const generation = this.host.generation();
+    const run = this.host.run();
     try {
       await this.bridge.play();
     } catch (error) {
       // The shell reports a background pause itself; a refusal for an unloaded work is old news.
-      if (generation === this.host.generation() && errorCode(error) !== 'BACKGROUND_DISABLED') {
+      if (run === this.host.run() && errorCode(error) !== 'BACKGROUND_DISABLED') {
         this.host.fail(NATIVE_PLAY_FAILED);
       }
     }
@@ -176,7 +159,7 @@ export class ShellDriver implements MediaDriver {
   }
 
   volume(level: number): void {
-    this.host.update({ volume: level });
+    this.host.report({ type: 'volume', volume: level });
     this.bridge.options(level, this.host.state().continueListening).catch(noop);
   }
 
@@ -190,7 +173,7 @@ export class ShellDriver implements MediaDriver {
     this.bridge.options(volume, on).catch(noop);
   }
 
-  queue(items: (NativeMediaRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown> {
+  queue(items: (NativeLoadRequest & { key: number })[], currentKey: number | null, mode: LoopMode): Promise<unknown> {
     return this.bridge.queue(items, currentKey, mode);
   }
 
@@ -205,17 +188,7 @@ export class ShellDriver implements MediaDriver {
       }
       case 'sleepTimer': {
         const remaining = Math.max(0, Math.ceil(finiteOr0(event.remainingSeconds)));
-        if (event.fired === true) {
-          this.host.update({
-            sleepRemaining: remaining,
-            sleepMode: 'OFF',
-            sleepStopped: true,
-            playing: false,
-            status: STATUS_SLEEP_STOPPED,
-          });
-        } else {
-          this.host.update({ sleepRemaining: remaining });
-        }
+        this.host.report({ type: 'shell-sleep', remaining, fired: event.fired === true });
         return;
       }
       case 'queueCurrent':
@@ -225,25 +198,14 @@ export class ShellDriver implements MediaDriver {
         this.host.fail(NATIVE_MEDIA_FAILED);
         return;
       case 'playback': {
-        const state = textField(event, 'state');
-        const playing = state === 'playing';
-        const reason = playing ? '' : textField(event, 'pauseReason');
-        const status =
-          state === 'playing'
-            ? STATUS_PLAYING
-            : state === 'buffering'
-              ? STATUS_BUFFERING
-              : state === 'ended'
-                ? STATUS_ENDED
-                : (ownEntry(NATIVE_PAUSE_STATUS, reason) ?? STATUS_PAUSED);
-        const version = textField(event, 'resourceVersion');
-        this.host.update({
-          playing,
+        this.host.report({
+          type: 'shell-playback',
+          state: textField(event, 'state'),
           position: finiteOr0(event.positionSeconds),
           duration: finiteOr0(event.durationSeconds),
-          pauseReason: reason,
-          status,
-          ...(version && event.videoId === this.host.state().id ? { historyReleaseId: version } : {}),
+          pauseReason: textField(event, 'pauseReason'),
+          videoId: textField(event, 'videoId'),
+          releaseId: textField(event, 'resourceVersion'),
         });
         return;
       }

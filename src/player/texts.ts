@@ -18,6 +18,9 @@ export const STATUS_HEADPHONES_DISCONNECTED = '耳机已断开，点击播放继
 export const STATUS_AUDIO_FOCUS = '音频被其他应用占用，已暂停';
 export const STATUS_BACKGROUND_DISABLED = '后台听音未开启，已暂停';
 
+/** The sign-in ended over a public work: it stays, for the guest, where it was. */
+export const SIGNED_OUT_AS_GUEST = '登录已结束，已切换为游客身份；公开作品已停在原位置，可继续播放。';
+
 export const LOAD_FAILED = '播放器无法加载此资源，请重试或使用兼容浏览器。';
 export const STREAM_FAILED = '流媒体加载失败，请检查网络后重试。';
 export const UNSUPPORTED = 'unsupported';

@@ -58,6 +58,21 @@ describe('the volume across reloads', () => {
     expect(rig.media.muted).toBe(false);
   });
 
+  it('a mute whose event has not come yet is kept when the page goes away', () => {
+    const storage = memoryStorage('{"volume":0.9,"muted":false}');
+    const rig = engineRig({ volumeStore: storageVolumeStore(storage), attach: false });
+    Object.defineProperty(rig.media, 'ownerDocument', { value: document });
+    rig.engine.attach(rig.media);
+    // M pressed, and the reload comes before the element's volumechange
+    rig.media.muted = true;
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(storage.items.get(VOLUME_STORAGE_KEY) ?? 'null')).toEqual({ volume: 0.9, muted: true });
+    rig.engine.detach();
+    rig.media.muted = false;
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(storage.items.get(VOLUME_STORAGE_KEY) ?? 'null')).toEqual({ volume: 0.9, muted: true });
+  });
+
   it("keeps the listener's changes, from the engine and from the kit, but not the fade's", async () => {
     const storage = memoryStorage();
     const rig = engineRig({ volumeStore: storageVolumeStore(storage) });

@@ -3,14 +3,14 @@ import { type ApiError, isApiError } from './api-error';
 import {
   ACCOUNT_SWITCHED,
   CATALOG_FALLBACK,
-  createServiceClients,
+  createRequest,
   DOWNLOAD_TIMEOUT,
   DOWNLOAD_UNREACHABLE,
   DOWNLOADS_FALLBACK,
   PAYMENTS_FALLBACK,
   PERSONAL_FALLBACK,
   PUBLIC_FALLBACK,
-  type ServiceClients,
+  type Request,
 } from './clients';
 import { createSessionStore, type SessionStore } from './session';
 import type { RequestTransport, TransportOptions } from './transport';
@@ -53,38 +53,45 @@ function setup(answer: Answer | ((sent: Sent) => Promise<Answer>), token: string
     setTimeout(() => controller.abort(new DOMException('timed out', 'TimeoutError')), ms);
     return controller.signal;
   };
-  return { clients: createServiceClients(transport, store, timeout), store, sent, reports };
+  return { clients: createRequest(transport, store, timeout), store, sent, reports };
 }
 
 const signal = () => new AbortController().signal;
+const read = (data: unknown) => data;
 
-type Call = (c: ServiceClients) => Promise<unknown>;
+type Call = (c: Request) => Promise<unknown>;
 const calls: Array<{ name: string; call: Call; fallback: string; strict: boolean; apiError: boolean }> = [
-  { name: 'public', call: (c) => c.PublicClient('/health'), fallback: PUBLIC_FALLBACK, strict: false, apiError: false },
+  {
+    name: 'public',
+    call: (c) => c('public', '/health', { read }),
+    fallback: PUBLIC_FALLBACK,
+    strict: false,
+    apiError: true,
+  },
   {
     name: 'catalog',
-    call: (c) => c.CatalogClient('/home', signal()),
+    call: (c) => c('catalog', '/home', { signal: signal(), read }),
     fallback: CATALOG_FALLBACK,
     strict: false,
     apiError: true,
   },
   {
     name: 'personal',
-    call: (c) => c.PersonalClient('/me/x', 'tok-1', signal()),
+    call: (c) => c('personal', '/me/x', { token: 'tok-1', signal: signal(), read }),
     fallback: PERSONAL_FALLBACK,
     strict: true,
     apiError: true,
   },
   {
     name: 'payments',
-    call: (c) => c.PaymentsClient('/orders', 'tok-1', signal()),
+    call: (c) => c('payments', '/orders', { token: 'tok-1', signal: signal(), read }),
     fallback: PAYMENTS_FALLBACK,
     strict: true,
     apiError: true,
   },
   {
     name: 'downloads',
-    call: (c) => c.DownloadsClient('/downloads', 'tok-1', signal()),
+    call: (c) => c('downloads', '/downloads', { token: 'tok-1', signal: signal(), read }),
     fallback: DOWNLOADS_FALLBACK,
     strict: true,
     apiError: true,
@@ -123,9 +130,9 @@ describe.each(calls)('$name client envelope', ({ call, fallback, strict, apiErro
 
 describe('transport failures', () => {
   it.each([
-    ['public', (c: ServiceClients) => c.PublicClient('/health')],
-    ['catalog', (c: ServiceClients) => c.CatalogClient('/home', signal())],
-    ['personal', (c: ServiceClients) => c.PersonalClient('/x', null, signal())],
+    ['public', (c: Request) => c('public', '/health', { read })],
+    ['catalog', (c: Request) => c('catalog', '/home', { signal: signal(), read })],
+    ['personal', (c: Request) => c('personal', '/x', { token: null, signal: signal(), read })],
   ])('%s passes a non-JSON body failure on unchanged', async (_name, call) => {
     const { clients } = setup({ status: 502, notJson: true });
     const failure = await call(clients).catch((e: unknown) => e);
@@ -139,13 +146,21 @@ describe('transport failures', () => {
         options.signal?.addEventListener('abort', () => reject(options.signal?.reason));
       });
     });
-    const pending = clients.PersonalClient('/x', 'tok-1', controller.signal).catch((e: unknown) => e);
+    const pending = clients('personal', '/x', { token: 'tok-1', signal: controller.signal, read }).catch(
+      (e: unknown) => e,
+    );
     const reason = new DOMException('left the page', 'AbortError');
     controller.abort(reason);
     expect(await pending).toBe(reason);
   });
 
-  it('times out personal calls after 15 s even with a caller signal', async () => {
+  it.each([
+    ['personal', 15000],
+    ['payments', 15000],
+    ['account', 15000],
+    ['playback', 8000],
+    ['public', 8000],
+  ] as const)('times %s requests out after %i ms even with a caller signal, in no English', async (service, ms) => {
     vi.useFakeTimers();
     try {
       const { clients } = setup(
@@ -154,9 +169,20 @@ describe('transport failures', () => {
             options.signal?.addEventListener('abort', () => reject(options.signal?.reason));
           }),
       );
-      const pending = clients.PersonalClient('/x', 'tok-1', signal()).catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(15000);
-      expect(((await pending) as Error).name).toBe('TimeoutError');
+      const own = service === 'public' ? undefined : signal();
+      const pending = clients(service, '/x', { token: 'tok-1', signal: own, read }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      let settled = false;
+      void pending.then(() => {
+        settled = true;
+      });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const failure = (await pending) as Error;
+      expect(failure.name).toBe('TimeoutError');
+      // the platform's "signal timed out" never reaches a screen: each shows its own sentence
+      expect(failure.message).toBe('');
     } finally {
       vi.useRealTimers();
     }
@@ -165,7 +191,7 @@ describe('transport failures', () => {
   it('lets the public client wait as long as a caller signal allows', async () => {
     const { clients, sent } = setup({ status: 200, body: { success: true, data: 1 } });
     const own = new AbortController().signal;
-    await clients.PublicClient('/health', own);
+    await clients('public', '/health', { signal: own, read });
     expect(sent[0]?.options.signal).toBe(own);
   });
 
@@ -174,12 +200,14 @@ describe('transport failures', () => {
     ['a network failure', new TypeError('Failed to fetch'), DOWNLOAD_UNREACHABLE],
   ])('maps %s in the downloads client', async (_label, error, message) => {
     const { clients } = setup(error);
-    await expect(clients.DownloadsClient('/d', 'tok-1', signal())).rejects.toThrow(message);
+    await expect(clients('downloads', '/d', { token: 'tok-1', signal: signal(), read })).rejects.toThrow(message);
   });
 
   it('maps an error page that is not JSON in the downloads client', async () => {
     const { clients } = setup({ status: 502, notJson: true });
-    await expect(clients.DownloadsClient('/d', 'tok-1', signal())).rejects.toThrow(DOWNLOAD_UNREACHABLE);
+    await expect(clients('downloads', '/d', { token: 'tok-1', signal: signal(), read })).rejects.toThrow(
+      DOWNLOAD_UNREACHABLE,
+    );
   });
 
   it('rethrows the caller cancellation in the downloads client', async () => {
@@ -187,7 +215,7 @@ describe('transport failures', () => {
     const reason = new DOMException('gone', 'AbortError');
     controller.abort(reason);
     const { clients } = setup(reason);
-    await expect(clients.DownloadsClient('/d', 'tok-1', controller.signal)).rejects.toBe(reason);
+    await expect(clients('downloads', '/d', { token: 'tok-1', signal: controller.signal, read })).rejects.toBe(reason);
   });
 });
 
@@ -196,16 +224,16 @@ describe('requests', () => {
 
   it('builds each client request with its prefix, method, modes and headers', async () => {
     const { clients, sent } = setup(ok);
-    await clients.PublicClient('/health');
-    await clients.CatalogClient('/v1', signal());
-    await clients.PersonalClient('/me/p', 'tok-1', signal(), 'PUT', { a: 1 });
-    await clients.PaymentsClient('/orders', 'tok-1', signal(), 'POST', { b: 2 });
-    await clients.DownloadsClient('/tickets', 'tok-1', signal(), { c: 3 });
-    await clients.AccountClient('/me');
+    await clients('public', '/health', { read });
+    await clients('catalog', '/v1', { signal: signal(), read });
+    await clients('personal', '/me/p', { token: 'tok-1', signal: signal(), method: 'PUT', body: { a: 1 }, read });
+    await clients('payments', '/orders', { token: 'tok-1', signal: signal(), method: 'POST', body: { b: 2 }, read });
+    await clients('downloads', '/tickets', { token: 'tok-1', signal: signal(), method: 'POST', body: { c: 3 }, read });
+    await clients('account', '/me', { read });
     expect(
       sent.map(({ address, options }) => [address, options.method, options.cache, options.credentials ?? null]),
     ).toEqual([
-      ['/api/health', 'GET', 'no-store', null],
+      ['/api/health', 'GET', 'no-store', 'omit'],
       ['/api/videos/v1', 'GET', 'no-store', 'omit'],
       ['/api/me/p', 'PUT', 'no-store', 'omit'],
       ['/api/payments/orders', 'POST', 'no-store', 'omit'],
@@ -223,27 +251,45 @@ describe('requests', () => {
 
   it('sends no token from the catalog client for a guest', async () => {
     const { clients, sent } = setup(ok, null);
-    await clients.CatalogClient('/home', signal());
+    await clients('catalog', '/home', { signal: signal(), read });
     expect(sent[0]?.options.headers).toEqual({});
   });
 
   it.each([
-    ['personal, null body', (c: ServiceClients) => c.PersonalClient('/x', 't', signal(), 'POST', null), 'null'],
-    ['personal, no body', (c: ServiceClients) => c.PersonalClient('/x', 't', signal(), 'POST'), undefined],
-    ['payments, null body', (c: ServiceClients) => c.PaymentsClient('/x', 't', signal(), 'POST', null), undefined],
-    ['payments, empty body', (c: ServiceClients) => c.PaymentsClient('/x', 't', signal(), 'POST', ''), undefined],
-    ['downloads, null body', (c: ServiceClients) => c.DownloadsClient('/x', 't', signal(), null), undefined],
-  ])('body rule: %s', async (_label, call, body) => {
+    ['personal', 'null body', null, 'null'],
+    ['payments', 'an empty text', '', '""'],
+    ['account', 'an object', { a: 1 }, '{"a":1}'],
+    ['downloads', 'no body', undefined, undefined],
+  ] as const)('body rule (%s): %s goes as given, JSON when present', async (service, _label, body, sentBody) => {
     const { clients, sent } = setup(ok, 't');
-    await call(clients);
-    expect(sent[0]?.options.body).toBe(body);
-    expect('Content-Type' in (sent[0]?.options.headers ?? {})).toBe(body !== undefined);
+    await clients(service, '/x', { method: 'POST', body, read });
+    expect(sent[0]?.options.body).toBe(sentBody);
+    expect('Content-Type' in (sent[0]?.options.headers ?? {})).toBe(sentBody !== undefined);
   });
 
-  it('sends a downloads call without a body as GET', async () => {
+  it('asks with GET unless told otherwise, whatever the service', async () => {
     const { clients, sent } = setup(ok, 't');
-    await clients.DownloadsClient('/x', 't', signal(), '');
-    expect(sent[0]?.options.method).toBe('GET');
+    await clients('downloads', '/x', { read });
+    await clients('payments', '/x', { read });
+    expect(sent.map(({ options }) => options.method)).toEqual(['GET', 'GET']);
+  });
+
+  it('takes the signed-in token unless one is given, and never sends one to the public service', async () => {
+    const { clients, sent } = setup(ok, 'tok-1');
+    await clients('personal', '/x', { read });
+    await clients('personal', '/x', { token: null, read });
+    await clients('public', '/x', { token: 'tok-1', read });
+    expect(sent.map(({ options }) => options.headers.Authorization ?? null)).toEqual(['Bearer tok-1', null, null]);
+  });
+
+  it('turns the answer into a value only through its reader, whose failure fails the request', async () => {
+    const { clients } = setup({ status: 200, body: { success: true, data: { n: 2 } } });
+    const double = (data: unknown) => (data as { n: number }).n * 2;
+    await expect(clients('personal', '/x', { token: 't', read: double })).resolves.toBe(4);
+    const refuse = () => {
+      throw new Error('形状不对');
+    };
+    await expect(clients('personal', '/x', { token: 't', read: refuse })).rejects.toThrow('形状不对');
   });
 });
 
@@ -251,10 +297,10 @@ describe('401 reports', () => {
   const unauthorized = { status: 401, body: { success: false, error: '请重新登录', code: 'AUTH_SESSION_INVALID' } };
 
   it.each([
-    ['catalog', (c: ServiceClients) => c.CatalogClient('/home', signal())],
-    ['personal', (c: ServiceClients) => c.PersonalClient('/x', 'tok-1', signal())],
-    ['payments', (c: ServiceClients) => c.PaymentsClient('/x', 'tok-1', signal())],
-    ['downloads', (c: ServiceClients) => c.DownloadsClient('/x', 'tok-1', signal())],
+    ['catalog', (c: Request) => c('catalog', '/home', { signal: signal(), read })],
+    ['personal', (c: Request) => c('personal', '/x', { token: 'tok-1', signal: signal(), read })],
+    ['payments', (c: Request) => c('payments', '/x', { token: 'tok-1', signal: signal(), read })],
+    ['downloads', (c: Request) => c('downloads', '/x', { token: 'tok-1', signal: signal(), read })],
   ])('%s reports the token before the error reaches the caller, which ends the session', async (_name, call) => {
     const { clients, reports, store } = setup(unauthorized);
     const failure = await call(clients).catch((e: unknown) => e);
@@ -265,10 +311,10 @@ describe('401 reports', () => {
   });
 
   it.each([
-    ['catalog', (c: ServiceClients) => c.CatalogClient('/home', signal())],
-    ['personal', (c: ServiceClients) => c.PersonalClient('/x', 'tok-1', signal())],
-    ['payments', (c: ServiceClients) => c.PaymentsClient('/x', 'tok-1', signal())],
-    ['account', (c: ServiceClients) => c.AccountClient('/me')],
+    ['catalog', (c: Request) => c('catalog', '/home', { signal: signal(), read })],
+    ['personal', (c: Request) => c('personal', '/x', { token: 'tok-1', signal: signal(), read })],
+    ['payments', (c: Request) => c('payments', '/x', { token: 'tok-1', signal: signal(), read })],
+    ['account', (c: Request) => c('account', '/me', { read })],
   ])('%s still ends the sign-in on a 401 whose body is not JSON', async (_name, call) => {
     const { clients, reports, store } = setup({ status: 401, notJson: true });
     const failure = await call(clients).catch((e: unknown) => e);
@@ -279,19 +325,23 @@ describe('401 reports', () => {
 
   it('reports nothing for an unreadable answer of another status', async () => {
     const { clients, reports } = setup({ status: 502, notJson: true });
-    await expect(clients.PersonalClient('/x', 'tok-1', signal())).rejects.toBeInstanceOf(SyntaxError);
+    await expect(clients('personal', '/x', { token: 'tok-1', signal: signal(), read })).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
     expect(reports).toEqual([]);
   });
 
   it('reports a guest catalog 401 with no token', async () => {
     const { clients, reports } = setup(unauthorized, null);
-    await expect(clients.CatalogClient('/home', signal())).rejects.toThrow();
+    await expect(clients('catalog', '/home', { signal: signal(), read })).rejects.toThrow();
     expect(reports).toEqual([[null, 'AUTH_SESSION_INVALID']]);
   });
 
   it('reports a personal 401 even when the envelope says success', async () => {
     const { clients, reports } = setup({ status: 401, body: { success: true, data: 1 } });
-    await expect(clients.PersonalClient('/x', 'tok-1', signal())).rejects.toThrow(PERSONAL_FALLBACK);
+    await expect(clients('personal', '/x', { token: 'tok-1', signal: signal(), read })).rejects.toThrow(
+      PERSONAL_FALLBACK,
+    );
     expect(reports).toEqual([['tok-1', undefined]]);
   });
 });
@@ -304,7 +354,9 @@ describe('payments account check', () => {
       return { status: 200, body: { success: true, data: { orderId: 'o' } } };
     });
     store = ctx.store;
-    await expect(ctx.clients.PaymentsClient('/orders', 'tok-1', signal())).rejects.toThrow(ACCOUNT_SWITCHED);
+    await expect(ctx.clients('payments', '/orders', { token: 'tok-1', signal: signal(), read })).rejects.toThrow(
+      ACCOUNT_SWITCHED,
+    );
   });
 });
 
@@ -321,16 +373,16 @@ describe('catalog validators', () => {
   it('turns a 304 into the kept answer, per address, and takes a changed one', async () => {
     const versions = { '/api/videos/w1': 'a', '/api/videos/w1/related': 'r' };
     const { clients, sent } = setup(validating(versions));
-    const first = await clients.CatalogClient('/w1', signal());
-    await clients.CatalogClient('/w1/related', signal());
-    expect(await clients.CatalogClient('/w1', signal())).toEqual(first);
-    expect(await clients.CatalogClient('/w1/related', signal())).toEqual({
+    const first = await clients('catalog', '/w1', { signal: signal(), read });
+    await clients('catalog', '/w1/related', { signal: signal(), read });
+    expect(await clients('catalog', '/w1', { signal: signal(), read })).toEqual(first);
+    expect(await clients('catalog', '/w1/related', { signal: signal(), read })).toEqual({
       at: '/api/videos/w1/related',
       version: 'r',
     });
     versions['/api/videos/w1'] = 'b';
-    expect(await clients.CatalogClient('/w1', signal())).toEqual({ at: '/api/videos/w1', version: 'b' });
-    expect(await clients.CatalogClient('/w1', signal())).toEqual({ at: '/api/videos/w1', version: 'b' });
+    expect(await clients('catalog', '/w1', { signal: signal(), read })).toEqual({ at: '/api/videos/w1', version: 'b' });
+    expect(await clients('catalog', '/w1', { signal: signal(), read })).toEqual({ at: '/api/videos/w1', version: 'b' });
     expect(sent.map(({ options }) => options.headers['If-None-Match'] ?? null)).toEqual([
       null,
       null,
@@ -343,11 +395,11 @@ describe('catalog validators', () => {
 
   it('never reuses an answer kept for another token', async () => {
     const { clients, store, sent } = setup(validating({ '/api/videos/w1': 'a' }), 'tok-1');
-    await clients.CatalogClient('/w1', signal());
+    await clients('catalog', '/w1', { signal: signal(), read });
     store.setSession('tok-2', 'user-2');
-    await clients.CatalogClient('/w1', signal());
+    await clients('catalog', '/w1', { signal: signal(), read });
     store.setSession('tok-1', 'user-1');
-    await clients.CatalogClient('/w1', signal());
+    await clients('catalog', '/w1', { signal: signal(), read });
     expect(
       sent.map(({ options }) => [options.headers.Authorization, options.headers['If-None-Match'] ?? null]),
     ).toEqual([
@@ -362,8 +414,8 @@ describe('catalog validators', () => {
     ['a search', '/search?q=rain'],
   ])('asks %s without validators', async (_name, path) => {
     const { clients, sent } = setup(validating({}));
-    await clients.CatalogClient(path, signal());
-    await clients.CatalogClient(path, signal());
+    await clients('catalog', path, { signal: signal(), read });
+    await clients('catalog', path, { signal: signal(), read });
     expect(sent[1]?.options.headers['If-None-Match']).toBeUndefined();
   });
 
@@ -374,10 +426,10 @@ describe('catalog validators', () => {
         ? { status, body: { success: false, data: null, error: '作品不存在' }, etag: '"x"' }
         : { status, body: { success: true, data: { ok: true } } },
     );
-    await clients.CatalogClient('/w1', signal()).catch(() => undefined);
+    await clients('catalog', '/w1', { signal: signal(), read }).catch(() => undefined);
     status = 200;
-    await clients.CatalogClient('/w1', signal());
-    await clients.CatalogClient('/w1', signal());
+    await clients('catalog', '/w1', { signal: signal(), read });
+    await clients('catalog', '/w1', { signal: signal(), read });
     expect(sent.map(({ options }) => options.headers['If-None-Match'] ?? null)).toEqual([null, null, null]);
   });
 });

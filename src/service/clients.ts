@@ -1,7 +1,7 @@
-import { ApiError, isApiError } from './api-error';
-import { codeOf, type Envelope, isSuccess, messageOf, readEnvelope } from './envelope';
+import { ApiError } from './api-error';
+import { codeOf, type Envelope, isSuccess, messageOf, type Presence, readEnvelope } from './envelope';
 import { recordOf } from './record';
-import type { SessionStore } from './session';
+import { ACCOUNT_SWITCHED, type SessionStore } from './session';
 import type { RequestTransport, TransportOptions } from './transport';
 
 export type { ApiEnvelope } from './envelope';
@@ -14,39 +14,84 @@ export const PERSONAL_FALLBACK = '个人库暂时不可用，请重试';
 export const PAYMENTS_FALLBACK = '订单尚未确认，请稍后查询';
 export const DOWNLOADS_FALLBACK = '下载服务暂不可用，请稍后重试';
 export const ACCOUNT_FALLBACK = '账号服务暂时不可用，请稍后重试';
-export const ACCOUNT_SWITCHED = '账号已切换';
+export { ACCOUNT_SWITCHED };
 export const DOWNLOAD_TIMEOUT = '下载请求超时，请稍后重试';
 export const DOWNLOAD_UNREACHABLE = '无法连接下载服务，请检查网络后重试';
+export const PLAYBACK_SERVICE_FALLBACK = '播放服务暂不可用';
 
 /** Where the account service lives; a site with its own account service changes only this. */
 export const ACCOUNT_PREFIX = '/api/account';
+export const SESSIONS_PREFIX = '/api/playback-sessions';
 
-export interface ServiceClients {
-  PublicClient<T = unknown>(path: string, signal?: AbortSignal): Promise<T>;
-  CatalogClient<T = unknown>(path: string, signal: AbortSignal): Promise<T>;
-  PersonalClient<T = unknown>(
-    path: string,
-    token: string | null,
-    signal: AbortSignal | undefined,
-    method?: HttpMethod,
-    body?: unknown,
-  ): Promise<T>;
-  PaymentsClient<T = unknown>(
-    path: string,
-    token: string,
-    signal: AbortSignal | undefined,
-    method?: HttpMethod,
-    body?: unknown,
-  ): Promise<T>;
-  DownloadsClient<T = unknown>(
-    path: string,
-    token: string,
-    signal: AbortSignal | undefined,
-    body?: unknown,
-  ): Promise<T>;
-  /** The sign-in service; carries the current token itself. */
-  AccountClient<T = unknown>(path: string, method?: HttpMethod, body?: unknown, signal?: AbortSignal): Promise<T>;
+/** The services behind "/api", each with its own address, limits and way of answering. */
+export type ServiceName = 'public' | 'catalog' | 'personal' | 'payments' | 'downloads' | 'account' | 'playback';
+
+export interface RequestOptions<T> {
+  method?: HttpMethod;
+  /** Sent as JSON when given (null included). */
+  body?: unknown;
+  /** The bearer token to send; the signed-in account's when absent (the public service sends none). */
+  token?: string | null;
+  signal?: AbortSignal;
+  /** Turns the answer's `data` into the caller's value; what it throws fails the request. */
+  read: (data: unknown) => T;
+  /** Headers beside the token (the playback token). */
+  headers?: Record<string, string>;
+  /** Lower for what nothing on screen waits for. */
+  priority?: RequestPriority;
+  /** May outlive the page. */
+  keepalive?: boolean;
 }
+
+/** One request to one of the services; resolves to what `read` made of the answer's data. */
+export type Request = <T>(service: ServiceName, path: string, options: RequestOptions<T>) => Promise<T>;
+
+interface ServiceRules {
+  prefix: string;
+  fallback: string;
+  /** The request's own limit beside the caller's signal; none for the catalog, whose screens set theirs. */
+  timeoutMs?: number;
+  /** Which successes carry data; null: `success` alone counts (the account service's "no data" answers). */
+  presence: Presence | null;
+  credentials?: RequestCredentials;
+  /** Words a network failure or time-out for the listener instead of the service's fallback. */
+  unreachable?: { timedOut: string; failed: string };
+}
+
+const SERVICES: Record<ServiceName, ServiceRules> = {
+  public: { prefix: '/api', fallback: PUBLIC_FALLBACK, timeoutMs: 8000, presence: 'weak', credentials: 'omit' },
+  catalog: { prefix: '/api/videos', fallback: CATALOG_FALLBACK, presence: 'weak', credentials: 'omit' },
+  personal: { prefix: '/api', fallback: PERSONAL_FALLBACK, timeoutMs: 15000, presence: 'strict', credentials: 'omit' },
+  payments: {
+    prefix: '/api/payments',
+    fallback: PAYMENTS_FALLBACK,
+    timeoutMs: 15000,
+    presence: 'strict',
+    credentials: 'omit',
+  },
+  downloads: {
+    prefix: '/api',
+    fallback: DOWNLOADS_FALLBACK,
+    timeoutMs: 45000,
+    presence: 'strict',
+    credentials: 'omit',
+    unreachable: { timedOut: DOWNLOAD_TIMEOUT, failed: DOWNLOAD_UNREACHABLE },
+  },
+  account: {
+    prefix: ACCOUNT_PREFIX,
+    fallback: ACCOUNT_FALLBACK,
+    timeoutMs: 15000,
+    presence: null,
+    credentials: 'omit',
+  },
+  playback: {
+    prefix: SESSIONS_PREFIX,
+    fallback: PLAYBACK_SERVICE_FALLBACK,
+    timeoutMs: 8000,
+    presence: 'weak',
+    credentials: 'same-origin',
+  },
+};
 
 /** A work's detail and its related works: refreshed every minute while it plays, so asked with validators. */
 const REVALIDATED = /^\/(?!home$|search$)[^/?#]+(?:\/related)?$/;
@@ -57,28 +102,18 @@ export type TimeoutSource = (ms: number) => AbortSignal;
 
 const platformTimeout: TimeoutSource = (ms) => AbortSignal.timeout(ms);
 
-function jsonBody(headers: Record<string, string>, body: unknown): string {
-  headers['Content-Type'] = 'application/json';
-  return JSON.stringify(body);
-}
+/**
+ * The request's own limit ran out. The platform words that in English ("signal timed out"); the
+ * empty message lets each screen show its own sentence and retry, as for any failure it cannot name.
+ */
+const timedOut = (cause: unknown) => Object.assign(new Error('', { cause }), { name: 'TimeoutError' });
 
-const hasPayload = (body: unknown) => body !== undefined && body !== null && body !== '';
-
-export function createServiceClients(
+export function createRequest(
   transport: RequestTransport,
-  session: SessionStore,
+  session: Pick<SessionStore, 'currentToken' | 'reportUnauthorized'>,
   timeoutAfter: TimeoutSource = platformTimeout,
-): ServiceClients {
-  const withTimeout = (signal: AbortSignal | undefined, ms: number): AbortSignal => {
-    const timeout = timeoutAfter(ms);
-    return signal ? AbortSignal.any([signal, timeout]) : timeout;
-  };
-
-  async function send(address: string, options: TransportOptions, token?: string | null): Promise<Envelope> {
-    return readEnvelope(await transport(address, options), session, token);
-  }
-
-  // The last validated answer per address, for one token at a time: another account never sees them.
+): Request {
+  // The last validated catalog answer per address, for one token at a time: another account never sees them.
   const kept = new Map<string, { etag: string; body: unknown }>();
   let keptFor: string | null = null;
 
@@ -105,117 +140,64 @@ export function createServiceClients(
     return answer;
   }
 
-  const bearer = (token: string | null): Record<string, string> => (token ? { Authorization: `Bearer ${token}` } : {});
+  const succeeded = (answer: Envelope, presence: Presence | null) =>
+    presence
+      ? isSuccess(answer, presence)
+      : answer.status >= 200 && answer.status <= 299 && answer.body.success === true;
 
-  /** A signed-in request: bearer token, time-out beside the caller's signal, no cookies, no cache. */
-  const signed = (
-    method: string,
-    token: string | null,
-    signal: AbortSignal | undefined,
-    ms: number,
-    body: unknown,
-    sendBody: boolean,
-  ): TransportOptions => {
-    const headers = bearer(token);
-    const options: TransportOptions = {
-      method,
+  return async function request<T>(service: ServiceName, path: string, options: RequestOptions<T>): Promise<T> {
+    const rules = SERVICES[service];
+    const token = service === 'public' ? null : options.token === undefined ? session.currentToken() : options.token;
+    const headers: Record<string, string> = { ...options.headers };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    // A caller's signal replaces the public limit (the health check waits as long as it must).
+    const limit =
+      rules.timeoutMs !== undefined && !(service === 'public' && options.signal)
+        ? timeoutAfter(rules.timeoutMs)
+        : undefined;
+    const signals = [options.signal, limit].filter((s): s is AbortSignal => s !== undefined);
+    // as the page's own policy says: no address of ours reaches the service in a header
+    const sent: TransportOptions = {
+      method: options.method ?? 'GET',
       headers,
-      signal: withTimeout(signal, ms),
       cache: 'no-store',
-      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
     };
-    if (sendBody) options.body = jsonBody(headers, body);
-    return options;
-  };
-
-  return {
-    async PublicClient<T>(path: string, signal?: AbortSignal) {
-      // A caller's own signal replaces the 8 s limit (the health check waits as long as it must).
-      const answer = await send(`/api${path}`, {
-        method: 'GET',
-        headers: {},
-        signal: signal ?? timeoutAfter(8000),
-        cache: 'no-store',
-      });
-      if (!isSuccess(answer, 'weak')) throw new Error(messageOf(answer.body, PUBLIC_FALLBACK));
-      return answer.body.data as T;
-    },
-
-    async CatalogClient<T>(path: string, signal: AbortSignal) {
-      const token = session.currentToken();
-      const address = `/api/videos${path}`;
-      const options: TransportOptions = {
-        method: 'GET',
-        headers: bearer(token),
-        signal,
-        cache: 'no-store',
-        credentials: 'omit',
-      };
-      const answer = REVALIDATED.test(path)
-        ? await revalidated(address, options, token)
-        : await send(address, options, token);
-      if (!isSuccess(answer, 'weak')) {
-        if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-        throw new ApiError(messageOf(answer.body, CATALOG_FALLBACK), answer.status);
-      }
-      return answer.body.data as T;
-    },
-
-    async PersonalClient<T>(
-      path: string,
-      token: string | null,
-      signal: AbortSignal | undefined,
-      method: HttpMethod = 'GET',
-      body?: unknown,
-    ) {
-      // A supplied body goes as JSON even when it is null ("null").
-      const answer = await send(`/api${path}`, signed(method, token, signal, 15000, body, body !== undefined), token);
-      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-      if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PERSONAL_FALLBACK), answer.status);
-      return answer.body.data as T;
-    },
-
-    async PaymentsClient<T>(
-      path: string,
-      token: string,
-      signal: AbortSignal | undefined,
-      method: HttpMethod = 'GET',
-      body?: unknown,
-    ) {
-      const options = signed(method, token, signal, 15000, body, hasPayload(body));
-      const answer = await send(`/api/payments${path}`, options, token);
-      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-      if (!isSuccess(answer, 'strict')) throw new ApiError(messageOf(answer.body, PAYMENTS_FALLBACK), answer.status);
-      // An order answer must never land in another account's screen.
-      if (session.currentToken() !== token) throw new Error(ACCOUNT_SWITCHED);
-      return answer.body.data as T;
-    },
-
-    async DownloadsClient<T>(path: string, token: string, signal: AbortSignal | undefined, body?: unknown) {
-      const withBody = hasPayload(body);
-      const options = signed(withBody ? 'POST' : 'GET', token, signal, 45000, body, withBody);
-      try {
-        const answer = await send(`/api${path}`, options, token);
-        if (!isSuccess(answer, 'strict')) {
-          if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-          throw new ApiError(messageOf(answer.body, DOWNLOADS_FALLBACK), answer.status);
-        }
-        return answer.body.data as T;
-      } catch (error) {
-        if (signal?.aborted || isApiError(error)) throw error;
-        const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError';
-        throw new Error(timedOut ? DOWNLOAD_TIMEOUT : DOWNLOAD_UNREACHABLE);
-      }
-    },
-
-    async AccountClient<T>(path: string, method: HttpMethod = 'GET', body?: unknown, signal?: AbortSignal) {
-      const token = session.currentToken();
-      const options = signed(method, token, signal, 15000, body, hasPayload(body));
-      const answer = await send(`${ACCOUNT_PREFIX}${path}`, options, token);
-      if (answer.status === 401) session.reportUnauthorized(token, codeOf(answer.body));
-      const ok = answer.status >= 200 && answer.status <= 299 && answer.body.success === true;
-      if (!ok) throw new ApiError(messageOf(answer.body, ACCOUNT_FALLBACK), answer.status);
-      return answer.body.data as T;
-    },
+    if (signals.length > 0) sent.signal = signals.length === 1 ? signals[0] : AbortSignal.any(signals);
+    if (rules.credentials) sent.credentials = rules.credentials;
+    if (options.priority) sent.priority = options.priority;
+    if (options.keepalive) sent.keepalive = true;
+    if (options.body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      sent.body = JSON.stringify(options.body);
+    }
+    const address = `${rules.prefix}${path}`;
+    // Guests' public reads never end a sign-in, whatever they are answered.
+    const reported = service === 'public' ? undefined : token;
+    let answer: Envelope;
+    try {
+      answer =
+        service === 'catalog' && REVALIDATED.test(path)
+          ? await revalidated(address, sent, token)
+          : await readEnvelope(await transport(address, sent), session, reported);
+    } catch (error) {
+      if (options.signal?.aborted) throw error;
+      const ranOut = limit?.aborted === true || (error as { name?: unknown } | null)?.name === 'TimeoutError';
+      if (rules.unreachable)
+        throw new Error(ranOut ? rules.unreachable.timedOut : rules.unreachable.failed, { cause: error });
+      if (ranOut) throw timedOut(error);
+      throw error;
+    }
+    if (answer.status === 401 && reported !== undefined) session.reportUnauthorized(token, codeOf(answer.body));
+    if (!succeeded(answer, rules.presence)) throw new ApiError(messageOf(answer.body, rules.fallback), answer.status);
+    // An order answer must never land in another account's screen.
+    if (service === 'payments' && session.currentToken() !== token) throw new Error(ACCOUNT_SWITCHED);
+    return options.read(answer.body.data);
   };
 }
+
+/** For answers whose data the caller does not use. */
+export const noData = (): void => undefined;
+
+/** For callers that read the data with a reader of their own afterwards (it may be anything). */
+export const anyData = (data: unknown): unknown => data;

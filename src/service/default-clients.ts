@@ -1,7 +1,6 @@
-import { createServiceClients } from './clients';
+import { createRequest } from './clients';
 import { sessionStore } from './session';
 import { fetchTransport } from './transport';
 
-/** The process-wide clients: the one transport and the one session store. */
-export const { PublicClient, CatalogClient, PersonalClient, PaymentsClient, DownloadsClient, AccountClient } =
-  createServiceClients(fetchTransport, sessionStore);
+/** The process-wide request function: the one transport and the one session store. */
+export const request = createRequest(fetchTransport, sessionStore);

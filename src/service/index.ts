@@ -1,13 +1,6 @@
 export { ApiError, isApiError, isCancelled } from './api-error';
 export * from './clients';
-export {
-  AccountClient,
-  CatalogClient,
-  DownloadsClient,
-  PaymentsClient,
-  PersonalClient,
-  PublicClient,
-} from './default-clients';
+export { request } from './default-clients';
 export { peekEarlyAnswer } from './early-answers';
 export { codeOf, type Envelope, isSuccess, messageOf, type Presence, readEnvelope } from './envelope';
 export { createListenerSet, type ListenerSet } from './listeners';
@@ -40,6 +33,7 @@ export { isRecord, recordOf } from './record';
 export { REFRESH_INTERVAL_MS, type RefreshTick, refreshTick, useRefreshTick } from './refresh-tick';
 export { SignInLink, type SignInLinkProps } from './SignInLink';
 export { createSessionStore, type SessionStore, sessionStore } from './session';
+export { THEME_LEGEND, THEME_NOT_KEPT, ThemeChoiceField, useTheme } from './ThemeChoiceField';
 export {
   createUsageTelemetry,
   flushTelemetry,
@@ -58,8 +52,11 @@ export {
   type UsageTelemetryOptions,
   usageTelemetry,
 } from './telemetry';
+export { type ThemeState, type ThemeStore, themeStore } from './theme';
+export { THEME_CHOICES, THEME_LABELS, THEME_STORAGE_KEY, type ThemeChoice } from './theme-choice';
 export { type Clock, type RepeatingTimers, systemClock, systemTimers, type Timers } from './timers';
 export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
+export { type Action, useAction } from './useAction';
 export { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type Resource, useResource } from './useResource';
 export { type SingleFlight, useSingleFlight } from './useSingleFlight';
 export { useToken } from './useToken';

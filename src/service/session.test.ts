@@ -78,4 +78,26 @@ describe('session store', () => {
     store.setSession('t', 'u');
     expect(store.currentToken()).toBe('t');
   });
+
+  it('fires the signal of the signed-in account once it changes, and hands the next account a fresh one', () => {
+    const store = createSessionStore(null);
+    store.setSession('abc', 'u1');
+    const first = store.accountSignal();
+    expect(store.accountSignal()).toBe(first);
+    store.setSession('abc', 'u1-renamed');
+    expect(first.aborted).toBe(false);
+    let heardAborted: boolean | null = null;
+    store.subscribeToken(() => {
+      heardAborted = first.aborted;
+    });
+    store.setSession('def', 'u2');
+    // the old account's work is cancelled before anyone hears of the new one
+    expect(heardAborted).toBe(true);
+    expect(first.reason).toMatchObject({ name: 'AbortError', message: '账号已切换' });
+    const second = store.accountSignal();
+    expect(second.aborted).toBe(false);
+    store.reportUnauthorized('def');
+    expect(second.aborted).toBe(true);
+    expect(store.accountSignal().aborted).toBe(false);
+  });
 });

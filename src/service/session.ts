@@ -11,7 +11,14 @@ export interface SessionStore {
   setSession(token: string | null, userId?: string | null): void;
   /** A 401 answer for `token` (null for a guest request). Never throws. */
   reportUnauthorized(token: string | null, code?: string): void;
+  /**
+   * Fires (with an "AbortError" named ACCOUNT_SWITCHED) when the signed-in account changes: work
+   * started for this account hands it to its requests and reads `aborted` before using an answer.
+   */
+  accountSignal(): AbortSignal;
 }
+
+export const ACCOUNT_SWITCHED = '账号已切换';
 
 interface StoredSession {
   token: string;
@@ -27,6 +34,7 @@ const STORAGE_KEY = 'velvoa:session';
 export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null): SessionStore {
   let session = read(storage);
   const listeners = createListenerSet();
+  let account = new AbortController();
 
   const setSession = (token: string | null, userId: string | null = null) => {
     const next = token ? { token, userId } : null;
@@ -40,7 +48,11 @@ export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' 
     } catch {
       // Storage may be full or blocked; the session still holds for this page.
     }
-    if (tokenChanged) listeners.notify();
+    if (!tokenChanged) return;
+    // the old account's signal fires before anyone hears of the new one
+    account.abort(new DOMException(ACCOUNT_SWITCHED, 'AbortError'));
+    account = new AbortController();
+    listeners.notify();
   };
 
   return {
@@ -48,6 +60,7 @@ export function createSessionStore(storage: Pick<Storage, 'getItem' | 'setItem' 
     currentUserId: () => session?.userId ?? null,
     subscribeToken: listeners.subscribe,
     setSession,
+    accountSignal: () => account.signal,
     reportUnauthorized(token) {
       // Only a report about the token in use ends the session: a late answer for an
       // account that already signed out (or a guest request) must not touch the new one.

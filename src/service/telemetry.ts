@@ -1,6 +1,7 @@
 import { CLIENT_KIND } from '../shell';
 import { isApiError } from './api-error';
-import { PersonalClient } from './default-clients';
+import { anyData } from './clients';
+import { request } from './default-clients';
 import { createListenerSet } from './listeners';
 import { isRecord } from './record';
 import { type SessionStore, sessionStore } from './session';
@@ -72,7 +73,7 @@ export const isTelemetryKind = (value: unknown): value is TelemetryKind =>
   typeof value === 'string' && KINDS.has(value);
 
 const sendBatch = (token: string, batch: TelemetryBatch) =>
-  PersonalClient('/me/telemetry', token, undefined, 'POST', batch);
+  request('personal', '/me/telemetry', { method: 'POST', body: batch, token, read: anyData });
 
 const validEpoch = (epoch: unknown) =>
   typeof epoch === 'number' && Number.isFinite(epoch) && epoch > 0 ? Math.floor(epoch) : 0;

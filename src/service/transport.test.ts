@@ -30,6 +30,21 @@ describe('fetchTransport', () => {
     });
   });
 
+  it('passes a report’s keepalive, priority and referrer policy on to the page’s fetch', async () => {
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    await fetchTransport('/api/traffic/landing', {
+      ...GET,
+      keepalive: true,
+      priority: 'low',
+      referrerPolicy: 'no-referrer',
+    });
+    expect(fetch).toHaveBeenCalledWith(
+      '/api/traffic/landing',
+      expect.objectContaining({ keepalive: true, priority: 'low', referrerPolicy: 'no-referrer' }),
+    );
+  });
+
   it('gives the answer validator, and none when the service sent none', async () => {
     vi.stubGlobal('fetch', async () => new Response(null, { status: 304, headers: { ETag: '"v1"' } }));
     expect((await fetchTransport('/api/videos/w1', GET)).etag).toBe('"v1"');

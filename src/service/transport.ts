@@ -7,6 +7,10 @@ export interface TransportOptions {
   signal?: AbortSignal;
   cache: RequestCache;
   credentials?: RequestCredentials;
+  /** May outlive the page (a report sent as it opens). */
+  keepalive?: boolean;
+  priority?: RequestPriority;
+  referrerPolicy?: ReferrerPolicy;
 }
 
 export interface TransportResponse {
@@ -54,6 +58,9 @@ export const fetchTransport: RequestTransport = async (address, options) => {
   if (options.body !== undefined) init.body = options.body;
   if (options.signal) init.signal = options.signal;
   if (options.credentials) init.credentials = options.credentials;
+  if (options.keepalive) init.keepalive = true;
+  if (options.priority) init.priority = options.priority;
+  if (options.referrerPolicy) init.referrerPolicy = options.referrerPolicy;
   let response: Response;
   try {
     response = await early(address, options, init);

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createRefreshTick } from './refresh-tick';
 import { createSessionStore, type SessionStore } from './session';
 import { LOAD_DEADLINE_MS, LOAD_TIMED_OUT, type ResourceOptions, useResource } from './useResource';
 
@@ -43,7 +44,13 @@ describe('useResource', () => {
     await answer(0, 'late a');
     expect(view.result.current).toMatchObject({ status: 'loading', data: undefined });
     await answer(1, 'b');
-    expect(view.result.current).toEqual({ status: 'ready', data: 'b', error: null, stale: false });
+    expect(view.result.current).toEqual({
+      status: 'ready',
+      data: 'b',
+      error: null,
+      stale: false,
+      reload: expect.any(Function),
+    });
   });
 
   it('keeps the last payload on screen while new inputs load only when allowed, and after their failure', async () => {
@@ -91,7 +98,13 @@ describe('useResource', () => {
     expect(view.result.current.error).toBeInstanceOf(Error);
     expect(view.result.current.error?.message).toBe('');
     view.rerender({ inputs: ['b'], enabled: false });
-    expect(view.result.current).toEqual({ status: 'idle', data: undefined, error: null, stale: false });
+    expect(view.result.current).toEqual({
+      status: 'idle',
+      data: undefined,
+      error: null,
+      stale: false,
+      reload: expect.any(Function),
+    });
     expect(calls).toHaveLength(1);
   });
 
@@ -104,6 +117,37 @@ describe('useResource', () => {
     await act(async () => {});
     expect(view.result.current.status).toBe('error');
     expect(view.result.current.error?.message).toBe('地址无效');
+  });
+
+  it('loads the same inputs again on reload: a failure is retried, and what keep allows stays meanwhile', async () => {
+    const plain = setup();
+    await plain.fail(0, new Error('网络中断'));
+    act(() => plain.view.result.current.reload());
+    expect(plain.calls.map((call) => call.inputs)).toEqual([['a'], ['a']]);
+    expect(plain.view.result.current).toMatchObject({ status: 'loading', error: null, data: undefined });
+    await plain.answer(1, 'a1');
+    expect(plain.view.result.current).toMatchObject({ status: 'ready', data: 'a1' });
+
+    const kept = setup({ keep: keepAlways });
+    await kept.answer(0, 'a0');
+    act(() => kept.view.result.current.reload());
+    expect(kept.view.result.current).toMatchObject({ status: 'loading', data: 'a0', stale: true });
+    await kept.answer(1, 'a1');
+    expect(kept.view.result.current).toMatchObject({ status: 'ready', data: 'a1', stale: false });
+  });
+
+  it('follows a refresh tick only when asked to, cancelling the load in flight at each beat', async () => {
+    const tick = createRefreshTick(null, createSessionStore(null));
+    const following = setup({ refresh: tick });
+    const still = setup();
+    act(() => tick.bump());
+    expect(following.calls.map((call) => call.signal.aborted)).toEqual([true, false]);
+    expect(still.calls).toHaveLength(1);
+    await following.answer(1, 'fresh');
+    expect(following.view.result.current).toMatchObject({ status: 'ready', data: 'fresh' });
+    following.view.unmount();
+    act(() => tick.bump());
+    expect(following.calls).toHaveLength(2);
   });
 
   it('cancels its fetch when unmounted', () => {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefreshTick, refreshTick } from './refresh-tick';
 import { type SessionStore, sessionStore } from './session';
 import { useToken } from './useToken';
 
@@ -10,6 +11,8 @@ export interface Resource<T> {
   error: Error | null;
   /** `data` came from earlier inputs that `keep` allowed to stay on screen. */
   stale: boolean;
+  /** Loads the current inputs again (a retry); what `keep` allows stays on screen meanwhile. */
+  reload(): void;
 }
 
 export interface ResourceOptions {
@@ -18,7 +21,12 @@ export interface ResourceOptions {
   store?: SessionStore;
   /** How long a load may take before it counts as failed; LOAD_DEADLINE_MS unless given. */
   deadlineMs?: number;
+  /** Loads again on every beat of the refresh tick (the shared one unless another is given). */
+  refresh?: boolean | RefreshTick;
 }
+
+const still = () => () => undefined;
+const zero = () => 0;
 
 /** A screen never waits longer than this for its data: then it shows its failure and retry. */
 export const LOAD_DEADLINE_MS = 20_000;
@@ -53,7 +61,7 @@ function keptFor<T>(
 }
 
 /**
- * Fetches whenever the inputs (or the signed-in token) change, cancels the previous fetch,
+ * Fetches whenever the inputs (or the signed-in token, a `reload()` or a followed refresh tick) change, cancels the previous fetch,
  * keeps each result with the inputs that produced it and drops answers that arrive after
  * the token changed. `keep` never carries a payload over to another account. A null `load`
  * fetches nothing. A load still unsettled after its deadline fails with LOAD_TIMED_OUT.
@@ -65,7 +73,12 @@ export function useResource<T>(
 ): Resource<T> {
   const store = options.store ?? sessionStore;
   const token = useToken(store);
-  const key = JSON.stringify([token, load ? 1 : 0, ...inputs]);
+  const tick = options.refresh === true ? refreshTick : options.refresh || null;
+  const beat = useSyncExternalStore(tick?.subscribe ?? still, tick?.getSnapshot ?? zero, zero);
+  const [attempt, setAttempt] = useState(0);
+  const reload = useCallback(() => setAttempt((count) => count + 1), []);
+  // The tick and the retries load again without being inputs: `keep` compares the screen's own.
+  const key = JSON.stringify([token, load ? 1 : 0, beat, attempt, ...inputs]);
   const loadRef = useRef(load);
   loadRef.current = load;
   const keepRef = useRef(options.keep);
@@ -121,16 +134,17 @@ export function useResource<T>(
     };
   }, [key, token, store, deadlineMs]);
 
-  if (!load) return { status: 'idle', data: undefined, error: null, stale: false };
+  if (!load) return { status: 'idle', data: undefined, error: null, stale: false, reload };
   if (!settled || settled.key !== key) {
     // The effect for these inputs has not run yet: show what may be kept.
     const { data } = keptFor(settled, token, inputs, options.keep);
-    return { status: 'loading', data, error: null, stale: data !== undefined };
+    return { status: 'loading', data, error: null, stale: data !== undefined, reload };
   }
   return {
     status: settled.status,
     data: settled.data,
     error: settled.error,
     stale: settled.status !== 'ready' && settled.data !== undefined,
+    reload,
   };
 }

@@ -196,6 +196,8 @@ describe('paging', () => {
     expect(screen.getByLabelText('你的评论')).toBeDisabled();
     await user.click(button('刷新评论'));
     expect(await screen.findByRole('article', { name: '回来了的评论' })).toBeInTheDocument();
+    // the failure it recovered from is no longer told
+    await waitFor(() => expect(screen.queryByText('评论服务维护中')).toBeNull());
   });
 });
 

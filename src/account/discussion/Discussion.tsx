@@ -51,6 +51,7 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   const headingId = useId();
 
   const [page, setPage] = useState(1);
+  // Also the replies' key: each reload reads every open thread afresh.
   const [refresh, setRefresh] = useState(0);
   const [status, setStatus] = useState<string | null>(null);
   const [compose, setCompose] = useState('');
@@ -77,8 +78,18 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   const loaded = comments.status === 'ready' ? comments.data : undefined;
   const closed = loaded?.settings.closed === true;
 
+  // The list's own failure note, so a load that succeeds again takes it away (and no other message).
+  const loadFailure = useRef<string | null>(null);
   useEffect(() => {
-    if (comments.status === 'error') setStatus(comments.error?.message || T.LOAD_FAILED);
+    if (comments.status === 'error') {
+      const note = comments.error?.message || T.LOAD_FAILED;
+      loadFailure.current = note;
+      setStatus(note);
+    } else if (comments.status === 'ready' && loadFailure.current !== null) {
+      const note = loadFailure.current;
+      loadFailure.current = null;
+      setStatus((current) => (current === note ? null : current));
+    }
   }, [comments.status, comments.error]);
   useEffect(() => {
     if (flight.error) setStatus(flight.error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSessionStore, type PersonalClient } from '../../service';
+import { createSessionStore, type Request, type RequestOptions } from '../../service';
 import { ACCOUNT_CHANGED, ACCOUNT_CHANGED_BEFORE, TIMED_OUT } from './messages';
 import { discussionRequests } from './requests';
 
@@ -9,11 +9,11 @@ function rig({ alive = true, fail }: { alive?: boolean; fail?: unknown } = {}) {
   const store = createSessionStore(null);
   store.setSession('token-a', 'user-a');
   const calls: string[] = [];
-  const client = (async (path: string, token: string | null, _signal: AbortSignal | undefined, method = 'GET') => {
+  const client = (async (_service: string, path: string, { token, method = 'GET' }: RequestOptions<unknown>) => {
     calls.push(`${method} ${path} ${token}`);
     if (fail) throw fail;
     return { items: [], pageCount: 1 };
-  }) as typeof PersonalClient;
+  }) as Request;
   const requests = discussionRequests(WORK, 'token-a', { client, store, alive: () => alive });
   return { store, calls, requests };
 }

@@ -1,4 +1,12 @@
-import { PersonalClient, recordOf, type SessionStore, sessionStore } from '../../service';
+import {
+  anyData,
+  type HttpMethod,
+  type Request,
+  recordOf,
+  request,
+  type SessionStore,
+  sessionStore,
+} from '../../service';
 import { ACCOUNT_CHANGED, ACCOUNT_CHANGED_BEFORE, TIMED_OUT } from './messages';
 import { type CommentPage, type CommentReport, type ReportCategory, readCommentPage, readReports } from './model';
 
@@ -35,7 +43,7 @@ export interface DiscussionRequests {
 }
 
 export interface DiscussionRequestOptions {
-  client?: typeof PersonalClient;
+  client?: Request;
   store?: SessionStore;
   /** False once the discussion is gone: a late answer is then not used. */
   alive(): boolean;
@@ -44,23 +52,20 @@ export interface DiscussionRequestOptions {
 export function discussionRequests(
   videoId: string,
   token: string | null,
-  { client = PersonalClient, store = sessionStore, alive }: DiscussionRequestOptions,
+  { client = request, store = sessionStore, alive }: DiscussionRequestOptions,
 ): DiscussionRequests {
+  // Made for the account signed in now: this fires once another one takes over.
+  const account = store.accountSignal();
   const work = encodeURIComponent(videoId);
   // Guests read the public listing; an account reads its own view (held comments, likes, "mine").
   const listing = token ? `/me/videos/${work}/comments` : `/videos/${work}/comments`;
 
   /** Sends only for the account this discussion belongs to, and uses the answer only if that still holds. */
-  async function bound<T>(
-    path: string,
-    signal: AbortSignal | undefined,
-    method?: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    body?: unknown,
-  ): Promise<T> {
-    if (store.currentToken() !== token) throw new Error(ACCOUNT_CHANGED_BEFORE);
-    let answer: T;
+  async function bound(path: string, signal: AbortSignal | undefined, method?: HttpMethod, body?: unknown) {
+    if (account.aborted) throw new Error(ACCOUNT_CHANGED_BEFORE);
+    let answer: unknown;
     try {
-      answer = await client<T>(path, token, signal ?? new AbortController().signal, method, body);
+      answer = await client('personal', path, { method, body, token, signal, read: anyData });
     } catch (error) {
       // The client's own deadline fires with the platform's English wording.
       if ((error as { name?: unknown } | null)?.name === 'TimeoutError' && !signal?.aborted) {
@@ -68,7 +73,7 @@ export function discussionRequests(
       }
       throw error;
     }
-    if (!alive() || store.currentToken() !== token) throw new Error(ACCOUNT_CHANGED);
+    if (!alive() || account.aborted) throw new Error(ACCOUNT_CHANGED);
     return answer;
   }
 
@@ -82,7 +87,7 @@ export function discussionRequests(
       return readCommentPage(await bound(`${listing}?parentId=${encodeURIComponent(parentId)}&page=${page}`, signal));
     },
     async submitComment(submission) {
-      const answer = await bound<unknown>(`/me/videos/${work}/comments`, undefined, 'POST', submission);
+      const answer = await bound(`/me/videos/${work}/comments`, undefined, 'POST', submission);
       const { status, id } = recordOf(answer);
       return {
         status: typeof status === 'string' ? status : 'VISIBLE',

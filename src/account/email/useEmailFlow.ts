@@ -1,6 +1,6 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AccountClient, type LoginContext, sessionStore, useResource, useSingleFlight } from '../../service';
+import { anyData, type LoginContext, request, sessionStore, useResource, useSingleFlight } from '../../service';
 import { type Challenge, readChallenge } from '../personal/sign-in';
 import {
   ACTION_FAILED,
@@ -45,8 +45,8 @@ const loadEntry =
   async (signal: AbortSignal): Promise<Entry> => {
     // Both reads share the page's signal and run side by side.
     const [capability, binding] = await Promise.allSettled([
-      AccountClient('/email/capabilities', 'GET', undefined, signal),
-      mode === 'bind' ? AccountClient('/email/binding', 'GET', undefined, signal) : Promise.resolve(undefined),
+      request('account', '/email/capabilities', { signal, read: anyData }),
+      mode === 'bind' ? request('account', '/email/binding', { signal, read: anyData }) : Promise.resolve(undefined),
     ]);
     const open = capability.status === 'fulfilled' ? readCapability(capability.value) : undefined;
     const bound = mode === 'bind' && binding.status === 'fulfilled' ? readBinding(binding.value) : undefined;
@@ -75,7 +75,8 @@ export function useEmailFlow(options: EmailFlowOptions) {
   const [status, setStatus] = useState('');
   const [invalid, setInvalid] = useState<EmailField | null>(null);
   const [done, setDone] = useState(false);
-  const [retry, setRetry] = useState(0);
+  // The flow is made for the account signed in when it opened (its host rebuilds it per token).
+  const [account] = useState(() => sessionStore.accountSignal());
   const flight = useSingleFlight(ACTION_FAILED);
 
   const shown = useRef(true);
@@ -86,7 +87,7 @@ export function useEmailFlow(options: EmailFlowOptions) {
     };
   }, []);
 
-  const entry = useResource([mode, retry], loadEntry(mode), { keep: keepAlways });
+  const entry = useResource([mode], loadEntry(mode), { keep: keepAlways });
   const found = entry.data;
   // Until the first answer the capability is not known; a failed read counts as closed.
   const capability: boolean | null = found ? found.capability : entry.status === 'error' ? false : null;
@@ -131,7 +132,7 @@ export function useEmailFlow(options: EmailFlowOptions) {
   const fetchChallenge = () =>
     void act(async () => {
       forgetChallenge();
-      const next = readChallenge(await AccountClient('/challenges', 'POST'));
+      const next = await request('account', '/challenges', { method: 'POST', read: readChallenge });
       if (!next) throw new Error(CHALLENGE_UNREADABLE);
       if (shown.current) setChallenge(next);
     });
@@ -150,7 +151,8 @@ export function useEmailFlow(options: EmailFlowOptions) {
     if (mode === 'bind') body.password = fields.password;
     void act(async () => {
       try {
-        const answer = await AccountClient(mode === 'bind' ? '/email/bind/request' : '/email/request', 'POST', body);
+        const path = mode === 'bind' ? '/email/bind/request' : '/email/request';
+        const answer = await request('account', path, { method: 'POST', body, read: anyData });
         if (shown.current) setStatus(readMessage(answer) ?? REQUEST_SENT);
       } finally {
         // A challenge counts for one mail request, whatever came of it.
@@ -177,9 +179,10 @@ export function useEmailFlow(options: EmailFlowOptions) {
           : mode === 'register'
             ? { token, password: fields.password, username: fields.username, nickname: fields.nickname }
             : { token, password: fields.password };
-      const answer = await AccountClient(mode === 'bind' ? '/email/bind/complete' : '/email/complete', 'POST', body);
+      const path = mode === 'bind' ? '/email/bind/complete' : '/email/complete';
+      const answer = await request('account', path, { method: 'POST', body, read: anyData });
       // Another account took over meanwhile: this answer belongs to nobody on screen.
-      if (sessionStore.currentToken() !== openedToken || !shown.current) return;
+      if (account.aborted || !shown.current) return;
       setStatus(readMessage(answer) ?? '');
       setFields((current) => ({ ...current, token: '' }));
       setDone(true);
@@ -204,7 +207,7 @@ export function useEmailFlow(options: EmailFlowOptions) {
     fetchChallenge,
     requestMail,
     complete,
-    retry: () => setRetry((count) => count + 1),
+    retry: entry.reload,
   };
 }
 

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import { PersonalClient, sessionStore, useResource } from '../../service';
+import { request, sessionStore, useResource } from '../../service';
 import { getPlatform } from '../../shell';
 import {
   type AccountProfile,
@@ -47,14 +47,16 @@ const shortDate = (value: string | null) => validDate(value)?.toLocaleDateString
 
 /** Who is signed in and what membership they hold; it only reads. */
 export function AccountSummary({ token, details = false, onTier }: AccountSummaryProps) {
+  // Drawn for the account signed in now; the host rebuilds the block for another one.
+  const [account] = useState(() => sessionStore.accountSignal());
   const resource = useResource<Loaded>([token], async (signal) => {
     const [profile, membership] = await Promise.all([
-      PersonalClient('/me/account', token, signal),
-      PersonalClient('/membership/me', token, signal),
+      request('personal', '/me/account', { token, signal, read: readProfile }),
+      request('personal', '/membership/me', { token, signal, read: readMembership }),
     ]);
-    // An answer for an account that is no longer signed in is dropped; the host rebuilds the block.
-    if (sessionStore.currentToken() !== token) return new Promise<never>(() => {});
-    return { profile: readProfile(profile), membership: readMembership(membership) };
+    // An answer for an account that is no longer signed in is dropped.
+    if (account.aborted) return new Promise<never>(() => {});
+    return { profile, membership };
   });
   const loaded = resource.status === 'ready' ? resource.data : undefined;
   const failed = resource.status === 'error';

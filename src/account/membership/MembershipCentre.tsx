@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import { PaymentsClient, PublicClient, sessionStore, useResource, useSingleFlight } from '../../service';
+import { request, sessionStore, useResource, useSingleFlight } from '../../service';
 import { clampScroll, signInLocation } from '../../service/login-context';
 import { refreshTick, useRefreshTick } from '../../service/refresh-tick';
 import { SignInLink } from '../../service/SignInLink';
@@ -66,21 +66,19 @@ export function MembershipCentre() {
   const [statusText, setStatusText] = useState('');
   const runner = useSingleFlight(ACTION_FAILED);
 
-  // One signal per load: a reload or leaving the page cancels every action and poll of the last one.
-  const load = useRef(new AbortController());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every reload starts a new load
+  // One signal per load and account: a reload, another account or leaving the page cancels every
+  // action and poll of the last one.
+  const load = useRef<{ signal: AbortSignal }>(new AbortController());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every reload and account starts a new load
   useEffect(() => {
     const controller = new AbortController();
-    load.current = controller;
+    load.current = { signal: AbortSignal.any([controller.signal, sessionStore.accountSignal()]) };
     setStatusText('');
     runner.setError(null);
     return () => controller.abort();
-  }, [reload, runner.setError]);
+  }, [reload, token, runner.setError]);
 
-  const valid = useCallback(
-    () => token !== null && !load.current.signal.aborted && sessionStore.currentToken() === token,
-    [token],
-  );
+  const valid = useCallback(() => token !== null && !load.current.signal.aborted, [token]);
   const say = useCallback(
     (text: string) => {
       if (!valid()) return;
@@ -106,23 +104,24 @@ export function MembershipCentre() {
 
   const plans = useResource(
     [channel, reload],
-    (signal) => PublicClient(`/membership/products?channel=${channel}`, signal).then(readProducts),
+    (signal) => request('public', `/membership/products?channel=${channel}`, { signal, read: readProducts }),
     { keep: () => true },
   );
   const payment = useResource(
     [channel, reload],
-    token ? (signal) => PaymentsClient('/status', token, signal).then(readPaymentStatus) : null,
+    token ? (signal) => request('payments', '/status', { token, signal, read: readPaymentStatus }) : null,
   );
   const orders = useResource(
     [channel, reload],
-    token ? (signal) => PaymentsClient('/orders', token, signal).then(readOrders) : null,
+    token ? (signal) => request('payments', '/orders', { token, signal, read: readOrders }) : null,
     { keep: () => true },
   );
   const quote = useResource(
-    [tier, tick, reload, channel],
+    [tier, reload, channel],
     token && tier === 'VIP'
-      ? (signal) => PaymentsClient(`/upgrade-quote?channel=${channel}`, token, signal).then(readQuote)
+      ? (signal) => request('payments', `/upgrade-quote?channel=${channel}`, { token, signal, read: readQuote })
       : null,
+    { refresh: true },
   );
 
   const desk = useOrderDesk({

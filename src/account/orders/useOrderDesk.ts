@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { PaymentsClient, randomUuid } from '../../service';
+import { randomUuid, request } from '../../service';
 import { refreshTick } from '../../service/refresh-tick';
 import {
   ORDER_CREATED,
@@ -90,7 +90,7 @@ export function useOrderDesk(frame: DeskFrame): OrderDesk {
     if (!token || !pendingId) return;
     const id = pendingId;
     return pollOrder({
-      fetch: (signal) => PaymentsClient(orderPath(id), token, signal).then(readOrder),
+      fetch: (signal) => request('payments', orderPath(id), { token, signal, read: readOrder }),
       signal: frameRef.current.signal(),
       due: () => document.visibilityState !== 'hidden' && frameRef.current.valid(),
       onAnswer: (order) => {
@@ -127,7 +127,7 @@ export function useOrderDesk(frame: DeskFrame): OrderDesk {
           requestIds.current.set(key, requestId);
         }
         const body = { productId: product.id, channel, requestId, ...(upgrade ? { upgrade: true } : {}) };
-        const order = readOrder(await PaymentsClient('/orders', token, signal, 'POST', body));
+        const order = await request('payments', '/orders', { method: 'POST', body, token, signal, read: readOrder });
         adopt(order);
         setCheckout(null);
         frameRef.current.say(ORDER_CREATED);
@@ -135,14 +135,16 @@ export function useOrderDesk(frame: DeskFrame): OrderDesk {
     },
     fetchCheckout() {
       withCurrent(async (order, signal, bearer) => {
-        const answer = readCheckout(await PaymentsClient(`${orderPath(order.id)}/checkout`, bearer, signal, 'POST'));
+        const path = `${orderPath(order.id)}/checkout`;
+        const answer = await request('payments', path, { method: 'POST', token: bearer, signal, read: readCheckout });
         const url = checkPaymentLink(answer.url);
         if (currentRef.current?.id === order.id) setCheckout({ ...answer, url });
       });
     },
     query() {
       withCurrent(async (order, signal, bearer) => {
-        const fresh = readOrder(await PaymentsClient(`${orderPath(order.id)}/refresh`, bearer, signal, 'POST'));
+        const path = `${orderPath(order.id)}/refresh`;
+        const fresh = await request('payments', path, { method: 'POST', token: bearer, signal, read: readOrder });
         adopt(fresh);
         if (fresh.status === 'PAID') confirmed();
         else if (fresh.status === 'PENDING') frameRef.current.say(PAYMENT_NOT_YET);
@@ -151,14 +153,15 @@ export function useOrderDesk(frame: DeskFrame): OrderDesk {
     },
     cancel() {
       withCurrent(async (order, signal, bearer) => {
-        adopt(readOrder(await PaymentsClient(`${orderPath(order.id)}/cancel`, bearer, signal, 'POST')));
+        const path = `${orderPath(order.id)}/cancel`;
+        adopt(await request('payments', path, { method: 'POST', token: bearer, signal, read: readOrder }));
       });
     },
     open(order) {
       if (!token) return;
       frame.act(async (signal) => {
         setCheckout(null);
-        makeCurrent(readOrder(await PaymentsClient(orderPath(order.id), token, signal)));
+        makeCurrent(await request('payments', orderPath(order.id), { token, signal, read: readOrder }));
       });
     },
     openPayment() {

@@ -329,6 +329,22 @@ describe('Personal page, account check', () => {
     expect(screen.getByRole('navigation', { name: '我的内容库' })).toBeInTheDocument();
   });
 
+  it.each([
+    ['a refusal that does not end the sign-in', () => refused(503, '')],
+    ['a network failure', (): Reply => ({ wait: Promise.reject(new TypeError('Failed to fetch')) })],
+  ])('offers its retry when the first check fails with %s, and the retry signs the page in', async (_label, fail) => {
+    sessionStore.setSession('tok-1', 'u-1');
+    replies['/me'] = [fail, ok({ user: { id: 'u-1' }, session: {} })];
+    const user = userEvent.setup();
+    mount('/me');
+    expect(await screen.findByText('暂时无法检查登录状态，请重试')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '重新检查登录状态' }));
+    expect(await screen.findByRole('heading', { level: 1, name: '我的' })).toBeInTheDocument();
+    expect(sentTo('/me')).toHaveLength(2);
+    expect(screen.queryByText('暂时无法检查登录状态，请重试')).toBeNull();
+    expect(screen.queryByRole('button', { name: '重新检查登录状态' })).toBeNull();
+  });
+
   it('drops a check answer that arrives after the account signed out', async () => {
     sessionStore.setSession('tok-1', 'u-1');
     let confirm: (reply: { status: number; body: unknown }) => void = () => {};

@@ -10,6 +10,8 @@ import './personal.css';
 
 type MessageTopic = 'form' | 'challenge' | 'check';
 
+export const RECHECK = '重新检查登录状态';
+
 /** "/me": the signed-in listener's space, and the sign-in page every prompt leads to. */
 export default function PersonalPage() {
   const location = useLocation();
@@ -73,6 +75,15 @@ export default function PersonalPage() {
         <p className="personal-page__message" role="status">
           {message}
         </p>
+      ) : null}
+      {account.failed && !account.checking ? (
+        <button
+          type="button"
+          className="personal-button personal-button--quiet personal-page__retry"
+          onClick={account.retry}
+        >
+          {RECHECK}
+        </button>
       ) : null}
       {account.checking ? (
         <p className="personal-page__checking" role="status">

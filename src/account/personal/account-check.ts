@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  AccountClient,
-  isApiError,
-  isRecord,
-  sessionStore,
-  useRefreshTick,
-  useResource,
-  useToken,
-} from '../../service';
+import { isApiError, isRecord, request, sessionStore, useResource, useToken } from '../../service';
 
 export const CHECK_FAILED = '暂时无法检查登录状态，请重试';
 
@@ -25,6 +17,9 @@ export interface AccountCheck {
   checking: boolean;
   /** Records a sign-in's own answer as the proof for its new token. */
   confirm(token: string, record: AccountRecord): void;
+  /** The last check failed without refusing the token: the page offers `retry`. */
+  failed: boolean;
+  retry(): void;
 }
 
 export function readAccountRecord(value: unknown): AccountRecord | null {
@@ -50,25 +45,17 @@ export interface AccountCheckEvents {
  */
 export function useAccountCheck(events: AccountCheckEvents): AccountCheck {
   const token = useToken();
-  const tick = useRefreshTick();
-  const [focus, setFocus] = useState(0);
-  const [checking, setChecking] = useState(() => sessionStore.currentToken() !== null);
+  const [checking, setChecking] = useState(() => token !== null);
   const [signedIn, setSignedIn] = useState<{ token: string; record: AccountRecord } | null>(null);
   const eventsRef = useRef(events);
   eventsRef.current = events;
 
-  useEffect(() => {
-    const life = new AbortController();
-    window.addEventListener('focus', () => setFocus((count) => count + 1), { signal: life.signal });
-    return () => life.abort();
-  }, []);
-
   const check = useResource(
-    [token, tick, focus],
+    [token],
     token
       ? async (signal: AbortSignal) => {
           try {
-            const record = readAccountRecord(await AccountClient('/me', 'GET', undefined, signal));
+            const record = await request('account', '/me', { signal, read: readAccountRecord });
             if (!record) throw new Error(CHECK_FAILED);
             return record;
           } catch (error) {
@@ -84,8 +71,15 @@ export function useAccountCheck(events: AccountCheckEvents): AccountCheck {
           }
         }
       : null,
-    { keep: sameToken },
+    { keep: sameToken, refresh: true },
   );
+  const { reload } = check;
+
+  useEffect(() => {
+    const life = new AbortController();
+    window.addEventListener('focus', reload, { signal: life.signal });
+    return () => life.abort();
+  }, [reload]);
 
   useEffect(() => {
     if (check.status !== 'loading') setChecking(false);
@@ -108,5 +102,7 @@ export function useAccountCheck(events: AccountCheckEvents): AccountCheck {
     confirmed: token ? (fromCheck ?? fromSignIn) : null,
     checking: checking && token !== null,
     confirm: (forToken, record) => setSignedIn({ token: forToken, record }),
+    failed: token !== null && check.status === 'error' && !fromSignIn,
+    retry: reload,
   };
 }

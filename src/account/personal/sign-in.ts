@@ -1,5 +1,5 @@
 import { type FormEvent, useRef, useState } from 'react';
-import { AccountClient, isApiError, isRecord, sessionStore, useSingleFlight } from '../../service';
+import { isApiError, isRecord, request, sessionStore, useSingleFlight } from '../../service';
 import type { AccountRecord } from './account-check';
 
 export const CHALLENGE_FAILED = '验证码加载失败，请检查服务连接后重试';
@@ -80,7 +80,7 @@ export function useSignIn(events: SignInEvents) {
     setChallenge(null);
     update('answer', '');
     try {
-      const next = readChallenge(await AccountClient('/challenges', 'POST'));
+      const next = await request('account', '/challenges', { method: 'POST', read: readChallenge });
       if (mine !== generation.current) return;
       if (!next) throw new Error(CHALLENGE_FAILED);
       setChallenge(next);
@@ -102,14 +102,13 @@ export function useSignIn(events: SignInEvents) {
     void flight.run(async () => {
       eventsRef.current.setMessage('');
       try {
-        const login = readLogin(
-          await AccountClient('/login', 'POST', {
-            username: fields.username,
-            password: fields.password,
-            challengeId: challenge.id,
-            challengeAnswer: fields.answer,
-          }),
-        );
+        const body = {
+          username: fields.username,
+          password: fields.password,
+          challengeId: challenge.id,
+          challengeAnswer: fields.answer,
+        };
+        const login = await request('account', '/login', { method: 'POST', body, read: readLogin });
         if (!login) throw new Error(SIGN_IN_FAILED);
         eventsRef.current.onSignedIn(login.token, login.record);
         sessionStore.setSession(login.token, login.userId);

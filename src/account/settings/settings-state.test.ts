@@ -126,6 +126,12 @@ describe('settings state', () => {
     expect(run([{ type: 'reload' }], failed)).toMatchObject({ loadFailed: false, reloads: failed.reloads + 1 });
   });
 
+  it('the read that succeeds after a failure takes its note away, but not a sentence said since', () => {
+    const failed = run([{ type: 'load-failed', message: '账号信息暂时无法加载' }, { type: 'reload' }]);
+    expect(run([loaded()], failed).note).toBe('');
+    expect(run([{ type: 'note', text: '已保存' }, loaded()], failed).note).toBe('已保存');
+  });
+
   it('marking the notices read empties them and says so', () => {
     expect(run([loaded(), { type: 'notices-read' }])).toMatchObject({ notices: [], note: NOTICES_READ });
   });

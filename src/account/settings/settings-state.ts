@@ -26,6 +26,8 @@ export interface SettingsState {
   /** Raised by "重新加载": the reads run again. */
   reloads: number;
   loadFailed: boolean;
+  /** The note a failed read left: the read that then succeeds takes it away. */
+  loadFailure: string | null;
   /** The profile as the service last gave it; null until the first read. */
   profile: AccountProfile | null;
   edited: EditedProfile;
@@ -76,6 +78,7 @@ const NOTHING_EDITED: EditedProfile = { nickname: '', avatar: null, updateNotice
 export const INITIAL_SETTINGS: SettingsState = {
   note: '',
   reloads: 0,
+  loadFailure: null,
   loadFailed: false,
   profile: null,
   edited: NOTHING_EDITED,
@@ -107,10 +110,22 @@ export function settingsReducer(state: SettingsState, event: SettingsEvent): Set
       const { profile, sessions, feedback, notices } = event.records;
       // a fresh read replaces every edit and every name being typed
       const labels = Object.fromEntries(sessions.map((session) => [session.id, session.label]));
-      return { ...state, profile, edited: editedFrom(profile), sessions, labels, feedback, notices };
+      // the failure this read recovered from is told no more; a later sentence stays
+      const note = state.loadFailure !== null && state.note === state.loadFailure ? '' : state.note;
+      return {
+        ...state,
+        profile,
+        edited: editedFrom(profile),
+        sessions,
+        labels,
+        feedback,
+        notices,
+        note,
+        loadFailure: null,
+      };
     }
     case 'load-failed':
-      return { ...state, loadFailed: true, note: event.message };
+      return { ...state, loadFailed: true, note: event.message, loadFailure: event.message };
     case 'reload':
       return { ...state, loadFailed: false, reloads: state.reloads + 1 };
     case 'native-read':

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { AccountClient, sessionStore } from '../../service';
+import { noData, request as send, sessionStore } from '../../service';
 import { CLOSURE_WORD, FEEDBACK_SENT, SESSION_REVOKED, SESSION_SAVED, SIGN_OUT_ALL_CONFIRM } from './messages';
 import { type ClosurePreview, type FeedbackCategory, readClosurePreview, readFeedback, readSessions } from './model';
 import type { SettingsPage } from './useSettings';
@@ -40,14 +40,15 @@ interface RememberedFeedback {
 
 /** Sign-out, sessions, feedback and closure of the settings page. */
 export function useAccountActions(page: SettingsPage, stopPlayback: () => void) {
-  const { act, request, token, stillOurs, dispatch, ports } = page;
+  const { act, request, stillOurs, stillSignedIn, dispatch, ports } = page;
   const [closure, setClosure] = useState<ClosureFlow>(NO_CLOSURE);
   const [category, setCategory] = useState<FeedbackCategory>('GENERAL');
   const [feedbackText, setFeedbackText] = useState('');
   const remembered = useRef<RememberedFeedback | null>(null);
 
   const signOutHere = () => {
-    if (sessionStore.currentToken() === token) sessionStore.setSession(null);
+    // Only this page's account is signed out: one that took over meanwhile stays.
+    if (stillSignedIn()) sessionStore.setSession(null);
   };
 
   /** Closes the preview and the final confirmation and empties the password (loads and saves). */
@@ -73,7 +74,7 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
 
     signOut() {
       void act(async () => {
-        await AccountClient('/logout', 'POST');
+        await send('account', '/logout', { method: 'POST', read: noData });
         signOutHere();
       });
     },
@@ -81,7 +82,7 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
     signOutEverywhere() {
       if (!ports.confirm(SIGN_OUT_ALL_CONFIRM)) return;
       void act(async () => {
-        await AccountClient('/logout-all', 'POST');
+        await send('account', '/logout-all', { method: 'POST', read: noData });
         signOutHere();
       });
     },
@@ -101,7 +102,7 @@ export function useAccountActions(page: SettingsPage, stopPlayback: () => void) 
 
     revokeSession(id: string) {
       void act(async () => {
-        await AccountClient(`/sessions/${encodeURIComponent(id)}`, 'DELETE');
+        await send('account', `/sessions/${encodeURIComponent(id)}`, { method: 'DELETE', read: noData });
         try {
           await refreshSessions();
         } catch {

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
+  anyData,
   type HttpMethod,
-  PersonalClient,
   randomUuid,
   refreshTick,
+  request as send,
   sessionStore,
   setTelemetryEnablement,
   useResource,
@@ -65,17 +66,20 @@ export function useSettings(token: string, ports: SettingsPorts) {
   // Numbers each chosen or removed picture, so the state can tell a late one.
   const avatarTickets = useRef(0);
 
-  const stillOurs = useCallback(() => alive.current && sessionStore.currentToken() === token, [token]);
+  // The page is made for the account signed in now (its host rebuilds it per token).
+  const [account] = useState(() => sessionStore.accountSignal());
+  const stillSignedIn = useCallback(() => !account.aborted, [account]);
+  const stillOurs = useCallback(() => alive.current && !account.aborted, [account]);
 
   /** A request for this page's account; its answer is used only while the page and the account last. */
   const request = useCallback(
-    async <T = unknown>(path: string, signal?: AbortSignal, method?: HttpMethod, body?: unknown): Promise<T> => {
-      if (sessionStore.currentToken() !== token) throw new Error(ACCOUNT_CHANGED);
-      const answer = await PersonalClient<T>(path, token, signal ?? new AbortController().signal, method, body);
+    async (path: string, signal?: AbortSignal, method?: HttpMethod, body?: unknown): Promise<unknown> => {
+      if (account.aborted) throw new Error(ACCOUNT_CHANGED);
+      const answer = await send('personal', path, { method, body, token, signal, read: anyData });
       if (!stillOurs()) throw new Error(ACCOUNT_CHANGED);
       return answer;
     },
-    [token, stillOurs],
+    [token, account, stillOurs],
   );
 
   const clearStatus = useCallback(() => {
@@ -156,6 +160,7 @@ export function useSettings(token: string, ports: SettingsPorts) {
     act,
     request,
     stillOurs,
+    stillSignedIn,
     reloadAll,
     pickAvatar,
     removeAvatar,

@@ -1,7 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { CatalogClient, useResource } from '../../service';
-import { useRefreshTick } from '../../service/refresh-tick';
+import { request, useResource } from '../../service';
 import { BrowseResults } from './BrowseResults';
 import {
   appliedParams,
@@ -45,7 +44,7 @@ export default function BrowsePage() {
   const navigate = useNavigate();
   const params = new URLSearchParams(location.search);
   const query = requestQuery(params);
-  const tick = useRefreshTick();
+  // A retry is told apart from a refresh of the tick: only a retry shows the loading line.
   const [retry, setRetry] = useState(0);
   const [panelOpen, setPanelOpen] = useState(false);
   const panelId = useId();
@@ -61,12 +60,12 @@ export default function BrowsePage() {
   const edit = (next: PendingFilter) => setPending({ query, filter: next });
 
   const load = (signal: AbortSignal): Promise<Answer> =>
-    CatalogClient(query ? `/search?${query}` : '/search', signal).then((data) => ({
+    request('catalog', query ? `/search?${query}` : '/search', { signal, read: readSearchResult }).then((result) => ({
       query,
       retry,
-      result: readSearchResult(data),
+      result,
     }));
-  const resource = useResource([query, tick, retry], load, { keep: keepLastAnswer });
+  const resource = useResource([query, retry], load, { keep: keepLastAnswer, refresh: true });
 
   const answer = resource.data;
   const loading = resource.status === 'loading';

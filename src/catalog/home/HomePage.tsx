@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { CatalogClient, collectionPath, PersonalClient, useResource } from '../../service';
-import { useRefreshTick } from '../../service/refresh-tick';
+import { collectionPath, request, useResource } from '../../service';
 import { DiscoveryShelf } from '../DiscoveryShelf';
 import { WorkCard } from '../WorkCard';
 import { HomeResumePlace } from './HomeResumePlace';
@@ -22,8 +21,9 @@ interface CollectionsOutcome {
   failed: boolean;
 }
 
-const loadHomeData = (signal: AbortSignal) => CatalogClient('/home', signal).then(readHomeData);
-const loadCollections = (signal: AbortSignal) => PersonalClient('/collections', null, signal).then(readHomeCollections);
+const loadHomeData = (signal: AbortSignal) => request('catalog', '/home', { signal, read: readHomeData });
+const loadCollections = (signal: AbortSignal) =>
+  request('personal', '/collections', { token: null, signal, read: readHomeCollections });
 
 // The last payload stays on screen through refreshes and failed reloads.
 const keepLastPayload = () => true;
@@ -38,19 +38,17 @@ const FILTERS: ReadonlyArray<[AccessFilter, string]> = [
 let homeMounts = 0;
 
 export default function HomePage({ resumeArea }: { resumeArea?: ReactNode }) {
-  const tick = useRefreshTick();
   // Only the visit's first screen holds room for its works (so nothing moves as they arrive):
   // on a return, the frame restores the old position only once the works are really there.
   const [holdsRoom] = useState(() => homeMounts === 0);
   useEffect(() => {
     homeMounts += 1;
   }, []);
-  const [retry, setRetry] = useState(0);
   const [filter, setFilter] = useState<AccessFilter>('ALL');
   // Both requests start and are cancelled together (new inputs, or the page is left), and
   // each shows as soon as it answers: a slow collections list never holds back the works.
-  const homeResource = useResource([tick, retry], loadHomeData, { keep: keepLastPayload });
-  const collectionsResource = useResource([tick, retry], loadCollections);
+  const homeResource = useResource([], loadHomeData, { keep: keepLastPayload, refresh: true });
+  const collectionsResource = useResource([], loadCollections, { refresh: true });
 
   const home = homeResource.data;
   const failure = homeResource.status === 'error';
@@ -62,7 +60,10 @@ export default function HomePage({ resumeArea }: { resumeArea?: ReactNode }) {
     items: above && collectionsResource.status === 'ready' ? (collectionsResource.data ?? []) : [],
     failed: above && collectionsResource.status === 'error',
   };
-  const reload = () => setRetry((count) => count + 1);
+  const reload = () => {
+    homeResource.reload();
+    collectionsResource.reload();
+  };
   // A retry button leaves the page as soon as it is pressed; the keyboard then waits at the
   // place its content comes back to, instead of falling to the top of the document.
   const title = useRef<HTMLHeadingElement>(null);

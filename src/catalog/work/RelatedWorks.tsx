@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Link } from 'react-router';
 import { requirePlayer } from '../../player';
-import { CatalogClient, collectionPath, isRecord, useRefreshTick, useResource } from '../../service';
+import { collectionPath, isRecord, request, useResource } from '../../service';
 import { type VideoSummary, WorkCard } from '../index';
 import { readVideoList } from '../WorkCard.model';
 
@@ -53,17 +53,17 @@ function useCoversHeld(videoId: string, hold: boolean): boolean {
 /** The collections a work belongs to and works to discover next. */
 export function RelatedWorks({ videoId, holdCovers = false }: { videoId: string; holdCovers?: boolean }) {
   const coversHeld = useCoversHeld(videoId, holdCovers);
-  const tick = useRefreshTick();
-  const [retry, setRetry] = useState(0);
-  const related = useResource([videoId, tick, retry], (signal) =>
-    CatalogClient(`/${encodeURIComponent(videoId)}/related`, signal).then(readRelated),
+  const related = useResource(
+    [videoId],
+    (signal) => request('catalog', `/${encodeURIComponent(videoId)}/related`, { signal, read: readRelated }),
+    { refresh: true },
   );
 
   if (related.status === 'error') {
     return (
       <div className="related-works__failed">
         <p role="status">{RELATED_FAILED}</p>
-        <button type="button" onClick={() => setRetry((count) => count + 1)}>
+        <button type="button" onClick={related.reload}>
           重试
         </button>
       </div>

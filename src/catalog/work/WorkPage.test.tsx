@@ -26,9 +26,9 @@ const player = vi.hoisted(() => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      prepare: (item: { id: string; title: string; coverUrl?: string; resumePosition?: number }) => {
+      prepare: (item: { id: string; title: string; cover?: string; resumePosition?: number }) => {
         const at = item.resumePosition === undefined ? '' : ` at ${item.resumePosition}`;
-        calls.push(`prepare ${item.id} ${item.title} ${item.coverUrl ?? '-'}${at}`);
+        calls.push(`prepare ${item.id} ${item.title} ${item.cover ?? '-'}${at}`);
         state = { id: item.id };
         for (const listener of listeners) listener();
         return Promise.resolve();
@@ -60,12 +60,14 @@ const tick = vi.hoisted(() => {
 
 vi.mock('../../player', () => ({
   requirePlayer: () => player.engine,
-  createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({ id, title, coverUrl }),
 }));
 
 vi.mock('../../service/refresh-tick', async () => {
   const { useSyncExternalStore } = await import('react');
-  return { useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get) };
+  return {
+    refreshTick: { bump: tick.bump, subscribe: tick.subscribe, getSnapshot: tick.get },
+    useRefreshTick: () => useSyncExternalStore(tick.subscribe, tick.get),
+  };
 });
 
 const shellFlag = vi.hoisted(() => ({ inShell: false, plugin: null as unknown }));

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { createQueueItem, requirePlayer } from '../../player';
-import { CatalogClient, useResource, useToken } from '../../service';
+import { requirePlayer } from '../../player';
+import { anyData, request, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
 import { AccessExplanation } from './AccessExplanation';
@@ -62,8 +62,13 @@ function usePlayerHandover(
       return;
     }
     if (!work || place === undefined) return;
-    const item = createQueueItem(engine, work.id, work.title, work.coverUrl ?? undefined);
-    if (place?.seconds !== undefined) item.resumePosition = place.seconds;
+    const item = {
+      id: work.id,
+      title: work.title,
+      cover: work.coverUrl ?? undefined,
+      access: work.access,
+      resumePosition: place?.seconds,
+    };
     void Promise.resolve(engine.prepare(item)).catch(() => {
       // the engine shows its own failure in the player
     });
@@ -248,7 +253,7 @@ export default function WorkPage({ slots = NO_SLOTS }: { slots?: WorkSlots }) {
   const engine = requirePlayer();
   const resource = useResource(
     [id, token, tick, retry],
-    (signal) => settleDetail(CatalogClient(`/${encodeURIComponent(id)}`, signal)),
+    (signal) => settleDetail(request('catalog', `/${encodeURIComponent(id)}`, { signal, read: anyData })),
     { keep: sameWork },
   );
   const view = loadView(resource);

@@ -13,7 +13,7 @@ import {
 const work = readDetail({ id: 'a', title: '雨夜', permissions: { canPlay: true } });
 
 /** The resource after a request failed with `error`, the way the shared fetch hook settles it. */
-async function failed(error: Error, earlier?: VideoDetailRecord): Promise<Resource<DetailRecord>> {
+async function failed(error: Error, earlier?: VideoDetailRecord): Promise<Omit<Resource<DetailRecord>, 'reload'>> {
   const kept = earlier ? { work: earlier } : undefined;
   try {
     return { status: 'ready', data: await settleDetail(Promise.reject(error)), error: null, stale: false };

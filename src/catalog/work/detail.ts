@@ -110,7 +110,7 @@ const failedView = (error: Error): LoadView => ({
  * The page's view of its record: the payload, or the failure; after a passing failure the
  * earlier payload for the same work and account stays on screen.
  */
-export function loadView(resource: Resource<DetailRecord>): LoadView {
+export function loadView(resource: Omit<Resource<DetailRecord>, 'reload'>): LoadView {
   const record = resource.data;
   if (resource.status === 'error' && resource.error) {
     if (record && 'work' in record && isPassingFailure(statusOf(resource.error))) {
@@ -123,7 +123,7 @@ export function loadView(resource: Resource<DetailRecord>): LoadView {
 }
 
 /** Whether the work is out of reach for this viewer, so the player must not hold it. */
-export function isUnavailable(resource: Resource<DetailRecord>): boolean {
+export function isUnavailable(resource: Omit<Resource<DetailRecord>, 'reload'>): boolean {
   const record = resource.data;
   const status = record && 'failure' in record ? statusOf(record.failure) : undefined;
   return status !== undefined && UNAVAILABLE.has(status);

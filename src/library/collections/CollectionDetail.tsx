@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { requirePlayer } from '../../player';
-import { PersonalClient, recordOf, useRefreshTick, useResource, useToken, workPath } from '../../service';
+import { recordOf, request, useResource, useToken, workPath } from '../../service';
 import { LibraryGrid } from '../list/LibraryGrid';
 import { useLibraryListLoader } from '../list/LibraryListLoader';
 import { LibraryPager } from '../list/LibraryPager';
@@ -28,23 +28,20 @@ function usePlayerWork(): string | null {
 /** The ids of the collection's playable works, read once per collection; none while unknown or failed. */
 function usePlayableIds(collectionPath: string): ReadonlySet<string> | undefined {
   const resource = useResource([collectionPath], (signal) =>
-    PersonalClient(`${collectionPath}/playback-list`, null, signal).then(readPlayableIds),
+    request('personal', `${collectionPath}/playback-list`, { token: null, signal, read: readPlayableIds }),
   );
   return resource.status === 'ready' ? resource.data : undefined;
 }
 
+const recentEntries = (data: unknown) => readHistoryEntries(recordOf(data).items);
+
 /** The account's most recent history entries; none for a guest or when the read fails. */
 function useRecentHistory(): HistoryEntry[] | undefined {
   const token = useToken();
-  const tick = useRefreshTick();
   const resource = useResource(
-    [tick],
-    token
-      ? (signal) =>
-          PersonalClient('/me/history?pageSize=24', token, signal).then((answer) =>
-            readHistoryEntries(recordOf(answer).items),
-          )
-      : null,
+    [],
+    token ? (signal) => request('personal', '/me/history?pageSize=24', { token, signal, read: recentEntries }) : null,
+    { refresh: true },
   );
   return token && resource.status === 'ready' ? resource.data : undefined;
 }

@@ -22,7 +22,6 @@ vi.mock('../../player', () => ({
       player.queues.push(items);
     },
   }),
-  createQueueItem: (_engine: unknown, id: string, title: string) => ({ id, title }),
 }));
 
 const { default: Collections } = await import('./Collections');

@@ -1,6 +1,6 @@
-import { type MouseEvent, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, useEffect, useRef } from 'react';
 import { Link } from 'react-router';
-import { sessionStore, useToken } from '../../service';
+import { useAction, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { SignInLink } from '../../service/SignInLink';
 import { IN_SHELL, type NativeShellPlugin, nativeShell } from '../../shell';
@@ -22,7 +22,7 @@ import {
   VIEW_APP_TASKS,
   VIEW_RECORDS,
 } from './messages';
-import { type DownloadTicket, readTicket, requestTicket, validateDownloadLink } from './model';
+import { type DownloadTicket, requestTicket, validateDownloadLink } from './model';
 import './downloads.css';
 
 export interface DownloadActionProps {
@@ -34,23 +34,15 @@ export interface DownloadActionProps {
 type Shown =
   { phase: 'busy' } | { phase: 'ticket'; ticket: DownloadTicket; url: string } | { phase: 'failed'; message: string };
 
+const BUSY = { phase: 'busy' } as const;
+
 /** A ticket request in the browser; its result belongs to the token, work and tick of the press. */
 function BrowserDownload({ token, videoId, compact }: { token: string; videoId: string; compact: boolean }) {
   const tick = useRefreshTick();
-  const key = JSON.stringify([token, videoId, tick]);
-  const [result, setResult] = useState<{ key: string; shown: Shown } | null>(null);
-  // The life of the current token, work and tick: its end cancels the request in flight.
-  const scope = useRef<{ key: string; life: AbortController } | null>(null);
-  const pending = useRef<string | null>(null);
-
-  useEffect(() => {
-    const life = new AbortController();
-    scope.current = { key, life };
-    return () => life.abort();
-  }, [key]);
-
-  const shown = result?.key === key ? result.shown : null;
-  const busy = shown?.phase === 'busy';
+  // The result belongs to the account, work and tick of the press; their end cancels the request.
+  const action = useAction<Exclude<Shown, typeof BUSY>>([videoId, tick]);
+  const shown: Shown | null = action.busy ? BUSY : (action.outcome ?? null);
+  const busy = action.busy;
 
   // The browser drops the focus of a button that becomes disabled; a keyboard listener who
   // pressed it lands on the new link (or back on the button) instead of the top of the page.
@@ -65,22 +57,17 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
     (shown.phase === 'ticket' ? link.current : button.current)?.focus();
   }, [shown]);
 
-  const press = async () => {
-    const life = scope.current?.key === key ? scope.current.life : null;
-    if (!life || life.signal.aborted || pending.current === key) return;
-    pending.current = key;
+  const press = () => {
+    if (action.busy) return;
     refocus.current = document.activeElement === button.current;
-    setResult({ key, shown: { phase: 'busy' } });
-    const still = () => !life.signal.aborted && sessionStore.currentToken() === token;
-    let next: Shown;
-    try {
-      const ticket = readTicket(await requestTicket(videoId, token, life.signal));
-      next = { phase: 'ticket', ticket, url: validateDownloadLink(ticket) };
-    } catch (error) {
-      next = { phase: 'failed', message: (error instanceof Error && error.message) || TICKET_FAILED };
-    }
-    if (pending.current === key) pending.current = null;
-    if (still()) setResult({ key, shown: next });
+    void action.run(async (signal) => {
+      try {
+        const ticket = await requestTicket(videoId, token, signal);
+        return { phase: 'ticket', ticket, url: validateDownloadLink(ticket) };
+      } catch (error) {
+        return { phase: 'failed', message: (error instanceof Error && error.message) || TICKET_FAILED };
+      }
+    });
   };
 
   const openLink = (event: MouseEvent<HTMLAnchorElement>) => {
@@ -88,7 +75,7 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
     event.preventDefault();
     // the link goes away; its keyboard place moves to the button
     refocus.current = document.activeElement === link.current;
-    setResult({ key, shown: { phase: 'failed', message: LINK_EXPIRED } });
+    action.settle({ phase: 'failed', message: LINK_EXPIRED });
   };
 
   const label = busy
@@ -146,33 +133,19 @@ function BrowserDownload({ token, videoId, compact }: { token: string; videoId: 
 
 /** Hands the work to the shell's download tasks. Rebuild it per token and work. */
 function NativeEnqueueButton({ token, videoId, shell }: { token: string; videoId: string; shell: NativeShellPlugin }) {
-  const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('');
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const action = useAction<string>([videoId]);
+  const busy = action.busy;
+  const status = action.outcome ?? '';
 
-  const press = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    let message: string;
-    try {
-      await shell.downloadControl({ action: 'enqueue', token, videoId });
-      message = ENQUEUED;
-    } catch {
-      message = ENQUEUE_FAILED;
-    }
-    running.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (sessionStore.currentToken() === token) setStatus(message);
-  };
+  const press = () =>
+    action.run(async () => {
+      try {
+        await shell.downloadControl({ action: 'enqueue', token, videoId });
+        return ENQUEUED;
+      } catch {
+        return ENQUEUE_FAILED;
+      }
+    });
 
   return (
     <>

@@ -185,6 +185,21 @@ describe('the download records page', () => {
     expect(screen.queryByText('还没有下载记录。')).toBeNull();
   });
 
+  it.each([
+    ['a list where the page belongs', []],
+    ['a page without its records', { nextCursor: null }],
+    ['a text', 'ok'],
+  ])('calls an answer of the wrong shape (%s) a failure with its retry, never "no records"', async (_label, data) => {
+    service.answer(NEWEST, ok(data));
+    mount();
+    expect(await screen.findByRole('alert')).toHaveTextContent('下载记录加载失败，请重试');
+    expect(screen.queryByText('还没有下载记录。')).toBeNull();
+    service.answer(NEWEST, ok({ items: [item('a')], nextCursor: null }));
+    await userEvent.click(screen.getByRole('button', { name: '刷新记录' }));
+    expect(await screen.findByRole('heading', { name: 'a.mp4' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('puts the shell’s tasks above the records inside the phone shell', async () => {
     shell.inShell = true;
     service.answer(NEWEST, ok({ items: [item('a')], nextCursor: null }));

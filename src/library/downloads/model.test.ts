@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RECORDS_FAILED } from './messages';
 import {
   downloadDeviceId,
   mergeRecords,
@@ -87,7 +88,16 @@ describe('reading service and shell answers', () => {
     expect(page.items[1]?.file.byteSize).toBeNaN();
     expect(page.items[1]?.file.filename).toBe('未命名文件');
     expect(page.items[1]?.transfer?.streamedBytes).toBeNaN();
-    expect(readRecordsPage('oops')).toEqual({ items: [], nextCursor: null });
+  });
+
+  it.each([
+    ['a text', 'oops'],
+    ['null', null],
+    ['a list', []],
+    ['no items', {}],
+    ['items not a list', { items: 'x' }],
+  ])('fails on an answer of the wrong shape (%s) instead of showing no records', (_label, answer) => {
+    expect(() => readRecordsPage(answer)).toThrow(RECORDS_FAILED);
   });
 
   it('merges pages by record id, keeping the shown order and adding only new records', () => {

@@ -1,5 +1,5 @@
-import { DownloadsClient, isRecord, randomUuid } from '../../service';
-import { LINK_INVALID, UNNAMED_FILE } from './messages';
+import { isRecord, randomUuid, request } from '../../service';
+import { LINK_INVALID, RECORDS_FAILED, UNNAMED_FILE } from './messages';
 
 /** Made once per page life and sent with every ticket request of that life. */
 export const downloadDeviceId: string = randomUuid();
@@ -106,9 +106,11 @@ function readRecord(value: unknown): DownloadRecord | null {
 }
 
 /** A records answer; items without an id cannot be merged or shown and are left out. */
+/** The page in an answer; one without a list of records is a failure, never "no records". */
 export function readRecordsPage(value: unknown): RecordsPage {
   const page = record(value);
-  const items = Array.isArray(page?.items) ? page.items : [];
+  const items = page?.items;
+  if (!Array.isArray(items)) throw new Error(RECORDS_FAILED);
   const nextCursor = text(page?.nextCursor);
   return {
     items: items.map(readRecord).filter((item): item is DownloadRecord => item !== null),
@@ -156,14 +158,18 @@ export function readTaskList(value: unknown): NativeTaskList {
 }
 
 /** Asks the service for a short-lived file address for one work. */
-export function requestTicket(videoId: string, token: string, signal: AbortSignal): Promise<unknown> {
-  return DownloadsClient(`/videos/${encodeURIComponent(videoId)}/downloads`, token, signal, {
-    deviceId: downloadDeviceId,
+export function requestTicket(videoId: string, token: string, signal: AbortSignal): Promise<DownloadTicket> {
+  return request('downloads', `/videos/${encodeURIComponent(videoId)}/downloads`, {
+    method: 'POST',
+    body: { deviceId: downloadDeviceId },
+    token,
+    signal,
+    read: readTicket,
   });
 }
 
 /** The newest page of the account's records, or the page older than `cursor`. */
 export async function fetchRecords(token: string, cursor: string | null, signal: AbortSignal): Promise<RecordsPage> {
   const query = cursor === null ? '' : `?cursor=${encodeURIComponent(cursor)}`;
-  return readRecordsPage(await DownloadsClient(`/me/downloads${query}`, token, signal));
+  return request('downloads', `/me/downloads${query}`, { token, signal, read: readRecordsPage });
 }

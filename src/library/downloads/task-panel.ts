@@ -22,7 +22,8 @@ export type TaskControl =
 export interface TaskPanelOptions {
   shell: Pick<NativeShellPlugin, 'downloadControl' | 'exportDownload'>;
   token: string;
-  session: Pick<SessionStore, 'currentToken' | 'reportUnauthorized'>;
+  /** Signed in with `token` when the panel is made. */
+  session: Pick<SessionStore, 'accountSignal' | 'reportUnauthorized'>;
   timers?: IntervalTimers;
 }
 
@@ -40,9 +41,12 @@ export class NativeTaskPanel {
   private listing = false;
   private acting = false;
   private shown = false;
+  /** Fires once another account signs in: the list of this one is then never shown. */
+  private readonly account: AbortSignal;
 
   constructor(private readonly options: TaskPanelOptions) {
     this.timers = options.timers ?? systemTimers;
+    this.account = options.session.accountSignal();
   }
 
   subscribe = this.listeners.subscribe;
@@ -85,7 +89,7 @@ export class NativeTaskPanel {
     this.listeners.notify();
   }
 
-  private signedIn = () => this.options.session.currentToken() === this.options.token;
+  private signedIn = () => !this.account.aborted;
 
   private async poll() {
     if (this.listing) return;

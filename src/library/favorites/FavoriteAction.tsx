@@ -2,12 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import {
   isRecord,
-  PersonalClient,
   recordTelemetry,
   refreshTick,
+  request,
   SignInLink,
   sessionStore,
-  useRefreshTick,
   useResource,
   useSingleFlight,
   useToken,
@@ -51,12 +50,10 @@ interface Pressed {
 const alwaysKeep = () => true;
 
 function AccountFavorite({ videoId, token }: { videoId: string; token: string }) {
-  const tick = useRefreshTick();
-  const [rereads, setRereads] = useState(0);
   const read = useResource<FavoriteState>(
-    [videoId, tick, rereads],
-    (signal) => PersonalClient(`/me/favorites/${encodeURIComponent(videoId)}`, token, signal).then(readState),
-    { keep: alwaysKeep },
+    [videoId],
+    (signal) => request('personal', `/me/favorites/${encodeURIComponent(videoId)}`, { token, signal, read: readState }),
+    { keep: alwaysKeep, refresh: true },
   );
   const [pressed, setPressed] = useState<Pressed | null>(null);
   const flight = useSingleFlight(TOGGLE_UNCONFIRMED);
@@ -89,17 +86,12 @@ function AccountFavorite({ videoId, token }: { videoId: string; token: string })
     if (saved === null || !known) return;
     remember();
     const base = known;
+    const account = sessionStore.accountSignal();
     void flight.run(async () => {
-      const same = () => sessionStore.currentToken() === token;
+      const same = () => !account.aborted;
       try {
-        const answer = readState(
-          await PersonalClient(
-            `/me/favorites/${encodeURIComponent(videoId)}`,
-            token,
-            undefined,
-            saved ? 'DELETE' : 'PUT',
-          ),
-        );
+        const path = `/me/favorites/${encodeURIComponent(videoId)}`;
+        const answer = await request('personal', path, { method: saved ? 'DELETE' : 'PUT', token, read: readState });
         if (!same()) return;
         setPressed({ over: base, saved: answer.saved, message: '' });
         recordTelemetry(answer.saved ? 'FAVORITE_SET' : 'FAVORITE_REMOVE', videoId);
@@ -129,7 +121,7 @@ function AccountFavorite({ videoId, token }: { videoId: string; token: string })
             type="button"
             onClick={() => {
               remember();
-              setRereads((count) => count + 1);
+              read.reload();
             }}
           >
             {REREAD_FAVORITE}

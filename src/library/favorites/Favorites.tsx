@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
-import { PersonalClient, refreshTick, sessionStore, useToken } from '../../service';
+import { noData, refreshTick, request, useAction, useToken } from '../../service';
 import { LibraryGrid } from '../list/LibraryGrid';
 import { useLibraryListLoader } from '../list/LibraryListLoader';
 import { LibraryPager } from '../list/LibraryPager';
@@ -23,31 +23,23 @@ import { LibraryHeading } from '../list/LibraryHeading';
 
 /** Removes one favorite at a time, for the account of `token` only. */
 function useRemoval(token: string) {
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
-  const running = useRef(false);
-
-  const remove = async (videoId: string) => {
-    if (running.current || sessionStore.currentToken() !== token) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    const same = () => sessionStore.currentToken() === token;
-    try {
-      await PersonalClient(`/me/favorites/${encodeURIComponent(videoId)}`, token, undefined, 'DELETE');
-      if (same()) {
-        setMessage(FAVORITE_REMOVED);
-        // Every screen that follows the tick reloads, this list included.
-        refreshTick.bump();
+  const action = useAction<string>();
+  const remove = (videoId: string) =>
+    action.run(async (signal) => {
+      try {
+        await request('personal', `/me/favorites/${encodeURIComponent(videoId)}`, {
+          method: 'DELETE',
+          token,
+          read: noData,
+        });
+        // Every screen that follows the tick reloads, this list included (leaving does not cancel).
+        if (!signal.aborted) refreshTick.bump();
+        return FAVORITE_REMOVED;
+      } catch {
+        return REMOVE_UNCONFIRMED;
       }
-    } catch {
-      if (same()) setMessage(REMOVE_UNCONFIRMED);
-    } finally {
-      running.current = false;
-      if (same()) setBusy(false);
-    }
-  };
-  return { busy, message, remove };
+    });
+  return { busy: action.busy, message: action.outcome ?? '', remove };
 }
 
 function FavoritesContent({

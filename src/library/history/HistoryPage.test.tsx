@@ -9,7 +9,6 @@ import { type HistoryPolicy, historyResets } from './history-sync';
 
 vi.mock('../../player', () => ({
   requirePlayer: () => ({ getSnapshot: () => ({ id: null }), subscribe: () => () => undefined }),
-  createQueueItem: () => ({}),
 }));
 
 const id = (n: number) => `aaaaaaaa-0000-4000-8000-${String(n).padStart(12, '0')}`;

@@ -2,10 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import {
   type HttpMethod,
-  PersonalClient,
+  request,
   type SessionStore,
   sessionStore,
-  useRefreshTick,
   useResource,
   useSingleFlight,
   useToken,
@@ -66,20 +65,18 @@ interface HistoryListProps {
 function HistoryList({ token, store, shell }: HistoryListProps) {
   const [params, setParams] = useSearchParams();
   const query = params.toString();
-  const tick = useRefreshTick();
-  const [reload, setReload] = useState(0);
   const [notice, setNotice] = useState('');
   const [confirm, setConfirm] = useState<ConfirmTarget | null>(null);
   const [managing, setManaging] = useState(false);
   const flight = useSingleFlight(CHANGE_UNCONFIRMED);
   const resource = useResource(
-    [query, tick, reload],
-    (signal) => PersonalClient(`/me/history?${query}`, token, signal).then(readHistoryListing),
-    { store },
+    [query],
+    (signal) => request('personal', `/me/history?${query}`, { token, signal, read: readHistoryListing }),
+    { store, refresh: true },
   );
   const listing = resource.status === 'ready' ? resource.data : undefined;
   const busy = flight.busy;
-  const again = () => setReload((count) => count + 1);
+  const again = resource.reload;
 
   const change = (
     method: HttpMethod,
@@ -89,10 +86,10 @@ function HistoryList({ token, store, shell }: HistoryListProps) {
   ) => {
     if (!listing) return;
     setNotice('');
+    const account = store.accountSignal();
     void flight.run(async () => {
-      const answer = await PersonalClient(path, token, undefined, method, body);
-      if (store.currentToken() !== token) return;
-      const policy = readHistoryPolicy(answer);
+      const policy = await request('personal', path, { method, body, token, read: readHistoryPolicy });
+      if (account.aborted) return;
       if (!policy) throw new Error(CHANGE_UNCONFIRMED);
       notifyHistoryReset(policy);
       if (shell) shell.historyControl({ action: 'reset', userId: policy.userId }).catch(() => undefined);

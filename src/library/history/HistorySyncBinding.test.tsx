@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PersonalClient } from '../../service';
+import type { Request, RequestOptions } from '../../service';
 import { createSessionStore } from '../../service/session';
 import { HistorySyncBinding, historyRequestFor } from './HistorySyncBinding';
 import { OUTBOX_PREFIX } from './history-sync';
@@ -15,7 +15,7 @@ const player = vi.hoisted(() => {
   const base = {
     id: null as string | null,
     title: '',
-    status: '未播放',
+    phase: 'idle',
     playing: false,
     position: 0,
     duration: 0,
@@ -57,7 +57,7 @@ function rig({ inShell = false, signedIn = 'token-a' as string | null } = {}) {
   if (signedIn) session.setSession(signedIn, 'user-1');
   const sent: Sent[] = [];
   let offline = false;
-  const client = ((path: string, token: string | null, _signal: unknown, method = 'GET', body?: unknown) => {
+  const client = ((_service: string, path: string, { token = null, method = 'GET', body }: RequestOptions<unknown>) => {
     sent.push({ path, token, method, body });
     if (offline) return Promise.reject(new Error('offline'));
     if (path === '/me/history/state')
@@ -68,7 +68,7 @@ function rig({ inShell = false, signedIn = 'token-a' as string | null } = {}) {
         policy: { userId: `user-of-${token}`, epoch: 1, paused: false, version: 1 },
       });
     return Promise.resolve({ accepted: true, reason: 'OK' });
-  }) as typeof PersonalClient;
+  }) as Request;
   const stored = new Map<string, string>();
   const storage = {
     get: (key: string) => stored.get(key) ?? null,
@@ -117,7 +117,7 @@ describe('HistorySyncBinding', () => {
         historyReleaseId: RELEASE,
         duration: 60,
         playing: true,
-        status: '正在播放',
+        phase: 'playing',
       }),
     );
     await r.settle();
@@ -137,12 +137,12 @@ describe('HistorySyncBinding', () => {
         historyReleaseId: RELEASE,
         duration: 60,
         playing: true,
-        status: '正在缓冲',
+        phase: 'buffering',
       }),
     );
     await r.tick();
     expect(r.sent).toHaveLength(1);
-    act(() => player.set({ status: '正在播放' }));
+    act(() => player.set({ phase: 'playing' }));
     await r.settle();
     expect(r.sent[1]).toMatchObject({ path: '/me/history/streams', token: 'token-a', method: 'POST' });
   });
@@ -157,7 +157,7 @@ describe('HistorySyncBinding', () => {
         historyReleaseId: RELEASE,
         duration: 60,
         playing: true,
-        status: '正在播放',
+        phase: 'playing',
       }),
     );
     await r.settle();
@@ -195,9 +195,13 @@ describe('historyRequestFor', () => {
     const session = createSessionStore(null);
     session.setSession('token-a', 'user-1');
     const client = vi.fn(() => Promise.resolve({}));
-    const request = historyRequestFor('token-a', session, client as unknown as typeof PersonalClient);
+    const request = historyRequestFor('token-a', session, client as unknown as Request);
     await request('/me/history/state');
-    expect(client).toHaveBeenCalledWith('/me/history/state', 'token-a', undefined, 'GET', undefined);
+    expect(client).toHaveBeenCalledWith(
+      'personal',
+      '/me/history/state',
+      expect.objectContaining({ token: 'token-a', method: 'GET', body: undefined }),
+    );
     session.setSession('token-b', 'user-2');
     await expect(request('/me/history/state')).rejects.toThrow('ACCOUNT_CHANGED');
     expect(client).toHaveBeenCalledTimes(1);

@@ -1,9 +1,11 @@
 import { useEffect } from 'react';
 import { type PlayerState, requirePlayer } from '../../player';
 import {
+  anyData,
   type HttpMethod,
-  PersonalClient,
   type RepeatingTimers,
+  type Request,
+  request,
   type SessionStore,
   sessionStore,
   systemTimers,
@@ -17,18 +19,15 @@ import {
   HistorySync,
 } from './history-sync';
 
-const PLAYING = '正在播放';
 const TICK_MS = 1_000;
 const RECONNECT_EVERY_TICKS = 60;
-
-type Personal = typeof PersonalClient;
 
 export type HistoryTimers = Pick<RepeatingTimers, 'setInterval' | 'clearInterval'>;
 
 export interface HistorySyncBindingProps {
   inShell?: boolean;
   session?: SessionStore;
-  client?: Personal;
+  client?: Request;
   storage?: HistoryStorage;
   timers?: HistoryTimers;
   /** The page whose lifecycle events checkpoint and reconnect. */
@@ -52,15 +51,16 @@ const snapshotOf = (state: PlayerState): HistorySnapshot => ({
   historyReleaseId: state.historyReleaseId,
   position: state.position,
   duration: state.duration,
-  playing: state.playing && state.status === PLAYING,
+  playing: state.playing && state.phase === 'playing',
 });
 
 /** Requests for the account of `token`; refuses without sending once another account is signed in. */
-export function historyRequestFor(token: string, session: SessionStore, client: Personal): HistoryRequest {
+export function historyRequestFor(token: string, session: SessionStore, client: Request): HistoryRequest {
+  const account = session.accountSignal();
   return (path, method = 'GET', body) => {
-    if (session.currentToken() !== token) return Promise.reject(new Error(ACCOUNT_CHANGED));
-    // Only the client's own time-out applies: the page never cancels a history request.
-    return client(path, token, undefined, method as HttpMethod, body);
+    if (account.aborted) return Promise.reject(new Error(ACCOUNT_CHANGED));
+    // Only the request's own time-out applies: the page never cancels a history request.
+    return client('personal', path, { method: method as HttpMethod, body, token, read: anyData });
   };
 }
 
@@ -68,7 +68,7 @@ export function historyRequestFor(token: string, session: SessionStore, client: 
 export function HistorySyncBinding({
   inShell = IN_SHELL,
   session = sessionStore,
-  client = PersonalClient,
+  client = request,
   storage,
   timers = systemTimers,
   page,

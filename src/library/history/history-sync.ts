@@ -34,7 +34,7 @@ export interface OutboxRecord {
   createdAt: number;
 }
 
-/** The player fields one observation reads; `playing` already means "playing with the status 正在播放". */
+/** The player fields one observation reads; `playing` already means "playing, in the phase `playing`". */
 export interface HistorySnapshot {
   id: string | null;
   historyRun: number;

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { PERSONAL_FALLBACK, PersonalClient, useRefreshTick, useResource } from '../../service';
+import { PERSONAL_FALLBACK, request, useResource } from '../../service';
 import { LIST_FAILED } from './messages';
 
 /** What a list screen draws from: the data read for the current path and token, or why there is none. */
@@ -21,15 +20,14 @@ export interface LibraryListOptions<T> {
 }
 
 /**
- * Reads a list on entry and whenever its path, token, the refresh tick or the retry counter
- * changes, cancelling the read before. Nothing of an earlier read stays on screen meanwhile.
+ * Reads a list on entry, whenever its path or token changes, on the refresh tick and on a retry,
+ * cancelling the read before. Nothing of an earlier read stays on screen meanwhile.
  */
 export function useLibraryListLoader<T>({ path, token, enabled, read }: LibraryListOptions<T>): LibraryListLoader<T> {
-  const tick = useRefreshTick();
-  const [retries, setRetries] = useState(0);
   const resource = useResource<T>(
-    [path, token, tick, retries],
-    enabled ? async (signal) => read(await PersonalClient(path, token, signal)) : null,
+    [path, token],
+    enabled ? (signal) => request('personal', path, { token, signal, read }) : null,
+    { refresh: true },
   );
   const failed = resource.status === 'error';
   // The client's own fallback means the service said nothing: the list's sentence fits better.
@@ -38,6 +36,6 @@ export function useLibraryListLoader<T>({ path, token, enabled, read }: LibraryL
     data: resource.status === 'ready' ? resource.data : undefined,
     error: failed ? (said && said !== PERSONAL_FALLBACK ? said : LIST_FAILED) : null,
     busy: resource.status === 'loading',
-    retry: () => setRetries((count) => count + 1),
+    retry: resource.reload,
   };
 }

@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
 import { clockText } from '../../catalog';
-import { createQueueItem, requirePlayer } from '../../player';
-import { PersonalClient, type SessionStore, sessionStore, useToken } from '../../service';
+import { type PlayableItem, requirePlayer } from '../../player';
+import { request, type SessionStore, sessionStore, useAction } from '../../service';
 import { type HistoryEntry, playable, readProgressAnswer, restarts } from './history-entry';
 import './resume.css';
 
@@ -25,13 +24,6 @@ export interface ResumeChoiceProps {
   store?: SessionStore;
 }
 
-/** What one press leaves behind, kept with the account it belongs to. */
-interface Outcome {
-  token: string;
-  busy: boolean;
-  message: string;
-}
-
 const PlayIcon = () => (
   <svg className="resume-choice__icon" viewBox="0 0 12 12" width="12" height="12" aria-hidden="true" focusable="false">
     <path d="M3 1.5v9l7.5-4.5z" fill="currentColor" />
@@ -41,41 +33,31 @@ const PlayIcon = () => (
 /** Plays the work of `entry` on request, deciding on a fresh read of its progress. */
 function useResumeAction(entry: HistoryEntry, store: SessionStore) {
   const engine = requirePlayer();
-  const token = useToken(store);
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const running = useRef(false);
   // Another account never sees this one's busy mark or message.
-  const current = outcome && outcome.token === token ? outcome : null;
+  const action = useAction<string>([], store);
 
   const play = async (fromStart: boolean) => {
-    const started = store.currentToken();
-    if (!started || running.current) return;
-    running.current = true;
-    setOutcome({ token: started, busy: true, message: '' });
-    const finish = (message: string) => {
-      if (store.currentToken() === started) setOutcome({ token: started, busy: false, message });
-    };
-    try {
-      const answer = await PersonalClient(`/me/progress/${encodeURIComponent(entry.videoId)}`, started, undefined);
-      if (store.currentToken() !== started) return;
-      const fresh = readProgressAnswer(answer);
-      if (!fresh?.video || !fresh.available) {
-        finish(RESUME_GONE);
-        return;
+    const token = store.currentToken();
+    if (!token) return;
+    await action.run(async (signal) => {
+      try {
+        const path = `/me/progress/${encodeURIComponent(entry.videoId)}`;
+        const fresh = await request('personal', path, { token, read: readProgressAnswer });
+        if (signal.aborted) return '';
+        if (!fresh?.video || !fresh.available) return RESUME_GONE;
+        const item: PlayableItem = { id: fresh.videoId, title: fresh.video.title };
+        if (fresh.video.coverUrl) item.cover = fresh.video.coverUrl;
+        if (!fromStart && !restarts(fresh)) item.resumePosition = fresh.positionMs / 1000;
+        // The player reports what goes wrong from here on.
+        void Promise.resolve(engine.replaceQueue([item])).catch(() => undefined);
+        return '';
+      } catch (error) {
+        return error instanceof Error && error.message ? error.message : RESUME_FAILED;
       }
-      const item = createQueueItem(engine, fresh.videoId, fresh.video.title, fresh.video.coverUrl ?? undefined);
-      if (!fromStart && !restarts(fresh)) item.resumePosition = fresh.positionMs / 1000;
-      // The player reports what goes wrong from here on.
-      void Promise.resolve(engine.replaceQueue([item])).catch(() => undefined);
-      finish('');
-    } catch (error) {
-      finish(error instanceof Error && error.message ? error.message : RESUME_FAILED);
-    } finally {
-      running.current = false;
-    }
+    });
   };
 
-  return { busy: current?.busy ?? false, message: current?.message ?? '', play };
+  return { busy: action.busy, message: action.outcome ?? '', play };
 }
 
 /** One history entry with the way back into it: a compact line, or the full sentence with both choices. */

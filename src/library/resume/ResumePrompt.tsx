@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  PersonalClient,
-  recordOf,
-  type SessionStore,
-  sessionStore,
-  useRefreshTick,
-  useResource,
-  useToken,
-} from '../../service';
+import { recordOf, request, type SessionStore, sessionStore, useResource, useToken } from '../../service';
 import { type HistoryEntry, readHistoryEntries, readProgressAnswer } from './history-entry';
 import { ResumeChoice } from './ResumeChoice';
 
@@ -24,19 +16,22 @@ export interface ResumePromptProps {
 // A refresh keeps the entry on screen until the new answer; another work (or account) hides it at once.
 const sameWork = (previous: readonly unknown[], next: readonly unknown[]) => previous[0] === next[0];
 
+const latestEntry = (data: unknown): HistoryEntry | null => readHistoryEntries(recordOf(data).items)[0] ?? null;
+
 /** The account's latest entry (or one work's) as a compact way back into it; nothing without one. */
 export function ResumePrompt({ videoId, headingLevel = 2, empty = null, store = sessionStore }: ResumePromptProps) {
   const token = useToken(store);
-  const tick = useRefreshTick();
   const load = token
     ? (signal: AbortSignal): Promise<HistoryEntry | null> =>
         videoId
-          ? PersonalClient(`/me/progress/${encodeURIComponent(videoId)}`, token, signal).then(readProgressAnswer)
-          : PersonalClient('/me/history?pageSize=1', token, signal).then(
-              (answer) => readHistoryEntries(recordOf(answer).items)[0] ?? null,
-            )
+          ? request('personal', `/me/progress/${encodeURIComponent(videoId)}`, {
+              token,
+              signal,
+              read: readProgressAnswer,
+            })
+          : request('personal', '/me/history?pageSize=1', { token, signal, read: latestEntry })
     : null;
-  const resource = useResource([videoId ?? null, tick], load, { keep: sameWork, store });
+  const resource = useResource([videoId ?? null], load, { keep: sameWork, store, refresh: true });
   const entry = resource.data;
   if (!token) return null;
   if (!entry) return resource.status === 'ready' || resource.status === 'error' ? empty : null;

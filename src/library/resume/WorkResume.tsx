@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { requirePlayer } from '../../player';
-import { PersonalClient } from '../../service';
+import { request } from '../../service';
 import { type HistoryEntry, playable, readProgressAnswer, restarts } from './history-entry';
 import { ResumeChoice } from './ResumeChoice';
 
@@ -17,8 +17,8 @@ export async function readResumePlace(
   token: string,
   signal: AbortSignal,
 ): Promise<ResumePlace | null> {
-  const answer = await PersonalClient(`/me/progress/${encodeURIComponent(videoId)}`, token, signal);
-  const entry = readProgressAnswer(answer);
+  const path = `/me/progress/${encodeURIComponent(videoId)}`;
+  const entry = await request('personal', path, { token, signal, read: readProgressAnswer });
   if (!entry || !playable(entry)) return null;
   return { entry, seconds: restarts(entry) ? undefined : entry.positionMs / 1000 };
 }

@@ -39,13 +39,6 @@ const player = vi.hoisted(() => {
 
 vi.mock('../../player', () => ({
   requirePlayer: () => player.engine,
-  createQueueItem: (_engine: unknown, id: string, title: string, coverUrl?: string) => ({
-    id,
-    title,
-    url: '',
-    type: 'MP4',
-    ...(coverUrl ? { coverUrl } : {}),
-  }),
 }));
 
 const WORK = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -173,7 +166,7 @@ describe('ResumeChoice playing', () => {
     await waitFor(() => expect(player.replaceQueue).toHaveLength(1));
     const [item] = player.replaceQueue[0] as { id: string; title: string; resumePosition?: number }[];
     expect(player.replaceQueue[0]).toHaveLength(1);
-    expect(item).toMatchObject({ id: WORK, title: '窗边的雨', coverUrl: '/covers/rain.svg' });
+    expect(item).toEqual({ id: WORK, title: '窗边的雨', cover: '/covers/rain.svg', resumePosition });
     expect(item?.resumePosition).toBe(resumePosition);
   });
 

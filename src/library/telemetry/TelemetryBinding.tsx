@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { requirePlayer } from '../../player';
-import { PersonalClient, type SessionStore, sessionStore, systemTimers, usageTelemetry } from '../../service';
+import { anyData, request, type SessionStore, sessionStore, systemTimers, usageTelemetry } from '../../service';
 import { type PageAddress, TelemetryWiring, type TelemetryWiringOptions } from './telemetry-wiring';
 
 export interface TelemetryBindingProps {
@@ -15,7 +15,8 @@ export interface TelemetryBindingProps {
   earlier?: ReadonlyArray<PageAddress>;
 }
 
-const readAccountOf = (token: string, signal: AbortSignal) => PersonalClient('/me/account', token, signal);
+const readAccountOf = (token: string, signal: AbortSignal) =>
+  request('personal', '/me/account', { token, signal, read: anyData });
 
 /** Feeds the usage telemetry for the whole visit, in the browser and inside the phone shell. */
 export function TelemetryBinding({

@@ -24,7 +24,7 @@ const IDLE: PlaybackView = {
   id: null,
   historyRun: 0,
   playing: false,
-  status: '未播放',
+  phase: 'idle',
   position: 0,
   listening: false,
   sleepStopped: false,
@@ -366,13 +366,13 @@ describe('page views and tags', () => {
 });
 
 describe('playback events', () => {
-  const PLAYING = { id: WORK, historyRun: 1, playing: true, status: '正在播放', position: 0.2 };
+  const PLAYING = { id: WORK, historyRun: 1, playing: true, phase: 'playing' as const, position: 0.2 };
 
   it.each<[string, Partial<PlaybackView>[], string[]]>([
     ['a first frame once the position passes 0.05 s', [{ ...PLAYING, position: 0.04 }, PLAYING], ['FIRST_FRAME']],
     [
       'a pause, and no new first frame on resuming the same run',
-      [PLAYING, { playing: false, status: '已暂停' }, { playing: true, status: '正在播放', position: 3 }],
+      [PLAYING, { playing: false, phase: 'paused' }, { playing: true, phase: 'playing', position: 3 }],
       ['FIRST_FRAME', 'PAUSE'],
     ],
     [
@@ -380,11 +380,7 @@ describe('playback events', () => {
       [PLAYING, { historyRun: 2 }],
       ['FIRST_FRAME', 'FIRST_FRAME'],
     ],
-    [
-      'no pause when the work stops for another reason',
-      [PLAYING, { playing: false, status: '播放结束' }],
-      ['FIRST_FRAME'],
-    ],
+    ['no pause when the work stops for another reason', [PLAYING, { playing: false, phase: 'ended' }], ['FIRST_FRAME']],
     [
       'mode changes both ways',
       [PLAYING, { listening: true }, { listening: true }, { listening: false }],
@@ -392,20 +388,20 @@ describe('playback events', () => {
     ],
     [
       'buffering and failure when the status changes to them',
-      [PLAYING, { status: '正在缓冲' }, { status: '正在缓冲', position: 0.5 }, { status: '播放失败' }],
+      [PLAYING, { phase: 'buffering' }, { phase: 'buffering', position: 0.5 }, { phase: 'failed' }],
       ['FIRST_FRAME', 'BUFFER', 'ERROR'],
     ],
     [
       'the end of a sleep timer',
-      [PLAYING, { sleepStopped: true, playing: false, status: '睡眠定时已结束' }, { sleepStopped: true }],
+      [PLAYING, { sleepStopped: true, playing: false, phase: 'sleep-stopped' }, { sleepStopped: true }],
       ['FIRST_FRAME', 'SLEEP_END'],
     ],
     [
       'nothing compared across runs: a new work that starts listening, buffering',
-      [PLAYING, { id: OTHER, listening: true, status: '正在缓冲', playing: false }],
+      [PLAYING, { id: OTHER, listening: true, phase: 'buffering', playing: false }],
       ['FIRST_FRAME'],
     ],
-    ['nothing without a work', [{ ...IDLE, playing: true, status: '正在播放', position: 1 }], []],
+    ['nothing without a work', [{ ...IDLE, playing: true, phase: 'playing', position: 1 }], []],
   ])('%s', async (_name, states, expected) => {
     const r = rig();
     await r.consent(true);
@@ -423,10 +419,10 @@ describe('playback events', () => {
     await r.consent(true, 1);
     r.play({ position: 1 });
     r.telemetry.setTelemetryEnablement('tok-a', false, 2);
-    r.play({ playing: false, status: '已暂停' });
+    r.play({ playing: false, phase: 'paused' });
     r.telemetry.setTelemetryEnablement('tok-a', true, 3);
     // the previous state is forgotten: resuming counts as this run's first frame here
-    r.play({ playing: true, status: '正在播放', position: 2 });
+    r.play({ playing: true, phase: 'playing', position: 2 });
     r.play({ listening: true });
     await r.send();
     expect(r.sentEvents()).toEqual([

@@ -1,4 +1,4 @@
-import type { PlayerState } from '../../player';
+import type { PlayerPhase, PlayerState } from '../../player';
 import {
   exactWorkId,
   isRecord,
@@ -15,12 +15,6 @@ export const CLICK_TAG = 'data-telemetry-click';
 export const VIEW_TAG = 'data-telemetry-view';
 /** A tagged section counts as seen once at least this share of it is on screen. */
 export const VIEW_SHARE = 0.5;
-
-// The engine's status texts that playback events follow.
-const PLAYING = '正在播放';
-const PAUSED = '已暂停';
-const BUFFERING = '正在缓冲';
-const FAILED = '播放失败';
 
 const PAGE_VIEWS: Readonly<Record<string, TelemetryKind>> = {
   '/': 'VIEW_HOME',
@@ -44,7 +38,7 @@ export interface PlaybackMemory {
   key: string;
   playing: boolean;
   listening: boolean;
-  status: string;
+  phase: PlayerPhase | '';
   sleepStopped: boolean;
 }
 
@@ -52,20 +46,20 @@ export const FRESH_PLAYBACK: PlaybackMemory = Object.freeze({
   key: '',
   playing: false,
   listening: false,
-  status: '',
+  phase: '',
   sleepStopped: false,
 });
 
 export type PlaybackView = Pick<
   PlayerState,
-  'id' | 'historyRun' | 'playing' | 'status' | 'position' | 'listening' | 'sleepStopped'
+  'id' | 'historyRun' | 'playing' | 'phase' | 'position' | 'listening' | 'sleepStopped'
 >;
 
 export const memoryOf = (state: PlaybackView): PlaybackMemory => ({
   key: state.id ? `${state.id}:${state.historyRun}` : '',
-  playing: state.playing && state.status === PLAYING,
+  playing: state.playing && state.phase === 'playing',
   listening: state.listening,
-  status: state.status,
+  phase: state.phase,
   sleepStopped: state.sleepStopped,
 });
 
@@ -82,10 +76,10 @@ export function playbackEvents(before: PlaybackMemory, state: PlaybackView, firs
     events.push('FIRST_FRAME');
   }
   if (now.key !== before.key) return events;
-  if (before.playing && !now.playing && now.status === PAUSED) events.push('PAUSE');
+  if (before.playing && !now.playing && now.phase === 'paused') events.push('PAUSE');
   if (now.listening !== before.listening) events.push(now.listening ? 'MODE_AUDIO' : 'MODE_VIDEO');
-  if (now.status !== before.status && now.status === BUFFERING) events.push('BUFFER');
-  if (now.status !== before.status && now.status === FAILED) events.push('ERROR');
+  if (now.phase !== before.phase && now.phase === 'buffering') events.push('BUFFER');
+  if (now.phase !== before.phase && now.phase === 'failed') events.push('ERROR');
   if (!before.sleepStopped && now.sleepStopped) events.push('SLEEP_END');
   return events;
 }

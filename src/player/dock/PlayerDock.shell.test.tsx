@@ -67,6 +67,7 @@ const loaded: Partial<PlayerState> = {
   id: 'w1',
   title: '雨夜窗边',
   coverUrl: '/cover.svg',
+  phase: 'paused',
   status: '已暂停',
   queue: [{ key: 1, id: 'w1', title: '雨夜窗边', reason: '' }],
   currentKey: 1,

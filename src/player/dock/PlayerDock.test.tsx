@@ -75,9 +75,15 @@ vi.mock('./video-kit', () => ({
   },
   surfaceKitOf: (art: unknown) => art,
 }));
+const surface = vi.hoisted(() => ({ actions: null as null | { openSettings(page?: 'timer'): void; listen(): void } }));
 vi.mock('./video-surface-controls', () => ({
-  installVideoSurfaceControls: (_kit: unknown, _engine: unknown, actions: { back(): void }) => {
+  installVideoSurfaceControls: (
+    _kit: unknown,
+    _engine: unknown,
+    actions: { back(): void; openSettings(page?: 'timer'): void; listen(): void },
+  ) => {
     kitLife.push('install controls');
+    surface.actions = actions;
     actions.back();
     return () => kitLife.push('remove controls');
   },
@@ -106,6 +112,7 @@ const loaded = (changes: Partial<PlayerState> = {}): Partial<PlayerState> => ({
   title: '雨夜窗边',
   coverUrl: '/cover.svg',
   detailPath: `/videos/${ID}`,
+  phase: 'paused',
   status: '已暂停',
   queue: [{ key: 1, id: ID, title: '雨夜窗边', reason: '' }],
   currentKey: 1,
@@ -248,6 +255,7 @@ describe('PlayerDock', () => {
       fake.set(
         loaded({
           expanded: false,
+          phase: 'buffering',
           status: '正在缓冲',
           sleepMode: 'DEADLINE',
           sleepRemaining: 3725,
@@ -265,54 +273,58 @@ describe('PlayerDock', () => {
     await userEvent.click(within(alert).getByRole('button', { name: '重新加载媒体' }));
     await userEvent.click(screen.getByRole('button', { name: '取消定时' }));
     expect(fake.calls).toEqual(['retry', 'cancelSleep']);
-    act(() => fake.set({ sleepMode: 'CURRENT', notice: '队列播放结束', status: '已暂停' }));
+    act(() => fake.set({ sleepMode: 'CURRENT', notice: '', phase: 'paused', status: '已暂停' }));
     expect(screen.getByText('播完当前作品后停止')).toBeInTheDocument();
-    expect(screen.queryByText('队列播放结束')).not.toBeInTheDocument();
+    expect(screen.queryByText('已停止自动播放；再次播放需手动操作。')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    // the works left, as many as the queue still holds
+    const queue = [1, 2, 3].map((key) => ({ key, id: `w${key}`, title: `作品 ${key}`, reason: '' }));
+    act(() => fake.set({ sleepMode: 'WORKS', sleepWorks: 4, queue, currentKey: 2 }));
+    expect(screen.getByText('睡眠定时还剩 2 部')).toBeInTheDocument();
   });
 
-  it('a wide browser window switches listening mode off', () => {
+  it('opens the settings sheet from its heading row at any width', async () => {
     mount('/');
-    act(() => fake.set(loaded({ listening: true })));
-    expect(fake.calls).toContain('mode false');
-    // the browser's settings sheet belongs to narrow screens
-    expect(screen.queryByRole('button', { name: '更多播放设置' })).not.toBeInTheDocument();
+    act(() => fake.set(loaded()));
+    const more = screen.getByRole('button', { name: '更多播放设置' });
+    expect(more).toHaveAttribute('aria-controls', 'player-settings');
+    await userEvent.click(more);
+    expect(more).toHaveAttribute('aria-expanded', 'true');
+    const sheet = screen.getByRole('dialog', { name: '播放设置' });
+    await userEvent.click(within(sheet).getByRole('switch', { name: '听音模式' }));
+    expect(fake.calls).toContain('mode true');
+    expect(within(sheet).getByRole('button', { name: /画面比例/ })).toHaveTextContent('适应');
+    await userEvent.click(within(sheet).getByRole('button', { name: /画面比例/ }));
+    expect(within(sheet).getByRole('button', { name: /画面比例/ })).toHaveTextContent('填充');
+    expect(document.querySelector('.global-player__surface--fill')).not.toBeNull();
+    // listening mode stays on, whatever the width: a desktop listener keeps it too
+    act(() => fake.set({ listening: true }));
+    expect(within(sheet).queryByRole('button', { name: /画面比例/ })).not.toBeInTheDocument();
+    expect(fake.calls).not.toContain('mode false');
+    await userEvent.click(within(sheet).getByRole('button', { name: '关闭播放设置' }));
+    expect(more).toHaveFocus();
   });
 
-  it('on a narrow screen opens the settings sheet, and closes it when the window widens', async () => {
-    const narrow = { matches: true, listeners: new Set<() => void>() };
-    vi.stubGlobal('matchMedia', (query: string) => ({
-      get matches() {
-        return query.includes('max-width') && narrow.matches;
-      },
-      addEventListener: (_: string, listener: () => void) => narrow.listeners.add(listener),
-      removeEventListener: (_: string, listener: () => void) => narrow.listeners.delete(listener),
-    }));
+  it("the picture's menu opens the sheet at the sleep timer, and turns listening mode on with the focus kept", async () => {
+    kitLoad.result = () => Promise.resolve(class {});
     try {
       mount('/');
-      act(() => fake.set(loaded()));
-      const more = screen.getByRole('button', { name: '更多播放设置' });
-      expect(more).toHaveAttribute('aria-controls', 'player-settings');
-      await userEvent.click(more);
-      expect(more).toHaveAttribute('aria-expanded', 'true');
-      const sheet = screen.getByRole('dialog', { name: '播放设置' });
-      await userEvent.click(within(sheet).getByRole('switch', { name: '听音模式' }));
-      expect(fake.calls).toContain('mode true');
-      expect(within(sheet).getByRole('button', { name: /画面比例/ })).toHaveTextContent('适应');
-      await userEvent.click(within(sheet).getByRole('button', { name: /画面比例/ }));
-      expect(within(sheet).getByRole('button', { name: /画面比例/ })).toHaveTextContent('填充');
-      expect(document.querySelector('.global-player__surface--fill')).not.toBeNull();
-      act(() => fake.set({ listening: true }));
-      expect(within(sheet).queryByRole('button', { name: /画面比例/ })).not.toBeInTheDocument();
-
-      narrow.matches = false;
-      act(() => {
-        for (const listener of narrow.listeners) listener();
-      });
+      act(() => fake.set(loaded({ expanded: true })));
+      await act(async () => {});
+      act(() => surface.actions?.openSettings('timer'));
+      const sheet = screen.getByRole('dialog', { name: '定时关闭' });
+      expect(within(sheet).getByRole('button', { name: '不开启' })).toBeInTheDocument();
+      await userEvent.keyboard('{Escape}');
+      expect(screen.getByRole('dialog', { name: '播放设置' })).toBeInTheDocument();
+      await userEvent.keyboard('{Escape}');
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-      expect(fake.calls).toContain('mode false');
+
+      act(() => surface.actions?.listen());
+      expect(fake.calls).toContain('mode true');
+      act(() => fake.set({ listening: true }));
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: '更多播放设置' }));
     } finally {
-      vi.unstubAllGlobals();
+      kitLoad.result = () => Promise.reject(new Error('offline'));
     }
   });
 

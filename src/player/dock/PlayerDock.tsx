@@ -4,19 +4,11 @@ import { useLocation, useNavigate } from 'react-router';
 import { IN_SHELL, nativeShell } from '../../shell';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
-import { PlayerSettingsSheet } from '../settings/PlayerSettingsSheet';
+import { PlayerSettingsSheet, type SheetStart } from '../settings/PlayerSettingsSheet';
 import type { PlayerState } from '../state';
-import { STATUS_QUEUE_ENDED } from '../texts';
 import { CoverThumb, IconButton } from './DockParts';
-import {
-  type DockSurfaceActions,
-  toggle,
-  useBrowserMedia,
-  useNarrowScreen,
-  usePageWiring,
-  useShellMedia,
-} from './dock-hooks';
-import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
+import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
+import { dockView, keySeekTarget, primaryAction, showsStatus, sleepLineText, timeText } from './dock-view';
 import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
@@ -27,7 +19,6 @@ export function PlayerDock() {
   const state: PlayerState = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const location = useLocation();
   const navigate = useNavigate();
-  const narrow = useNarrowScreen();
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'global-player-host';
@@ -39,6 +30,9 @@ export function PlayerDock() {
   const sectionRef = useRef<HTMLElement | null>(null);
   const [docked, setDocked] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [settingsStart, setSettingsStart] = useState<SheetStart>('main');
+  // Listening mode switched on from the picture's menu hides the picture, and the focus with it.
+  const focusAfterListening = useRef(false);
   const [fill, setFill] = useState(false);
 
   // The container must be on the page before the media set-up below attaches to it.
@@ -53,7 +47,14 @@ export function PlayerDock() {
   const fillRef = useRef(fill);
   fillRef.current = fill;
   const surfaceActions = useRef<DockSurfaceActions>({
-    openSettings: () => setSettingsOpen(true),
+    openSettings: (page) => {
+      setSettingsStart(page ?? 'main');
+      setSettingsOpen(true);
+    },
+    listen: () => {
+      focusAfterListening.current = true;
+      engine.mode(true);
+    },
     // Docked, the work's page came first in history; floating, the player folds away.
     back: () => {
       if (document.querySelector('.player-docked .art-video-player')) navigate(-1);
@@ -91,15 +92,14 @@ export function PlayerDock() {
   }, [engine]);
 
   const view = dockView(state, { docked, inShell: IN_SHELL, kitReady: kit !== null, path: location.pathname });
-  const settingsAvailable = IN_SHELL || narrow;
   const cover = state.coverUrl ?? '';
 
-  // Listening mode and the sheet exist only on narrow screens and in the shell.
-  useEffect(() => {
-    if (IN_SHELL || narrow) return;
-    setSettingsOpen(false);
-    if (state.listening) engine.mode(false);
-  }, [engine, narrow, state.listening]);
+  // The heading row comes back with listening mode; its settings button takes the focus on.
+  useLayoutEffect(() => {
+    if (!state.listening || !focusAfterListening.current) return;
+    focusAfterListening.current = false;
+    sectionRef.current?.querySelector<HTMLElement>('[aria-controls="player-settings"]')?.focus();
+  }, [state.listening]);
 
   // Keep the kit and the element in step with the engine.
   useEffect(() => {
@@ -139,13 +139,15 @@ export function PlayerDock() {
   };
   const openSettings = () => {
     if (IN_SHELL) void nativeShell?.openVideoSettings({ listening: state.listening }).catch(() => {});
-    else setSettingsOpen((open) => !open);
+    else {
+      setSettingsStart('main');
+      setSettingsOpen((open) => !open);
+    }
   };
   const multiple = state.queue.length > 1;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
-  const sleepLine =
-    state.sleepMode === 'CURRENT' ? '播完当前作品后停止' : `睡眠定时剩余 ${formatPlayerTime(state.sleepRemaining)}`;
+  const sleepLine = sleepLineText(state);
 
   const contents: ReactNode = (
     <section ref={sectionRef} className={view.className} aria-label="全局播放器" hidden={view.hidden} tabIndex={-1}>
@@ -171,15 +173,13 @@ export function PlayerDock() {
             }}
           />
         )}
-        {settingsAvailable && (
-          <IconButton
-            label="更多播放设置"
-            icon="more"
-            aria-expanded={settingsOpen}
-            aria-controls="player-settings"
-            onClick={openSettings}
-          />
-        )}
+        <IconButton
+          label="更多播放设置"
+          icon="more"
+          aria-expanded={settingsOpen}
+          aria-controls="player-settings"
+          onClick={openSettings}
+        />
         {view.closeAvailable && (
           <IconButton
             label="关闭播放"
@@ -247,11 +247,12 @@ export function PlayerDock() {
         </div>
       )}
 
-      {settingsOpen && settingsAvailable && !IN_SHELL && (
+      {settingsOpen && !IN_SHELL && (
         <PlayerSettingsSheet
           engine={engine}
           state={state}
           fill={fill}
+          startPage={settingsStart}
           onClose={() => setSettingsOpen(false)}
           onToggleFit={state.listening ? undefined : () => setFill((value) => !value)}
         />
@@ -264,9 +265,9 @@ export function PlayerDock() {
       )}
 
       {/* Screen readers hear what the player is doing; the loading states have their own line below. */}
-      {!showsStatus(state.status) && <span className="global-player__state">{state.status}</span>}
+      {!showsStatus(state.phase) && <span className="global-player__state">{state.status}</span>}
 
-      {showsStatus(state.status) && (
+      {showsStatus(state.phase) && (
         <p
           role="status"
           className={
@@ -286,7 +287,7 @@ export function PlayerDock() {
         </div>
       )}
 
-      {state.notice && state.notice !== STATUS_QUEUE_ENDED && (
+      {state.notice && (
         <p role="status" className="global-player__notice">
           {state.notice}
         </p>

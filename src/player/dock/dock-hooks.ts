@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IN_SHELL } from '../../shell';
 import type { PlayerEngine } from '../engine';
 import { atEnd } from './dock-view';
@@ -8,24 +8,7 @@ import { installVideoSurfaceControls, type SurfaceActions } from './video-surfac
 /** What the dock lends the controls on the picture; read at the moment of use. */
 export type DockSurfaceActions = Omit<SurfaceActions, 'toggle'>;
 
-// The dock's hooks: the screen width it lays out for, the media it binds, and the page events
-// that drive the engine while it lives.
-
-const NARROW_QUERY = '(max-width: 760px)';
-
-export function useNarrowScreen(): boolean {
-  const subscribe = useCallback((listener: () => void) => {
-    if (typeof window.matchMedia !== 'function') return () => {};
-    const query = window.matchMedia(NARROW_QUERY);
-    query.addEventListener('change', listener);
-    return () => query.removeEventListener('change', listener);
-  }, []);
-  return useSyncExternalStore(
-    subscribe,
-    () => typeof window.matchMedia === 'function' && window.matchMedia(NARROW_QUERY).matches,
-    () => false,
-  );
-}
+// The dock's hooks: the media it binds, and the page events that drive the engine while it lives.
 
 /** While playing, pause; otherwise play, from the start when at the end. */
 export function toggle(engine: PlayerEngine) {
@@ -88,7 +71,8 @@ export function useBrowserMedia(
           kitRef.current = createVideoKit(Kit, surface, video, engine, () => toggle(engine));
           removeControls.current = installVideoSurfaceControls(surfaceKitOf(kitRef.current.art), engine, {
             toggle: () => toggle(engine),
-            openSettings: () => actions.current?.openSettings(),
+            openSettings: (page) => actions.current?.openSettings(page),
+            listen: () => actions.current?.listen(),
             back: () => actions.current?.back(),
             filled: () => actions.current?.filled() ?? false,
             toggleFit: () => actions.current?.toggleFit(),

@@ -1,9 +1,17 @@
-import type { PlayerState } from '../state';
+import { sleepWorksLeft } from '../sleep';
+import type { PlayerPhase, PlayerState } from '../state';
 
 /** Whole minutes, never folded into hours: 3 725 s reads "62:05". */
 export function formatPlayerTime(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** What the dock says of a running sleep timer: the end of the work, the works left, or the time left. */
+export function sleepLineText(state: PlayerState): string {
+  if (state.sleepMode === 'CURRENT') return '播完当前作品后停止';
+  if (state.sleepMode === 'WORKS') return `睡眠定时还剩 ${sleepWorksLeft(state)} 部`;
+  return `睡眠定时剩余 ${formatPlayerTime(state.sleepRemaining)}`;
 }
 
 export const timeText = (position: number, duration: number) =>
@@ -61,9 +69,6 @@ export interface DockView {
   className: string;
 }
 
-const LOADING = '正在加载';
-const BUFFERING = '正在缓冲';
-
 export function dockView(state: PlayerState, context: DockContext): DockView {
   const shownLarge = state.expanded || context.docked;
   const compact = !shownLarge || state.listening || context.inShell;
@@ -71,8 +76,8 @@ export function dockView(state: PlayerState, context: DockContext): DockView {
     shownLarge &&
     !state.listening &&
     (context.inShell
-      ? state.status === LOADING || state.status === BUFFERING
-      : context.kitReady && state.status === BUFFERING);
+      ? state.phase === 'loading' || state.phase === 'buffering'
+      : context.kitReady && state.phase === 'buffering');
   const ownPage = state.id !== null && context.path === `/videos/${encodeURIComponent(state.id)}`;
   const classes = ['global-player', shownLarge ? 'player-expanded' : 'player-mini'];
   if (state.listening) classes.push('player-listening');
@@ -88,4 +93,4 @@ export function dockView(state: PlayerState, context: DockContext): DockView {
 }
 
 /** The status line shows only while media is on its way. */
-export const showsStatus = (status: string) => status === LOADING || status === BUFFERING;
+export const showsStatus = (phase: PlayerPhase) => phase === 'loading' || phase === 'buffering';

@@ -160,6 +160,18 @@ describe('createVideoKit', () => {
     expect([art.fullscreen, art.pip]).toEqual([true, true]);
   });
 
+  it('names the fullscreen and picture-in-picture controls itself, after what they would do', () => {
+    const { art } = setUp();
+    const { fullscreen, pip } = art.controls;
+    const names = () => [fullscreen?.getAttribute('aria-label'), pip?.getAttribute('aria-label')];
+    expect(names()).toEqual(['全屏', '画中画']);
+    art.emit('fullscreen', true);
+    art.emit('pip', true);
+    expect(names()).toEqual(['退出全屏', '退出画中画']);
+    art.emit('fullscreen', false);
+    expect(names()[0]).toBe('全屏');
+  });
+
   it("clicks on the big play button and the bar's play button go through the engine, not the kit", () => {
     const { art, toggles } = setUp();
     const { playAndPause } = art.controls;
@@ -179,7 +191,7 @@ describe('createVideoKit', () => {
     const kitClicks: string[] = [];
     video.addEventListener('click', () => kitClicks.push('kit'));
     video.click();
-    player.set({ status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' });
+    player.set({ phase: 'failed', status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' });
     video.click();
     expect(kitClicks).toEqual(['kit']);
   });
@@ -225,13 +237,13 @@ describe('createVideoKit', () => {
 
   // An element emptied by a stop or by another work tells the kit nothing it would redraw from.
   it.each([
-    ['staged anew', { status: '已就绪', position: 0, duration: 24 }, 0, true],
-    ['paused midway', { status: '已暂停', position: 6, duration: 24 }, 0.25, true],
-    ['unknown length', { status: '已暂停', position: 6, duration: 0 }, 0, true],
-    ['past its end', { status: '播放结束', position: 30, duration: 24 }, 1, true],
-    ['failed before its media came', { status: '播放失败', error: '服务暂时不可用。' }, 0, false],
-    ['on its way', { status: '正在加载', position: 0, duration: 0 }, 0, false],
-    ['playing', { status: '正在播放', playing: true, position: 12, duration: 24 }, 0.5, false],
+    ['staged anew', { phase: 'ready', status: '已就绪', position: 0, duration: 24 }, 0, true],
+    ['paused midway', { phase: 'paused', status: '已暂停', position: 6, duration: 24 }, 0.25, true],
+    ['unknown length', { phase: 'paused', status: '已暂停', position: 6, duration: 0 }, 0, true],
+    ['past its end', { phase: 'ended', status: '播放结束', position: 30, duration: 24 }, 1, true],
+    ['failed before its media came', { phase: 'failed', status: '播放失败', error: '服务暂时不可用。' }, 0, false],
+    ['on its way', { phase: 'loading', status: '正在加载', position: 0, duration: 0 }, 0, false],
+    ['playing', { phase: 'playing', status: '正在播放', playing: true, position: 12, duration: 24 }, 0.5, false],
   ] as const)('the bar, spinner and big play button follow the engine when %s', (_case, changes, played, idle) => {
     const { art, kit } = setUp();
     art.played = 0.9;
@@ -248,18 +260,18 @@ describe('createVideoKit', () => {
     art.mask.show = true;
     art.emit('mask', true);
     expect(art.mask.show).toBe(true);
-    player.set({ status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' });
+    player.set({ phase: 'failed', status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' });
     art.emit('mask', true);
     expect(art.mask.show).toBe(false);
   });
 
   it.each([
-    ['failed with nothing loaded', { status: '播放失败' }, '', false],
-    ['authorising', { status: '正在加载' }, '', true],
-    ['paused with its source', { status: '已暂停' }, '/m.mp4', true],
+    ['failed with nothing loaded', { phase: 'failed', status: '播放失败' }, '', false],
+    ['authorising', { phase: 'loading', status: '正在加载' }, '', true],
+    ['paused with its source', { phase: 'paused', status: '已暂停' }, '/m.mp4', true],
     [
       'failed with its stream stopped',
-      { status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' },
+      { phase: 'failed', status: '播放失败', error: '流媒体加载失败，请检查网络后重试。' },
       'blob:x',
       false,
     ],

@@ -27,7 +27,7 @@ export interface VideoKit {
 }
 
 /** Nothing plays and nothing is on its way. */
-const idle = (state: PlayerState) => !state.playing && !showsStatus(state.status);
+const idle = (state: PlayerState) => !state.playing && !showsStatus(state.phase);
 
 function asButton(element: HTMLElement | undefined | null, run: () => void, signal: AbortSignal) {
   if (!element) return;
@@ -108,6 +108,18 @@ export function createVideoKit(
     },
     signal,
   );
+
+  // The kit names these two only for desktop user agents; a phone's would leave them unnamed.
+  const name = (element: HTMLElement | undefined, label: string) => {
+    element?.setAttribute('aria-label', label);
+    element?.setAttribute('title', label);
+  };
+  const nameFullscreen = (on: boolean) => name(controls.fullscreen, on ? '退出全屏' : '全屏');
+  const namePip = (on: boolean) => name(controls.pip, on ? '退出画中画' : '画中画');
+  nameFullscreen(false);
+  namePip(false);
+  art.on('fullscreen', (on: boolean) => nameFullscreen(on));
+  art.on('pip', (on: boolean) => namePip(on));
 
   progress.tabIndex = 0;
   progress.setAttribute('role', 'slider');

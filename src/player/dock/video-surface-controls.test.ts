@@ -110,7 +110,8 @@ function setup({
     player.engine,
     {
       toggle: () => actions.push('toggle'),
-      openSettings: () => actions.push('openSettings'),
+      openSettings: (page) => actions.push(page ? `openSettings ${page}` : 'openSettings'),
+      listen: () => actions.push('listen'),
       back: () => actions.push('back'),
       filled: () => filled,
       toggleFit: () => {
@@ -179,6 +180,23 @@ describe('installing the controls', () => {
   });
 });
 
+describe('with a mouse', () => {
+  it('the pointer leaving hides the controls of a playing work, and leaves a waiting one its play control', () => {
+    const rig = setup();
+    const shown = () => rig.$player.classList.contains('art-control-show');
+    rig.$player.dispatchEvent(new MouseEvent('mouseenter'));
+    rig.$player.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(shown()).toBe(true);
+    expect(rig.$player.classList.contains('unified-playing')).toBe(false);
+
+    rig.set({ playing: true });
+    expect(rig.$player.classList.contains('unified-playing')).toBe(true);
+    rig.$player.dispatchEvent(new MouseEvent('mouseenter'));
+    rig.$player.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(shown()).toBe(false);
+  });
+});
+
 describe('taps and clicks on the picture', () => {
   it.each([
     { screen: 'narrow', taps: 1, actions: [], controls: true, fullscreen: false },
@@ -201,6 +219,24 @@ describe('taps and clicks on the picture', () => {
     expect(rig.art.fullscreen).toBe(fullscreen);
     expect(kitSaw).toEqual([]);
   });
+
+  // A touch browser with a desktop user agent: the kit shows its controls on the tap's own
+  // mouse events, between the press and the click. The decision follows what showed before.
+  it.each([
+    { before: false, after: true },
+    { before: true, after: false },
+  ])(
+    'on a narrow screen a tap turns shown $before into $after, whatever the kit does meanwhile',
+    ({ before, after }) => {
+      const rig = setup({ narrow: true, hover: false });
+      rig.art.controls.show = before;
+      rig.$video.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      rig.art.controls.show = true;
+      rig.tapPicture();
+      rig.time.advance(DOUBLE_TAP_MS);
+      expect(rig.$player.classList.contains('art-control-show')).toBe(after);
+    },
+  );
 
   it('taps on a failed player do nothing: the reload is the way on', () => {
     const rig = setup({ state: { error: '流媒体加载失败，请检查网络后重试。' } });
@@ -423,7 +459,7 @@ describe('the settings button and menu', () => {
     expect(rig.$player.classList.contains('unified-menu-open')).toBe(true);
     const entries = () => [...rig.menu().querySelectorAll('button')].map((entry) => entry.textContent);
     // no text tracks, no subtitle entry
-    expect(entries()).toEqual(['画面比例：适应', '快捷键']);
+    expect(entries()).toEqual(['画面比例：适应', '快捷键', '睡眠定时…', '听音模式']);
     expect(document.activeElement?.textContent).toBe('画面比例：适应');
     (document.activeElement as HTMLElement).click();
     expect(rig.actions).toEqual(['toggleFit']);
@@ -441,6 +477,21 @@ describe('the settings button and menu', () => {
     settings.click();
     settings.click();
     expect(rig.menu().hidden).toBe(true);
+  });
+
+  it.each([
+    ['睡眠定时…', 'openSettings timer'],
+    ['听音模式', 'listen'],
+  ])('"%s" closes the menu, leaves the focus on the settings button and runs %s', (entry, action) => {
+    const rig = setup();
+    const settings = rig.button('播放设置');
+    settings.click();
+    const found = [...rig.menu().querySelectorAll('button')].find((button) => button.textContent === entry);
+    if (entry === '听音模式') expect(found?.getAttribute('role')).toBe('switch');
+    found?.click();
+    expect(rig.actions).toEqual([action]);
+    expect(rig.menu().hidden).toBe(true);
+    expect(document.activeElement).toBe(settings);
   });
 
   it('offers the subtitle switch when the media has a text track', () => {

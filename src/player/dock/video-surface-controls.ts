@@ -24,8 +24,10 @@ export type SurfaceEngine = Pick<PlayerEngine, 'getSnapshot' | 'subscribe' | 'se
 export interface SurfaceActions {
   /** Play or pause, from the start again at the end. */
   toggle(): void;
-  /** The dock's settings sheet (narrow screens). */
-  openSettings(): void;
+  /** The dock's settings sheet, on its main page or at the sleep timer. */
+  openSettings(page?: 'timer'): void;
+  /** Listening mode: the sound goes on without the picture. */
+  listen(): void;
   /** Back in history when docked, else collapse the player. */
   back(): void;
   /** Whether the picture fills its frame, and the switch between fill and fit. */
@@ -45,7 +47,8 @@ export const DOUBLE_TAP_MS = 280;
 const SEEK_STEP_S = 5;
 const VOLUME_STEP = 0.05;
 const NARROW_WIDTH = 760;
-export const SHORTCUTS_HELP = '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量 · M 静音 · F 全屏 · Esc 关闭菜单/退出全屏';
+export const SHORTCUTS_HELP =
+  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量（每部作品各自记住） · M 静音 · F 全屏 · Esc 关闭菜单/退出全屏';
 
 const media = (query: string) => () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
 const narrowScreen = media(`(max-width: ${NARROW_WIDTH}px)`);
@@ -115,6 +118,9 @@ export function installVideoSurfaceControls(
   let locked = false;
   let lastTap: number | null = null;
   let tapTimer: unknown;
+  // Whether the controls showed when the press on the picture began. A touch browser sending a
+  // desktop user agent has the kit show them on the tap's own mouse events, before the click.
+  let shownAtPress: boolean | null = null;
   let pendingResync: string | null = null;
   let resyncTimer: unknown;
 
@@ -149,11 +155,13 @@ export function installVideoSurfaceControls(
   const ours = (target: EventTarget | null) =>
     target instanceof Node && (topBar.contains(target) || menu.contains(target) || unlockButton.contains(target));
 
-  const followTitle = () => {
-    title.textContent = engine.getSnapshot().title;
+  const follow = () => {
+    const state = engine.getSnapshot();
+    title.textContent = state.title;
+    player.classList.toggle('unified-playing', state.playing);
   };
-  followTitle();
-  const unsubscribe = engine.subscribe(followTitle);
+  follow();
+  const unsubscribe = engine.subscribe(follow);
 
   const showControls = () => {
     if (!locked) kit.setControlsShown(true);
@@ -196,6 +204,19 @@ export function installVideoSurfaceControls(
         }),
       );
     }
+    // Past the menu the focus belongs to the settings button: the sheet gives it back there.
+    const leaveMenu = (then: () => void) => () => {
+      closeMenu();
+      settingsButton.focus();
+      then();
+    };
+    const listening = menuEntry(
+      '听音模式',
+      leaveMenu(() => actions.listen()),
+    );
+    // Shown only with the picture, so only while listening mode is off.
+    listening.setAttribute('role', 'switch');
+    listening.setAttribute('aria-checked', 'false');
     entries.push(
       menuEntry('快捷键', () => {
         const help = document.createElement('p');
@@ -206,6 +227,11 @@ export function installVideoSurfaceControls(
         // the entry that held the focus is gone: keep it inside the menu
         help.focus();
       }),
+      menuEntry(
+        '睡眠定时…',
+        leaveMenu(() => actions.openSettings('timer')),
+      ),
+      listening,
     );
     menu.replaceChildren(...entries);
     menu.hidden = false;
@@ -248,7 +274,9 @@ export function installVideoSurfaceControls(
     resyncTimer = undefined;
   };
 
-  const tap = () => {
+  const controlsShown = () => player.classList.contains('art-control-show');
+
+  const tap = (shownBefore: boolean) => {
     const now = clock.now();
     if (lastTap !== null && now - lastTap < DOUBLE_TAP_MS) {
       cancelTap();
@@ -265,8 +293,7 @@ export function installVideoSurfaceControls(
         actions.toggle();
         return;
       }
-      const shown = player.classList.contains('art-control-show');
-      kit.setControlsShown(!shown);
+      kit.setControlsShown(!shownBefore);
     }, DOUBLE_TAP_MS);
   };
 
@@ -346,7 +373,8 @@ export function installVideoSurfaceControls(
   );
   const leave = () => {
     if (!hoverPointer() || keyboardMode) return;
-    hideControls();
+    // Until it plays, the picture keeps its play control in sight for the pointer's return.
+    if (engine.getSnapshot().playing) hideControls();
     closeMenu();
   };
   player.addEventListener('mouseleave', leave, { signal });
@@ -386,6 +414,7 @@ export function installVideoSurfaceControls(
     (event) => {
       if (keyboardMode) setKeyboardMode(false);
       pointerInside = event.target instanceof Node && player.contains(event.target);
+      shownAtPress = pointerInside && !ours(event.target) && kit.part(event) === null ? controlsShown() : null;
       dropResync();
       if (!locked && pointerInside && kit.part(event) === 'progress-control') pendingResync = engine.getSnapshot().id;
     },
@@ -423,9 +452,11 @@ export function installVideoSurfaceControls(
       // The kit would play, pause or go fullscreen on its own; the rules below decide instead.
       event.stopPropagation();
       event.preventDefault();
+      const shownBefore = shownAtPress ?? controlsShown();
+      shownAtPress = null;
       // With a failure shown the dock's reload is the way on; a tap decided 280 ms later
       // could otherwise pause the reloaded work.
-      if (!locked && engine.getSnapshot().error === '') tap();
+      if (!locked && engine.getSnapshot().error === '') tap(shownBefore);
     },
     { capture: true, signal },
   );
@@ -494,6 +525,7 @@ export function installVideoSurfaceControls(
       'unified-keyboard-controls',
       'unified-menu-open',
       'unified-player-locked',
+      'unified-playing',
     );
     if (hadTabIndex === null) player.removeAttribute('tabindex');
     topBar.remove();

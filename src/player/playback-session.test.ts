@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionStore, type SessionStore } from '../service';
+import { createSessionStore, type SessionStore, systemTimers } from '../service';
 import type { RequestTransport } from '../service/transport';
 import { AUTHORIZATION_REVOKED, DELIVERY_NOT_OPEN, SESSION_EXPIRED } from './lease';
 import {
   ACCOUNT_CHANGED,
-  createQueueItem,
+  createPlaybackSessions,
   PLAYBACK_FALLBACK,
-  type PlayerView,
+  type PlaybackOpenError,
   playbackDeviceId,
-  type QueueAuthorizationError,
-} from './queue-item';
+  timerScope,
+} from './playback-session';
+import type { PlayerView, SessionRun } from './ports';
 
 const WORK = '5d6c1f0e-1111-4222-8333-444455556666';
 const SESSION = '0a0b0c0d-0000-4000-8000-000000000042';
-
-type Snapshot = ReturnType<PlayerView['getSnapshot']>;
 
 function sessionRecord(validMs: number, changes: Record<string, unknown> = {}) {
   const now = Date.now();
@@ -69,16 +68,15 @@ function setup(token: string | null = 'bearer-a') {
     if (value instanceof Error) throw value;
     return { ok: value.status < 300, status: value.status, json: async () => value.body };
   };
-  const state: Snapshot = {
+  const state: PlayerView = {
     id: WORK,
     playing: true,
-    status: '正在播放',
+    phase: 'playing',
     listening: false,
     expanded: true,
     position: 42.5,
   };
-  const engine: PlayerView = { getSnapshot: () => state };
-  const item = createQueueItem(engine, WORK, '雨夜', '/covers/a.jpg', {
+  const sessions = createPlaybackSessions({
     session: store,
     transport,
     timeoutAfter: () => new AbortController().signal,
@@ -87,12 +85,17 @@ function setup(token: string | null = 'bearer-a') {
     isPageHidden: () => hidden,
   });
   const stops: string[] = [];
-  const authorize = () => {
-    if (!item.authorize) throw new Error('item is not authorisable');
-    return item.authorize((message) => stops.push(message));
+  // The account the item was queued under: the one signed in now.
+  const run: SessionRun = {
+    item: { id: WORK, title: '雨夜', cover: '/covers/a.jpg' },
+    token: store.currentToken(),
+    stop: (message) => stops.push(message),
+    view: () => state,
   };
+  const authorize = () => sessions.open(run);
   return {
-    item,
+    run,
+    sessions,
     store,
     sent,
     replies,
@@ -117,24 +120,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('createQueueItem', () => {
-  it('binds the item to the account signed in when it was made', () => {
-    const { item } = setup();
-    expect(item).toMatchObject({
-      id: WORK,
-      title: '雨夜',
-      url: '',
-      type: 'MP4',
-      nativeRequest: { id: WORK, title: '雨夜', token: 'bearer-a', coverUrl: '/covers/a.jpg' },
-    });
-  });
-
-  it('names the same device for every item of one page life', () => {
+describe('the device', () => {
+  it('names the same device for every session of one page life', () => {
     expect(playbackDeviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
   });
 });
 
-describe('authorize', () => {
+describe('open', () => {
   it('opens a full session for this device and hands over its address', async () => {
     const { authorize, sent } = setup();
     await expect(authorize()).resolves.toMatchObject({
@@ -153,8 +145,8 @@ describe('authorize', () => {
   });
 
   it('authorises a guest item without a bearer token', async () => {
-    const { authorize, sent, item, store } = setup(null);
-    expect(item.nativeRequest?.token).toBeNull();
+    const { authorize, sent, run, store } = setup(null);
+    expect(run.token).toBeNull();
     await authorize();
     expect(sent[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(store.currentToken()).toBeNull();
@@ -186,7 +178,7 @@ describe('authorize', () => {
       }
       return value;
     };
-    const failure = (await authorize().catch((e: unknown) => e)) as QueueAuthorizationError;
+    const failure = (await authorize().catch((e: unknown) => e)) as PlaybackOpenError;
     expect(failure).toBeInstanceOf(Error);
     expect({ message: failure.message, queueUnavailable: failure.queueUnavailable }).toEqual({
       message,
@@ -230,9 +222,9 @@ describe('observations', () => {
       { videoMs: 0, audioMs: 14_000, backgroundMs: 0 },
     ],
     ['a hidden page', {}, true, { videoMs: 0, audioMs: 14_000, backgroundMs: 14_000 }],
-    ['a paused player', { playing: false, status: '已暂停' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+    ['a paused player', { playing: false, phase: 'paused' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
     ['another work playing', { id: 'other' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
-    ['buffering', { status: '正在缓冲' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
+    ['buffering', { phase: 'buffering' }, false, { videoMs: 0, audioMs: 0, backgroundMs: 0 }],
   ])('counts %s', async (_label, changes, hidden, totals) => {
     const { authorize, observations, state, setHidden } = setup();
     Object.assign(state, changes);
@@ -255,7 +247,7 @@ describe('observations', () => {
     setConsent(true);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(observations()[0]?.body).toMatchObject({ sequence: 1, videoMs: 14_000 });
-    await auth.close();
+    await auth.dispose();
   });
 
   it('uses the renewed token after a heartbeat', async () => {
@@ -285,24 +277,27 @@ describe('ending', () => {
     const auth = await authorize();
     await vi.advanceTimersByTimeAsync(20_000);
     const before = sent.length;
-    await auth.close();
+    await auth.dispose();
     expect(sent.slice(before).map((s) => [s.method, s.address, s.body?.sequence])).toEqual([
       ['POST', `/api/playback-sessions/${SESSION}/observations`, 2],
       ['DELETE', `/api/playback-sessions/${SESSION}`, undefined],
     ]);
-    await auth.close();
+    await auth.dispose();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(sent).toHaveLength(before + 2);
   });
 
   it('ends the sign-in before stopping playback when a heartbeat answers 401', async () => {
-    const { item, replies, store } = setup();
+    const { sessions, run, replies, store } = setup();
     replies.heartbeat = () => ({
       status: 401,
       body: { success: false, error: '登录已失效', code: 'AUTH_SESSION_INVALID' },
     });
     const seen: string[] = [];
-    await item.authorize?.((message) => seen.push(`${message} / signed in: ${store.currentToken() !== null}`));
+    await sessions.open({
+      ...run,
+      stop: (message) => seen.push(`${message} / signed in: ${store.currentToken() !== null}`),
+    });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(seen).toEqual([`${AUTHORIZATION_REVOKED} / signed in: false`]);
   });
@@ -316,7 +311,30 @@ describe('ending', () => {
     const count = sent.length;
     await vi.advanceTimersByTimeAsync(120_000);
     // The engine still unloads the item later: the session is gone, so no last observation either.
-    await auth.close();
+    await auth.dispose();
     expect(sent).toHaveLength(count);
+  });
+});
+
+describe('one page life', () => {
+  it('a run takes the session opened ahead for its work and account instead of asking again', async () => {
+    const { sessions, authorize, sent } = setup(null);
+    sessions.prefetch(Promise.resolve(WORK));
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(authorize()).resolves.toMatchObject({ releaseId: 'rel-7' });
+    expect(sent.filter((s) => s.method === 'POST' && s.address === '/api/playback-sessions')).toHaveLength(1);
+  });
+
+  it('a timer scope ends every timer set through it, and sets none after', () => {
+    const scope = timerScope(systemTimers);
+    const fired: string[] = [];
+    scope.setTimeout(() => fired.push('timeout'), 1_000);
+    scope.setInterval(() => fired.push('interval'), 500);
+    vi.advanceTimersByTime(500);
+    scope.clear();
+    scope.setTimeout(() => fired.push('late'), 10);
+    vi.advanceTimersByTime(5_000);
+    expect(fired).toEqual(['interval']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
