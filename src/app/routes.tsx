@@ -56,10 +56,14 @@ const withDock =
   <T,>(load: () => Promise<T>) =>
   () =>
     Promise.all([load(), loadPlayerDock()]).then(([module]) => module);
-// Never imported statically here: the library's index would bring every piece it lists into the entry.
-const homeResume = screen(
-  withDock(() => import('../library').then(({ HomeResumeArea }) => ({ default: HomeResumeArea }))),
-);
+// The library's screens and pieces, all through its index: one file for the work page, the home's
+// resume area and the library's pages, not a handful of small ones each a round trip on a slow
+// phone. Never imported statically here: the index would bring all it lists into the entry.
+type LibraryScreen =
+  'Collections' | 'CollectionDetail' | 'DownloadRecordsPage' | 'Favorites' | 'HistoryPage' | 'HomeResumeArea';
+const library = (name: LibraryScreen) => () =>
+  import('../library').then((module): { default: ComponentType } => ({ default: module[name] }));
+const homeResume = screen(withDock(library('HomeResumeArea')));
 const siteInfo = (kind: SiteInfoKind) => () =>
   import('../catalog/info/SiteInfo').then(({ SiteInfo }) => ({ default: () => <SiteInfo kind={kind} /> }));
 
@@ -77,22 +81,16 @@ export const screens = {
     '正在打开作品…',
   ),
   membership: screen(() => import('./MembershipRoute')),
-  collections: screen(() => import('../library/collections/Collections'), '正在打开合集…'),
-  collection: screen(
-    withDock(() => import('../library/collections/CollectionDetail')),
-    '正在打开合集…',
-  ),
+  collections: screen(library('Collections'), '正在打开合集…'),
+  collection: screen(withDock(library('CollectionDetail')), '正在打开合集…'),
   personal: screen(
     withDock(() => import('../account/personal/PersonalPage')),
     '正在打开聆听空间…',
   ),
   settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
-  favorites: screen(() => import('../library/favorites/Favorites'), '正在打开收藏…'),
-  history: screen(
-    withDock(() => import('../library/history/HistoryPage')),
-    '正在打开历史…',
-  ),
-  downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
+  favorites: screen(library('Favorites'), '正在打开收藏…'),
+  history: screen(withDock(library('HistoryPage')), '正在打开历史…'),
+  downloads: screen(library('DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
   about: screen(siteInfo('about'), '正在打开关于本站…'),
   help: screen(siteInfo('help'), '正在打开帮助…'),
