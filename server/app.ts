@@ -269,7 +269,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       hosts,
       ownHost,
       serverOptions: serverOptions(config),
-      holderLive: (sessionId, now) => playbackDeliverable(shared, sessionId, now),
+      holderLive: playbackDeliverable(shared.db),
     });
     cdn = cdnServer;
     limitConnections(cdnServer, config);

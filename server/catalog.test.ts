@@ -325,6 +325,16 @@ describe('collections', () => {
     expect(notReady?.available).toBe(false);
     expect(body.data.items.filter((item) => item.available).length).toBeGreaterThan(20);
   });
+
+  it('keeps a collection of three public, playable works and a withdrawn one, in order', async () => {
+    const list = await service.call<{ items: { videoId: string; available: boolean }[] }>(
+      `/api/collections/${demoCollectionIds.lightsOut}/playback-list`,
+    );
+    expect(list.body.data.items.map((item) => item.available)).toEqual([true, false, true, true]);
+    const page = (await service.call(`/api/collections/${demoCollectionIds.lightsOut}`)).body.data;
+    const shown = page.items.flatMap((item: { video: Summary | null }) => (item.video ? [item.video] : []));
+    expect(shown.map((video: Summary) => video.access)).toEqual(['PUBLIC', 'PUBLIC', 'PUBLIC']);
+  });
 });
 
 describe('page metadata and landing reports', () => {
@@ -369,6 +379,18 @@ describe('page metadata and landing reports', () => {
   it('refuses metadata without a path', async () => {
     expect((await service.call('/api/seo/metadata')).status).toBe(400);
     expect((await service.call('/api/seo/metadata?path=nothing')).status).toBe(400);
+  });
+
+  it.each([
+    ['', 400],
+    ['//other.example/x', 400],
+    [`/${'a'.repeat(2048)}`, 400],
+    [`/${'a'.repeat(2047)}`, 200],
+    ['/\n', 200],
+  ])('answers the metadata path %j with %i', async (path, status) => {
+    const answer = await service.call(`/api/seo/metadata?path=${encodeURIComponent(path)}`);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body.code).toBe('SEO_PATH');
   });
 
   it('records a valid landing report and refuses malformed ones', async () => {

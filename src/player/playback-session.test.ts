@@ -162,6 +162,20 @@ describe('open', () => {
   it.each<[string, () => Reply, string, boolean]>([
     ['a 403', () => ({ status: 403, body: { success: false, error: '需要 VIP 会员' } }), '需要 VIP 会员', true],
     ['a 404', () => ({ status: 404, body: { success: false, error: '作品不存在' } }), '作品不存在', true],
+    ['a 410', () => ({ status: 410, body: { success: false, error: '作品已下架' } }), '作品已下架', true],
+    // the listener may not play it: the queue stops there with the reason instead of skipping it
+    [
+      'a 403 for the membership',
+      () => ({ status: 403, body: { success: false, error: '开通会员后即可播放', code: 'MEMBERSHIP_REQUIRED' } }),
+      '开通会员后即可播放',
+      false,
+    ],
+    [
+      'a 403 for the account',
+      () => ({ status: 403, body: { success: false, error: '账号暂不可用', code: 'ACCOUNT_UNAVAILABLE' } }),
+      '账号暂不可用',
+      false,
+    ],
     ['a 401', () => ({ status: 401, body: { success: false, error: '请先登录' } }), '请先登录', false],
     ['a 503', () => ({ status: 503, body: { success: false, error: '维护中' } }), '维护中', false],
     ['a network failure', () => new TypeError('Failed to fetch'), PLAYBACK_FALLBACK, false],

@@ -28,7 +28,17 @@ export const PLAYBACK_FALLBACK = '播放服务暂不可用，请重试。';
 export const SAMPLE_EVERY_MS = 1_000;
 export const OBSERVE_EVERY_MS = 15_000;
 
-/** A refused open. `queueUnavailable` says the service refused this work (403 or 404). */
+// Refusals about the listener, not the work: the queue stops there with the reason instead of
+// skipping the work, since every later member work would be refused the same way.
+const LISTENER_REFUSALS = new Set(['MEMBERSHIP_REQUIRED', 'SVIP_REQUIRED', 'ACCOUNT_UNAVAILABLE', 'LOGIN_REQUIRED']);
+
+/** Whether a refused open says the work itself cannot be played (gone, withdrawn, not ready). */
+function refusesWork(status: number, code: string): boolean {
+  if (status === 404 || status === 410) return true;
+  return status === 403 && !LISTENER_REFUSALS.has(code);
+}
+
+/** A refused open. `queueUnavailable` says the service refused this work (403, 404 or 410), not the listener. */
 export class PlaybackOpenError extends Error {
   readonly queueUnavailable: boolean;
 
@@ -229,7 +239,7 @@ async function openSession(run: SessionRun, deps: Deps): Promise<PlaybackSession
   } catch (error) {
     scope.clear();
     await lease.close();
-    const refused = isApiError(error) && (error.status === 403 || error.status === 404);
+    const refused = isApiError(error) && refusesWork(error.status, error.code);
     throw new PlaybackOpenError(isApiError(error) ? error.message : fallback, refused);
   }
 }

@@ -10,6 +10,7 @@ import { CoverThumb, IconButton } from './DockParts';
 import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
 import { dockView, keySeekTarget, primaryAction, showsStatus, sleepLineText, timeText } from './dock-view';
 import { placeContainer } from './placement';
+import { QueuePanel } from './QueuePanel';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
 
@@ -246,6 +247,8 @@ export function PlayerDock() {
           {multiple && <IconButton label="下一首" icon="next" onClick={() => void engine.next()} />}
         </div>
       )}
+
+      {multiple && <QueuePanel engine={engine} state={state} />}
 
       {settingsOpen && !IN_SHELL && (
         <PlayerSettingsSheet
