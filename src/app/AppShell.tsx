@@ -3,7 +3,6 @@ import './base.css';
 import './AppShell.css';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { HistorySyncBinding, TelemetryBinding } from '../library';
 import { type PlaybackSessions, PlayerProvider } from '../player';
 import { frameLook, useTheme } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
@@ -12,6 +11,7 @@ import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FramePart
 import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
 import { ScrollRestoration } from './ScrollRestoration';
+import { VisitBindings } from './VisitBindings';
 
 /** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
 export function frameClassName(pathname: string): string {
@@ -60,15 +60,7 @@ export function AppShell({ inShell, playbackSessions }: { inShell: boolean; play
     <>
       <ScrollRestoration />
       <HoldRefreshTick />
-      <PlayerProvider
-        sessions={playbackSessions}
-        bindings={
-          <>
-            <HistorySyncBinding inShell={inShell} />
-            <TelemetryBinding />
-          </>
-        }
-      >
+      <PlayerProvider sessions={playbackSessions} bindings={<VisitBindings inShell={inShell} />}>
         <PageMetadata inShell={inShell} />
         <div className={frameClass}>
           <SiteHeader app={app} />

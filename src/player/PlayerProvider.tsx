@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
-import { PlayerDock } from './dock/PlayerDock';
+import { LazyPlayerDock } from './dock-loader';
 import { PlayerEngine } from './engine';
 import { storageGentleStartStore, storageWorkVolumeStore } from './listening-preferences';
 import { NativeMediaBridge } from './native-bridge';
@@ -64,7 +64,7 @@ export function PlayerProvider({ bindings, children, engine: given, sessions }: 
     <PlayerContext.Provider value={engine}>
       {bindings}
       {children}
-      <PlayerDock />
+      <LazyPlayerDock engine={engine} />
     </PlayerContext.Provider>
   );
 }

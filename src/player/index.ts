@@ -1,3 +1,4 @@
+export { loadPlayerDock } from './dock-loader';
 export { type PlayerEngine, stagesOnPage } from './engine';
 export { loadPlayerKitsAhead } from './kits-ahead';
 export { PlayerProvider, type PlayerProviderProps } from './PlayerProvider';
