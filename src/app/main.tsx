@@ -29,8 +29,7 @@ const shellWorker = !import.meta.env.DEV && !inShell && import.meta.env.VITE_SER
 
 // Asking for the fonts makes the browser work out the page's styles then and there; in a task of
 // its own, that work stays out of the long one that runs the entry.
-const fontsReady = () =>
-  new Promise<void>((resolve) => setTimeout(resolve)).then(() => document.fonts?.ready);
+const fontsReady = () => new Promise<void>((resolve) => setTimeout(resolve)).then(() => document.fonts?.ready);
 
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
