@@ -174,6 +174,28 @@ describe.skipIf(!hasBrowser)('the queue', () => {
   it.each([
     ['1280 px', WIDE],
     ['390 px touch', PHONE],
+  ])('leaves the page\'s end above the mini player with its queue row at %s', async (_width, options) => {
+    const context = await rig.browser.newContext(options);
+    const page = await context.newPage();
+    await playAll(page, rig.service.url);
+    await page.locator('section.global-player').getByRole('button', { name: '收起播放器' }).click();
+    await page.locator('section.global-player.player-mini .queue-panel__toggle').waitFor(WAIT);
+    // Scrolled to its end, the frame's last line (the footer's links) is not under the player.
+    const gap = () =>
+      page.evaluate(() => {
+        const shell = document.querySelector('.app-shell') as HTMLElement;
+        shell.scrollTop = shell.scrollHeight;
+        const footer = document.querySelector('footer') as HTMLElement;
+        const mini = document.querySelector('section.global-player') as HTMLElement;
+        return mini.getBoundingClientRect().top - footer.getBoundingClientRect().bottom;
+      });
+    await expect.poll(gap, POLL).toBeGreaterThanOrEqual(0);
+    await context.close();
+  });
+
+  it.each([
+    ['1280 px', WIDE],
+    ['390 px touch', PHONE],
   ])('has no serious axe finding at %s, on the collection with its queue shown', async (width, options) => {
     const context = await rig.browser.newContext({ ...options, bypassCSP: true });
     const page = await context.newPage();

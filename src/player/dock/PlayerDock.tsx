@@ -78,6 +78,23 @@ export function PlayerDock() {
     return () => observer.disconnect();
   }, [container, engine, state.id, location.pathname]);
 
+  // The room the frame leaves below the page follows the player's own height: the queue row, the
+  // sleep line or a notice make the mini player taller than the default room (16 px: its offset from the edge).
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    if (!section || typeof ResizeObserver === 'undefined') return;
+    const root = document.documentElement;
+    const observer = new ResizeObserver(() => {
+      const height = section.getBoundingClientRect().height;
+      if (height > 0) root.style.setProperty('--mini-player-room', `${Math.ceil(height) + 16}px`);
+    });
+    observer.observe(section);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--mini-player-room');
+    };
+  }, []);
+
   // Docking hides the heading row: focus on one of its buttons moves to the player, not to the page's start.
   useLayoutEffect(() => {
     const section = sectionRef.current;
