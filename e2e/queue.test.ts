@@ -174,7 +174,7 @@ describe.skipIf(!hasBrowser)('the queue', () => {
   it.each([
     ['1280 px', WIDE],
     ['390 px touch', PHONE],
-  ])('leaves the page\'s end above the mini player with its queue row at %s', async (_width, options) => {
+  ])("leaves the page's end above the mini player with its queue row at %s", async (_width, options) => {
     const context = await rig.browser.newContext(options);
     const page = await context.newPage();
     await playAll(page, rig.service.url);
