@@ -605,6 +605,27 @@ export class PlayerEngine {
     this.update({ notice: `${QUEUE_NEXT}${item.title}` });
   }
 
+  /**
+   * Plays the item at once (a resume choice). The listener's queue is kept: a queued work plays
+   * where it stands, another one right after the current entry; a lone work is simply replaced.
+   */
+  async playNow(item: PlayableItem): Promise<void> {
+    if (this.queue.length < 2 || !this.playlistsEnabled) {
+      await this.replaceQueue([item]);
+      return;
+    }
+    const entry = this.entryOf(item);
+    const queued = this.queue.findIndex((candidate) => candidate.id === item.id);
+    if (queued >= 0) this.queue = this.queue.map((candidate, index) => (index === queued ? entry : candidate));
+    else {
+      const at = this.queue.findIndex((candidate) => candidate.key === this.state.currentKey) + 1;
+      this.queue = [...this.queue.slice(0, at), entry, ...this.queue.slice(at)].slice(0, QUEUE_LIMIT);
+    }
+    this.startAt = null;
+    void this.syncQueue();
+    await this.select(entry.key);
+  }
+
   /** Drops every entry but the one playing; with nothing loaded the queue empties. */
   clearQueue(): void {
     const current = this.source ? this.queue.filter((entry) => entry.key === this.state.currentKey) : [];

@@ -147,6 +147,24 @@ describe('queue edits', () => {
     expect(rig.state().id).toBe('c');
   });
 
+  it("plays a resumed work at once and keeps the listener's queue around it", async () => {
+    const rig = playlists();
+    await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);
+    await rig.engine.playNow({ ...readyItem('x'), resumePosition: 30 });
+    expect(rig.state().id).toBe('x');
+    expect(rig.state().queue.map((entry) => entry.id)).toEqual(['a', 'x', 'b', 'c']);
+    // a queued work plays where it stands, not as a second copy
+    await rig.engine.playNow(readyItem('c'));
+    expect(rig.state().queue.map((entry) => entry.id)).toEqual(['a', 'x', 'b', 'c']);
+    expect(rig.state().id).toBe('c');
+    await rig.engine.next(-1);
+    expect(rig.state().id).toBe('b');
+    // a lone work is replaced, as before there was a queue
+    rig.engine.clearQueue();
+    await rig.engine.playNow(readyItem('y'));
+    expect(rig.state().queue.map((entry) => entry.id)).toEqual(['y']);
+  });
+
   it('clears every entry but the one playing; with nothing loaded, all of them', async () => {
     const rig = playlists();
     await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);

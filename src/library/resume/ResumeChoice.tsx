@@ -49,7 +49,7 @@ function useResumeAction(entry: HistoryEntry, store: SessionStore) {
         if (fresh.video.coverUrl) item.cover = fresh.video.coverUrl;
         if (!fromStart && !restarts(fresh)) item.resumePosition = fresh.positionMs / 1000;
         // The player reports what goes wrong from here on.
-        void Promise.resolve(engine.replaceQueue([item])).catch(() => undefined);
+        void Promise.resolve(engine.playNow(item)).catch(() => undefined);
         return '';
       } catch (error) {
         return error instanceof Error && error.message ? error.message : RESUME_FAILED;

@@ -14,10 +14,10 @@ const player = vi.hoisted(() => {
   type Held = { id: string | null; title: string; playing?: boolean; historyRun?: number };
   let state: Held = { id: null, title: '' };
   return {
-    replaceQueue: [] as unknown[][],
+    plays: [] as unknown[],
     reset() {
       state = { id: null, title: '' };
-      this.replaceQueue = [];
+      this.plays = [];
     },
     set(next: Held) {
       state = next;
@@ -29,8 +29,8 @@ const player = vi.hoisted(() => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
-      replaceQueue(items: unknown[]) {
-        player.replaceQueue.push(items);
+      playNow(item: unknown) {
+        player.plays.push(item);
         return Promise.resolve();
       },
     },
@@ -160,13 +160,12 @@ describe('ResumeChoice playing', () => {
       entry({ versionChanged: true }),
       undefined,
     ],
-  ])('%s: replaces the queue with the one work', async (_, label, fresh, resumePosition) => {
+  ])('%s: plays the one work', async (_, label, fresh, resumePosition) => {
     replies.set(progressPath, ok({ entry: fresh }));
     render(<ResumeChoice entry={entry()} store={signedIn()} />);
     await userEvent.click(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(player.replaceQueue).toHaveLength(1));
-    const [item] = player.replaceQueue[0] as { id: string; title: string; resumePosition?: number }[];
-    expect(player.replaceQueue[0]).toHaveLength(1);
+    await waitFor(() => expect(player.plays).toHaveLength(1));
+    const item = player.plays[0] as { id: string; title: string; resumePosition?: number };
     expect(item).toEqual({ id: WORK, title: '窗边的雨', cover: '/covers/rain.svg', resumePosition });
     expect(item?.resumePosition).toBe(resumePosition);
   });
@@ -186,7 +185,7 @@ describe('ResumeChoice playing', () => {
     render(<ResumeChoice entry={entry()} compact store={signedIn()} />);
     await userEvent.click(screen.getByRole('button', { name: '继续播放' }));
     expect(await screen.findByRole('status')).toHaveTextContent(message);
-    expect(player.replaceQueue).toHaveLength(0);
+    expect(player.plays).toHaveLength(0);
     expect(screen.getByRole('button', { name: '继续播放' })).toBeEnabled();
   });
 
@@ -201,7 +200,7 @@ describe('ResumeChoice playing', () => {
     await userEvent.click(busy);
     act(() => store.setSession(null));
     await act(async () => answer(new Response(JSON.stringify({ success: true, data: { entry: entry() } }))));
-    expect(player.replaceQueue).toHaveLength(0);
+    expect(player.plays).toHaveLength(0);
     expect(screen.queryByRole('status')).toBeNull();
     expect(asked).toHaveLength(1);
   });
@@ -297,8 +296,8 @@ describe('WorkResume', () => {
     expect(within(choice).getByText('12:04 / 45:30')).toBeInTheDocument();
     await userEvent.click(within(choice).getByRole('button', { name: '从 12:04 继续播放' }));
     await userEvent.click(within(choice).getByRole('button', { name: '从头播放' }));
-    await waitFor(() => expect(player.replaceQueue).toHaveLength(2));
-    const starts = player.replaceQueue.map((items) => (items[0] as { resumePosition?: number }).resumePosition);
+    await waitFor(() => expect(player.plays).toHaveLength(2));
+    const starts = player.plays.map((item) => (item as { resumePosition?: number }).resumePosition);
     expect(starts).toEqual([724, undefined]);
 
     // Once this load has played, the player's own place is the newer one, paused or not.
