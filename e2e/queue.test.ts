@@ -151,6 +151,8 @@ describe.skipIf(!hasBrowser)('the queue', () => {
     const region = await openQueue(page);
     expect(await queueTitles(page)).toEqual(TITLES);
     expect(await region.locator('[aria-current="true"]').textContent()).toContain(TITLES[1]);
+    // the mini player names the work its play will start, before anything is loaded
+    expect((await player(page)).title).toBe(TITLES[1]);
     // the first play goes on with the work that was current
     await page.locator('section.global-player').getByRole('button', { name: '播放', exact: true }).first().click();
     await playing(page, TITLES[1] as string);

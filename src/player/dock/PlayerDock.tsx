@@ -10,7 +10,7 @@ import { CoverThumb, IconButton } from './DockParts';
 import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
 import { dockView, keySeekTarget, primaryAction, showsStatus, sleepLineText, timeText } from './dock-view';
 import { placeContainer } from './placement';
-import { QueuePanel } from './QueuePanel';
+import { QUEUE_TITLE, QueuePanel } from './QueuePanel';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
 
@@ -163,6 +163,8 @@ export function PlayerDock() {
     }
   };
   const multiple = state.queue.length > 1;
+  // A restored queue has nothing loaded yet: its current entry is what the play starts.
+  const waitingTitle = state.queue.find((entry) => entry.key === state.currentKey)?.title;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
   const sleepLine = sleepLineText(state);
@@ -177,7 +179,7 @@ export function PlayerDock() {
           onClick={openIdentity}
         >
           <CoverThumb cover={cover} />
-          <span className="global-player__title">{state.title || '播放队列'}</span>
+          <span className="global-player__title">{state.title || waitingTitle || QUEUE_TITLE}</span>
         </button>
         {!view.shownLarge && primaryButton}
         {!docked && (
