@@ -228,6 +228,15 @@ export class ElementDriver implements MediaDriver {
     this.host.report({ type: 'position', position: finiteOr0(media.currentTime) });
   }
 
+  currentTime(): number | null {
+    return this.media ? finiteOr0(this.media.currentTime) : null;
+  }
+
+  rate(): number {
+    const rate = this.media?.playbackRate;
+    return typeof rate === 'number' && rate > 0 ? rate : 1;
+  }
+
   volume(level: number): void {
     const media = this.media;
     if (!media) return;

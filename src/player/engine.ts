@@ -29,6 +29,7 @@ import {
   SKIP_LIMIT,
   skippedNotice,
 } from './queue';
+import { type LoopRange, RangeLoop } from './range-loop';
 import { ShellDriver, type ShellHost } from './shell-driver';
 import { SleepTimer } from './sleep';
 import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState, statusText } from './state';
@@ -114,6 +115,10 @@ export class PlayerEngine {
   readonly playlistsEnabled: boolean;
   private readonly driver: MediaDriver;
   private readonly sleep: SleepTimer;
+  private readonly rangeLoop: RangeLoop;
+  private readonly clock: Clock;
+  // The last known position and when it was known, to count on from where only reports tell it.
+  private positionMark = { position: 0, at: 0 };
 
   private media: PlayerMedia | null = null;
   private unbind: () => void = noop;
@@ -148,6 +153,19 @@ export class PlayerEngine {
       moveTo: (key) => this.moveTo(key),
     };
     this.driver = bridge ? new ShellDriver(bridge, shellHost) : new ElementDriver(host, options);
+    this.clock = options.clock ?? systemClock;
+    this.rangeLoop = new RangeLoop(
+      {
+        position: () => this.currentPosition(),
+        rate: () => this.driver.rate(),
+        playing: () => this.state.playing,
+        seek: (seconds) => this.seek(seconds),
+        sleepAtEnd: () => this.state.sleepMode === 'CURRENT',
+        finishSleep: () => this.finishSleep(),
+        ended: () => this.update({ rangeLoop: null }),
+      },
+      options.timers ?? systemTimers,
+    );
     this.sleep = new SleepTimer(
       { state: host.state, report: host.report, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
       options.clock ?? systemClock,
@@ -173,6 +191,10 @@ export class PlayerEngine {
     if (!changed) return;
     const next = { ...this.state, ...changes };
     this.state = Object.freeze({ ...next, status: statusText(next.phase, next.pauseReason) });
+    if ('position' in changes || 'playing' in changes) {
+      this.positionMark = { position: this.state.position, at: this.clock.now() };
+      this.rangeLoop?.observe(this.state.position);
+    }
     // A lifted sleep stop, a new position near the end, a timer turned off: each may change the fade.
     this.sleep?.applyFade();
     this.listeners.notify();
@@ -202,6 +224,7 @@ export class PlayerEngine {
 
   /** Unloads the current item, ending its run and closing its session; the queue stays. */
   clearMedia(): void {
+    this.rangeLoop.stop();
     const ended = this.run.end();
     this.run = new Run();
     if (ended) this.closing = this.closing.then(() => ended).then(noop, noop);
@@ -219,6 +242,7 @@ export class PlayerEngine {
       error: '',
       phase: 'idle',
       pauseReason: '',
+      rangeLoop: null,
     });
   }
 
@@ -367,7 +391,40 @@ export class PlayerEngine {
 
   /** Moves to `seconds`, clamped to the known duration; nothing for an unknown length in a browser. */
   seek(seconds: number): void {
-    if (Number.isFinite(seconds)) this.driver.seek(seconds);
+    if (!Number.isFinite(seconds)) return;
+    this.driver.seek(seconds);
+    // The shell tells its new position only in its next report.
+    if (this.driver.native) {
+      const position = Math.min(Math.max(0, seconds), this.state.duration);
+      this.positionMark = { position, at: this.clock.now() };
+    }
+  }
+
+  /** The position this moment: the driver's own, or counted on from the last report while playing. */
+  private currentPosition(): number {
+    const exact = this.driver.currentTime();
+    if (exact !== null) return exact;
+    const { position, at } = this.positionMark;
+    return this.state.playing ? position + ((this.clock.now() - at) / 1000) * this.driver.rate() : position;
+  }
+
+  /**
+   * Plays the section from `start` to `end` (seconds) over and over until `stopRangeLoop`, a seek
+   * outside it or another work; false when the section does not fit the work loaded.
+   */
+  loopRange(start: number, end: number): boolean {
+    const { duration, id } = this.state;
+    if (id === null || !(duration > 0) || !Number.isFinite(start) || !Number.isFinite(end)) return false;
+    if (start < 0 || end <= start || start >= duration) return false;
+    const range: LoopRange = { start, end: Math.min(end, duration) };
+    this.update({ rangeLoop: range });
+    this.rangeLoop.start(range);
+    return true;
+  }
+
+  stopRangeLoop(): void {
+    this.rangeLoop.stop();
+    this.update({ rangeLoop: null });
   }
 
   seekAndPlay(seconds: number): void {
