@@ -1,17 +1,34 @@
 import './theme.css';
 import './base.css';
 import './AppShell.css';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { HistorySyncBinding, TelemetryBinding } from '../library';
-import { type PlaybackSessions, PlayerProvider } from '../player';
-import { frameLook } from '../service';
+import { BookmarkRecorder, HistorySyncBinding, TelemetryBinding } from '../library';
+import { type DockSlots, type PlaybackSessions, PlayerProvider } from '../player';
+import { frameLook, sessionStore } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
 import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
 import { ScrollRestoration } from './ScrollRestoration';
+
+// The dock's bookmark tool is drawn only once a work plays, so it comes with its own chunk.
+const BookmarkDockTool = lazy(() => import('../library/bookmarks/BookmarkDockTool'));
+
+/** The dock's bookmark tool and the B key, sharing one recorder for the visit. */
+function bookmarkDock(): DockSlots {
+  const recorder = new BookmarkRecorder({ token: () => sessionStore.currentToken() });
+  return {
+    tools: (
+      <Suspense fallback={null}>
+        <BookmarkDockTool recorder={recorder} />
+      </Suspense>
+    ),
+    bookmark: (state) =>
+      recorder.add(state.id !== null && state.detailPath ? { videoId: state.id, position: state.position } : null),
+  };
+}
 
 /** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
 export function frameClassName(pathname: string): string {
@@ -48,6 +65,7 @@ function HoldRefreshTick() {
 export function AppShell({ inShell, playbackSessions }: { inShell: boolean; playbackSessions?: PlaybackSessions }) {
   const location = useLocation();
   const [probe] = useState(() => appPackageProbe());
+  const [dock] = useState(bookmarkDock);
   const app = inShell ? undefined : probe;
   const frameClass = frameClassName(location.pathname);
   useToolbarColor(frameClass);
@@ -61,6 +79,7 @@ export function AppShell({ inShell, playbackSessions }: { inShell: boolean; play
       <HoldRefreshTick />
       <PlayerProvider
         sessions={playbackSessions}
+        dock={dock}
         bindings={
           <>
             <HistorySyncBinding inShell={inShell} />

@@ -2,11 +2,18 @@ import { Discussion } from '../account';
 import type { WorkSlots } from '../catalog';
 import WorkPage from '../catalog/work/WorkPage';
 import { DownloadAction, FavoriteAction, readResumePlace, WorkResume } from '../library';
+import WorkBookmarks from '../library/bookmarks/WorkBookmarks';
 
 // What the library and the account put on a work's page; the catalog draws the page around them.
 export const workSlots: WorkSlots = {
   tools: (work) => <FavoriteAction videoId={work.id} />,
   download: (work) => <DownloadAction videoId={work.id} />,
+  bookmarks: (work) =>
+    work.permissions.canPlay ? (
+      <WorkBookmarks
+        work={{ id: work.id, title: work.title, cover: work.coverUrl ?? undefined, access: work.access }}
+      />
+    ) : null,
   discussion: (work, token) => <Discussion videoId={work.id} token={token} />,
   resume: async (videoId, token, signal) => {
     const place = await readResumePlace(videoId, token, signal);

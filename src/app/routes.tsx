@@ -63,6 +63,7 @@ export const screens = {
   personal: screen(() => import('../account/personal/PersonalPage'), '正在打开聆听空间…'),
   settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
   favorites: screen(() => import('../library/favorites/Favorites'), '正在打开收藏…'),
+  bookmarks: screen(() => import('../library/bookmarks/BookmarksPage'), '正在打开书签…'),
   history: screen(() => import('../library/history/HistoryPage'), '正在打开历史…'),
   downloads: screen(() => import('../library/downloads/DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
@@ -174,6 +175,7 @@ export function createAppRoutes({
             page('personal'),
             page('settings'),
             page('favorites'),
+            page('bookmarks'),
             page('history'),
             page('downloads'),
             // Playlists moved into the personal space; old addresses leave no history entry.

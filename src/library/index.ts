@@ -1,3 +1,5 @@
+export { BookmarkRecorder } from './bookmarks/recorder';
+export type { BookmarkWork } from './bookmarks/WorkBookmarks';
 export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';
 export { FavoriteAction, type FavoriteActionProps } from './favorites/FavoriteAction';
 export { HistorySyncBinding } from './history/HistorySyncBinding';

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
-import { PlayerDock } from './dock/PlayerDock';
+import { type DockSlots, PlayerDock } from './dock/PlayerDock';
 import { PlayerEngine } from './engine';
 import { NativeMediaBridge } from './native-bridge';
 import { createPlaybackSessions } from './playback-session';
@@ -36,9 +36,11 @@ export interface PlayerProviderProps {
   engine?: PlayerEngine;
   /** The page life's playback sessions (start-up may have opened one ahead); by default the provider's own. */
   sessions?: PlaybackSessions;
+  /** What other features put in the dock. */
+  dock?: DockSlots;
 }
 
-export function PlayerProvider({ bindings, children, engine: given, sessions }: PlayerProviderProps) {
+export function PlayerProvider({ bindings, children, engine: given, sessions, dock }: PlayerProviderProps) {
   const [engine] = useState(() => given ?? createDefaultEngine(sessions ?? createPlaybackSessions()));
   // What played belongs to the account that started it: a change of account stops the player.
   useEffect(() => sessionStore.subscribeToken(() => engine.accountChanged(sessionStore.currentToken())), [engine]);
@@ -46,7 +48,7 @@ export function PlayerProvider({ bindings, children, engine: given, sessions }: 
     <PlayerContext.Provider value={engine}>
       {bindings}
       {children}
-      <PlayerDock />
+      <PlayerDock slots={dock} />
     </PlayerContext.Provider>
   );
 }

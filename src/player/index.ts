@@ -1,3 +1,4 @@
+export type { DockSlots } from './dock/PlayerDock';
 export type { PlayerEngine } from './engine';
 export { loadPlayerKitsAhead } from './kits-ahead';
 export { PlayerProvider, type PlayerProviderProps } from './PlayerProvider';

@@ -13,8 +13,16 @@ import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
 
+/** What other features put in the dock, handed in by the app. */
+export interface DockSlots {
+  /** Under the controls while a work of the service is loaded: the bookmark tool. */
+  tools?: ReactNode;
+  /** The B key on the picture; false when nothing was kept. */
+  bookmark?: (state: PlayerState) => boolean;
+}
+
 /** The one visible player: docked in the work's slot, or floating as a mini or expanded player. */
-export function PlayerDock() {
+export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
   const engine = requirePlayer();
   const state: PlayerState = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const location = useLocation();
@@ -44,6 +52,8 @@ export function PlayerDock() {
   // Once something was staged the kit stays: loading it again for every work would only cost time.
   const [kitWanted, setKitWanted] = useState(false);
   if (!kitWanted && (state.id !== null || state.queue.length > 0)) setKitWanted(true);
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
   const fillRef = useRef(fill);
   fillRef.current = fill;
   const surfaceActions = useRef<DockSurfaceActions>({
@@ -62,6 +72,7 @@ export function PlayerDock() {
     },
     filled: () => fillRef.current,
     toggleFit: () => setFill((value) => !value),
+    bookmark: () => slotsRef.current.bookmark?.(engine.getSnapshot()) ?? false,
   });
   const { kit, video } = useBrowserMedia(engine, surfaceRef, kitWanted, surfaceActions);
   useShellMedia(engine, placeholderRef);
@@ -278,6 +289,19 @@ export function PlayerDock() {
           {state.status}
         </p>
       )}
+
+      {state.rangeLoop && (
+        <div className="global-player__sleep global-player__loop">
+          <span>
+            片段循环中 {formatPlayerTime(state.rangeLoop.start)}–{formatPlayerTime(state.rangeLoop.end)}
+          </span>
+          <button type="button" className="global-player__text-button" onClick={() => engine.stopRangeLoop()}>
+            停止片段循环
+          </button>
+        </div>
+      )}
+
+      {state.id !== null && state.detailPath && slots.tools}
 
       {state.sleepMode !== 'OFF' && (
         <div className="global-player__sleep">

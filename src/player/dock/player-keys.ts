@@ -1,6 +1,6 @@
 /** What a key press asks of the player. */
 export type PlayerKeyAction =
-  'toggle' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'escape';
+  'toggle' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'escape' | 'bookmark';
 
 export interface PlayerKeyEvent {
   key: string;
@@ -20,6 +20,7 @@ const KEYS: Record<string, PlayerKeyAction> = {
   arrowdown: 'volume-down',
   m: 'mute',
   f: 'fullscreen',
+  b: 'bookmark',
   escape: 'escape',
   esc: 'escape',
 };

@@ -33,6 +33,8 @@ export interface SurfaceActions {
   /** Whether the picture fills its frame, and the switch between fill and fit. */
   filled(): boolean;
   toggleFit(): void;
+  /** Keeps this moment as a bookmark; false when there is nobody to keep it for. */
+  bookmark(): boolean;
 }
 
 export interface SurfaceEnvironment {
@@ -47,7 +49,8 @@ export const DOUBLE_TAP_MS = 280;
 const SEEK_STEP_S = 5;
 const VOLUME_STEP = 0.05;
 const NARROW_WIDTH = 760;
-export const SHORTCUTS_HELP = '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量 · M 静音 · F 全屏 · Esc 关闭菜单/退出全屏';
+export const SHORTCUTS_HELP =
+  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量 · M 静音 · F 全屏 · B 添加书签 · Esc 关闭菜单/退出全屏';
 
 const media = (query: string) => () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
 const narrowScreen = media(`(max-width: ${NARROW_WIDTH}px)`);
@@ -326,6 +329,9 @@ export function installVideoSurfaceControls(
         break;
       case 'fullscreen':
         toggleFullscreen();
+        break;
+      case 'bookmark':
+        if (actions.bookmark()) kit.notice('已添加书签');
         break;
       case 'escape':
         if (menuOpen()) {
