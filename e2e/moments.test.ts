@@ -66,7 +66,9 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
     await dock.getByLabel('书签备注').fill('雨声开始👍🏽');
     await dock.getByText('5/200').waitFor();
     await dock.getByRole('button', { name: '保存备注' }).click();
-    await expect.poll(async () => (await bookmarkRecords(rig.service.url, 'vip')).at(-1)?.note, POLL).toBe('雨声开始👍🏽');
+    await expect
+      .poll(async () => (await bookmarkRecords(rig.service.url, 'vip')).at(-1)?.note, POLL)
+      .toBe('雨声开始👍🏽');
 
     await page.reload();
     const list = page.getByRole('region', { name: '我的书签' });
@@ -146,7 +148,10 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
     await page.goto(`${rig.service.url}/videos/${WORK}?t=95`);
     await expect.poll(async () => Math.abs((await currentTime(page)) - 95), POLL).toBeLessThan(1);
     await expect
-      .poll(() => page.evaluate(() => document.querySelector('link[rel="canonical"]')?.getAttribute('href') ?? ''), POLL)
+      .poll(
+        () => page.evaluate(() => document.querySelector('link[rel="canonical"]')?.getAttribute('href') ?? ''),
+        POLL,
+      )
       .toMatch(new RegExp(`/videos/${WORK}$`));
     // the guest is offered the sign-in that comes back here
     const signIn = page.getByRole('region', { name: '我的书签' }).getByRole('link', { name: '登录后添加书签 ↗' });
@@ -158,7 +163,9 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
       const other = await context.newPage();
       await other.goto(`${rig.service.url}${address}`);
       await other.locator(`[data-player-slot="${WORK}"] section.global-player`).waitFor(POLL);
-      await expect.poll(() => other.evaluate(() => (document.querySelector('video')?.duration ?? 0) > 0), POLL).toBe(true);
+      await expect
+        .poll(() => other.evaluate(() => (document.querySelector('video')?.duration ?? 0) > 0), POLL)
+        .toBe(true);
       expect(await currentTime(other)).toBeLessThan(1);
       await other.close();
     }
@@ -171,13 +178,18 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
   ] as const)('the bookmark screens at %s pass axe', async (name, options) => {
     const page = await signedInPage(rig.browser, rig.service.url, 'vip', options);
     await page.goto(`${rig.service.url}/videos/${WORK}`);
-    await page.getByRole('region', { name: '我的书签' }).getByText('12:40').waitFor(POLL);
+    const list = page.getByRole('region', { name: '我的书签' });
+    await list.getByText('12:40').waitFor(POLL);
+    await page.getByRole('button', { name: '添加书签' }).click();
+    await page.locator('.bookmark-dock').getByLabel('书签备注').waitFor(POLL);
     expect(await seriousFindings(page)).toEqual([]);
-    await page.screenshot({ path: `.test-results/moments-work-${name.replace(/\W+/g, '-')}.png`, fullPage: true });
+    await page.screenshot({ path: `.test-results/moments-dock-${name.replace(/\W+/g, '-')}.png` });
+    await list.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `.test-results/moments-work-${name.replace(/\W+/g, '-')}.png` });
     await page.goto(`${rig.service.url}/me/bookmarks`);
     await page.getByRole('heading', { name: '深夜窗边的细雨' }).waitFor(POLL);
     expect(await seriousFindings(page)).toEqual([]);
-    await page.screenshot({ path: `.test-results/moments-page-${name.replace(/\W+/g, '-')}.png`, fullPage: true });
+    await page.screenshot({ path: `.test-results/moments-page-${name.replace(/\W+/g, '-')}.png` });
     await page.context().close();
   });
 });

@@ -77,6 +77,7 @@ export default function BookmarkDockTool({ recorder }: { recorder: BookmarkRecor
         <NoteEditor
           key={bookmark.id}
           initial={bookmark.note}
+          buttonClass="global-player__text-button"
           busy={busy}
           onSave={(note) => void edit(() => recorder.saveNote(note))}
         />

@@ -8,7 +8,10 @@ export function NoteEditor({
   busy,
   onSave,
   onCancel,
+  buttonClass,
 }: {
+  /** The dock's own button look, where the player draws it. */
+  buttonClass?: string;
   initial: string;
   busy: boolean;
   onSave: (note: string) => void;
@@ -42,11 +45,11 @@ export function NoteEditor({
         {tooLong ? `${NOTE_TOO_LONG} ${noteCount(used, NOTE_LIMIT)}` : noteCount(used, NOTE_LIMIT)}
       </span>
       <div className="bookmark-note__actions">
-        <button type="submit" disabled={busy || tooLong}>
+        <button type="submit" className={buttonClass} disabled={busy || tooLong}>
           {SAVE_NOTE}
         </button>
         {onCancel && (
-          <button type="button" onClick={onCancel}>
+          <button type="button" className={buttonClass} onClick={onCancel}>
             {CANCEL_EDIT}
           </button>
         )}
