@@ -172,6 +172,23 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
     await context.close();
   });
 
+  it('a positioned comment’s link seeks the player; a new comment can carry the current time', async () => {
+    const page = await signedInPage(rig.browser, rig.service.url, 'vip');
+    await openAndPlay(page, rig.service.url);
+    const discussion = page.getByRole('region', { name: '留一句轻声的话' });
+    await discussion.getByRole('link', { name: '在 18:00' }).first().click();
+    await expect.poll(async () => Math.abs((await currentTime(page)) - 1080), POLL).toBeLessThan(0.5);
+    expect(new URL(page.url()).search).toBe('');
+
+    await discussion.getByLabel('你的评论').fill('这里的雷声最好');
+    await discussion.getByRole('checkbox', { name: /^附上当前时间 18:0\d$/ }).check();
+    const label = await discussion.locator('.discussion__moment').textContent();
+    await discussion.getByRole('button', { name: '提交评论' }).click();
+    const posted = discussion.getByRole('article', { name: '雨夜 VIP的评论' }).filter({ hasText: '这里的雷声最好' });
+    await posted.getByRole('link', { name: `在 ${label?.replace('附上当前时间 ', '')}` }).waitFor(POLL);
+    await page.context().close();
+  });
+
   it.each([
     ['1280 px', { viewport: { width: 1280, height: 800 } }],
     ['390 px touch', TOUCH_PHONE],

@@ -3,6 +3,6 @@ export type { PlayerEngine } from './engine';
 export { loadPlayerKitsAhead } from './kits-ahead';
 export { PlayerProvider, type PlayerProviderProps } from './PlayerProvider';
 export { createPlaybackSessions } from './playback-session';
-export { requirePlayer, usePlayerState } from './player-context';
+export { requirePlayer, useOptionalPlayer, usePlayerSecond, usePlayerState } from './player-context';
 export type { PlayableItem, PlaybackSession, PlaybackSessions } from './ports';
 export type { PlayerPhase, PlayerState } from './state';
