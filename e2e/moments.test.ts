@@ -189,6 +189,30 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
     await page.context().close();
   });
 
+  it('the progress bar marks my bookmarks and the most liked moments, each named, and a mark seeks', async () => {
+    const page = await signedInPage(rig.browser, rig.service.url, 'vip');
+    await openAndPlay(page, rig.service.url);
+    const marks = page.getByRole('list', { name: '进度条标记' });
+    await marks.getByRole('button', { name: '书签 12:40' }).waitFor(POLL);
+    const names = await marks
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    expect(names).toEqual(
+      expect.arrayContaining(['书签 12:40', '片段 18:00–19:30', '热门时刻 18:00 · 4 赞', '热门时刻 5:20 · 1 赞']),
+    );
+    // drawn over the picture's own progress bar
+    const [bar, mark] = await Promise.all([
+      page.locator('.art-progress').boundingBox(),
+      marks.getByRole('button', { name: '书签 12:40' }).boundingBox(),
+    ]);
+    expect(bar && mark && Math.abs(mark.y + mark.height / 2 - (bar.y + bar.height / 2))).toBeLessThan(
+      bar ? bar.height : 0,
+    );
+    await marks.getByRole('button', { name: '热门时刻 5:20 · 1 赞' }).click();
+    await expect.poll(async () => Math.abs((await currentTime(page)) - 320), POLL).toBeLessThan(0.5);
+    await page.context().close();
+  });
+
   it.each([
     ['1280 px', { viewport: { width: 1280, height: 800 } }],
     ['390 px touch', TOUCH_PHONE],

@@ -1,10 +1,10 @@
 import './theme.css';
 import './base.css';
 import './AppShell.css';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { type ComponentProps, lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { BookmarkRecorder, HistorySyncBinding, TelemetryBinding } from '../library';
-import { type DockSlots, type PlaybackSessions, PlayerProvider } from '../player';
+import { type DockSlots, type MarkerSource, type PlaybackSessions, PlayerProvider } from '../player';
 import { frameLook, sessionStore } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
@@ -15,6 +15,15 @@ import { ScrollRestoration } from './ScrollRestoration';
 
 // The dock's bookmark tool is drawn only once a work plays, so it comes with its own chunk.
 const BookmarkDockTool = lazy(() => import('../library/bookmarks/BookmarkDockTool'));
+const DockMarkers = lazy(() => import('../library/bookmarks/DockMarkers'));
+
+function LazyMarkers(props: ComponentProps<MarkerSource>) {
+  return (
+    <Suspense fallback={null}>
+      <DockMarkers {...props} />
+    </Suspense>
+  );
+}
 
 /** The dock's bookmark tool and the B key, sharing one recorder for the visit. */
 function bookmarkDock(): DockSlots {
@@ -25,6 +34,7 @@ function bookmarkDock(): DockSlots {
         <BookmarkDockTool recorder={recorder} />
       </Suspense>
     ),
+    markers: LazyMarkers,
     bookmark: (state) =>
       recorder.add(state.id !== null && state.detailPath ? { videoId: state.id, position: state.position } : null),
   };

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
 import { IN_SHELL, nativeShell } from '../../shell';
+import type { MarkerSource } from '../markers';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
 import { PlayerSettingsSheet, type SheetStart } from '../settings/PlayerSettingsSheet';
@@ -9,6 +10,7 @@ import type { PlayerState } from '../state';
 import { CoverThumb, IconButton } from './DockParts';
 import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
 import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
+import { MarkerStrip } from './MarkerStrip';
 import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
@@ -17,6 +19,8 @@ import './PlayerDock.css';
 export interface DockSlots {
   /** Under the controls while a work of the service is loaded: the bookmark tool. */
   tools?: ReactNode;
+  /** The markers of the work loaded, drawn over the progress bar. */
+  markers?: MarkerSource;
   /** The B key on the picture; false when nothing was kept. */
   bookmark?: (state: PlayerState) => boolean;
 }
@@ -156,6 +160,7 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
     }
   };
   const multiple = state.queue.length > 1;
+  const Markers = slots.markers;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
   const sleepLine =
@@ -249,6 +254,17 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
           />
           <span className="global-player__time">{timeText(state.position, state.duration)}</span>
         </div>
+      )}
+
+      {Markers && state.id !== null && state.detailPath && (
+        <Markers videoId={state.id}>
+          {(markers) => {
+            const strip = <MarkerStrip markers={markers} duration={state.duration} engine={engine} />;
+            // Over the picture's own bar when it shows, else over the dock's range.
+            if (kit && !showRange) return createPortal(strip, kit.markerHost);
+            return showRange ? <div className="global-player__markers">{strip}</div> : null;
+          }}
+        </Markers>
       )}
 
       {showTransport && (
