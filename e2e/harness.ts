@@ -69,7 +69,8 @@ async function watchContext(context: BrowserContext) {
 
 /**
  * A headless Chromium whose every context records policy violations; e2e/csp-guard.ts fails
- * each test that caused one.
+ * each test that caused one. The site's service worker is kept out unless a context asks for
+ * it (`newContext({ serviceWorkers: 'allow' })`), so each test starts from the network.
  */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('Chromium not found: set CHROMIUM_PATH or install chromium');
@@ -89,7 +90,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   // newPage goes through newContext, so this covers both
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
-    const context = await newContext(options);
+    const context = await newContext({ serviceWorkers: 'block', ...options });
     await watchContext(context);
     return context;
   };

@@ -42,7 +42,8 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
     await page.clock.install();
     try {
       await playWork(page, rig.service.url, demoWorkIds.publicMp4);
-      expect((await media(page)).volume).toBeCloseTo(0.7, 5);
+      // the gentle start rises to the stored level
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeCloseTo(0.7, 5);
 
       // Off the work's page the player floats; expanded, it shows its picture.
       await page.getByRole('link', { name: '← 返回作品集' }).click();
@@ -84,9 +85,9 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
       await sheet.getByRole('button', { name: '关闭播放设置' }).click();
       await page.getByText(/睡眠定时剩余/).waitFor();
 
-      // 15 s before the stop the sound is about halfway down, and still playing.
+      // 15 s before the stop the equal-power fade plays at cos(π/4) ≈ 0.71 of the level, still playing.
       await page.clock.fastForward(45_000);
-      await expect.poll(async () => (await media(page)).volume, POLL).toBeLessThan(0.45);
+      await expect.poll(async () => (await media(page)).volume, POLL).toBeLessThan(0.55);
       expect((await media(page)).volume).toBeGreaterThan(0.05);
       expect((await media(page)).paused).toBe(false);
 

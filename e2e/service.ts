@@ -17,7 +17,8 @@ export const demoAccounts: Record<DemoAccountName, { username: string; password:
 /**
  * A failure injected into matching requests of the service or its CDN. `path` is a prefix of
  * the request path ("/api/videos/home", "/media/"), or a regular expression tested against
- * path and query when it starts with "^" ("^/api/playback-media/.*transport=playlist").
+ * path and query when it starts with "^" ("^/api/playback-media/.*transport=playlist"). The
+ * client's own files count too ("^/$" takes the page document at "/" away).
  */
 export interface Fault {
   path: string;

@@ -2,16 +2,14 @@
 // first pages cost to load and how close starting playback comes to a bare HLS page.
 // Run with `npm run bench`. Prints figures and whether each budget holds; exits 1 when one fails.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningService, startService, stopService } from '../e2e/harness';
 import { demoWorkIds } from '../e2e/service';
-import { indexedKeywords, type KeywordMatcher, scannedKeywords, search } from '../server/catalog';
-import { openDatabase } from '../server/db';
+import { largeCatalogFigures, printLargeCatalog, searchFigures } from './bench-catalog';
 import { heldBodies } from './held-bodies';
 import { CLS_BUDGET, layoutShiftOf } from './layout-shift';
+import { printRepeatVisit, repeatVisitFigures } from './repeat-visit';
 import { printSlowPhone, slowPhoneFigures } from './slow-phone';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -21,8 +19,6 @@ const HOME_BUDGET_KB = 140;
 const PLAY_RATIO_BUDGET = 1.3;
 const HEAVY_CHUNKS = [/\/hls[.-][^/]*\.js$/, /\/artplayer-[^/]*\.js$/];
 
-const SEARCH_WORKS = 10_000;
-const SEARCH_ROUNDS = 15;
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -39,75 +35,6 @@ function build() {
 interface Transfer {
   wireBytes: number;
   files: string[];
-}
-
-// Words that works of a large catalog are made of; a fixed seed makes every run the same catalog.
-const SYLLABLES = [
-  ...'雨窗夜风海浪林间晨雾篝火壁炉咖啡馆书页耳语轻声低语呼吸心跳钟表键盘笔尖纸张梳发按摩敲击玻璃木头陶瓷溪流鸟鸣虫声雪落冰块水滴屋檐车内引擎列车站台图书馆旧相册信封枕头被褥月光星空',
-];
-
-function seededRandom(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
-
-/** Median answer time of `search` for each keyword with the given keyword matcher. */
-function searchTime(db: ReturnType<typeof openDatabase>, keywords: string[], matcher: KeywordMatcher, now: number) {
-  const times: number[] = [];
-  for (let round = 0; round < SEARCH_ROUNDS; round += 1) {
-    for (const q of keywords) {
-      const started = performance.now();
-      search(db, new URLSearchParams({ q }), now, { keywords: matcher });
-      times.push(performance.now() - started);
-    }
-  }
-  return median(times);
-}
-
-/** Search over a generated catalog in a temporary database: the trigram index against reading every work. */
-function searchFigures() {
-  const dir = mkdtempSync(join(tmpdir(), 'velvoa-bench-'));
-  const db = openDatabase(dir);
-  try {
-    const random = seededRandom(7);
-    const text = (length: number) =>
-      Array.from({ length }, () => SYLLABLES[Math.floor(random() * SYLLABLES.length)]).join('');
-    const now = Date.now();
-    const insertCategory = db.prepare('INSERT INTO categories (id, name, sort_order) VALUES (?, ?, ?)');
-    const insertVideo = db.prepare(`
-      INSERT INTO videos (id, title, description, category_id, access, status, online_ready, duration_ms,
-        published_at, has_cover, palette, recording, transport, resource_version, pinned_rank,
-        download_format, download_size_bytes, download_ready, download_at)
-      VALUES (?, ?, ?, ?, ?, 'PUBLISHED', 1, ?, ?, 1, 0, 'rain', 'HLS', 'r1', NULL, 'MP4', NULL, 1, ?)`);
-    const categories = Array.from({ length: 40 }, () => crypto.randomUUID());
-    db.transaction(() => {
-      for (const [index, id] of categories.entries()) insertCategory.run(id, `${text(3)}${index}`, index);
-      for (let n = 0; n < SEARCH_WORKS; n += 1) {
-        const published = now - n * 3_600_000;
-        insertVideo.run(
-          crypto.randomUUID(),
-          text(6 + Math.floor(random() * 8)),
-          text(60 + Math.floor(random() * 60)),
-          categories[n % categories.length],
-          n % 3 === 0 ? 'MEMBER' : 'PUBLIC',
-          (5 + Math.floor(random() * 90)) * 60_000,
-          published,
-          published,
-        );
-      }
-    })();
-    // Three- and four-character words, as a listener types them.
-    const keywords = Array.from({ length: 8 }, (_, index) => text(3 + (index % 2)));
-    const indexed = searchTime(db, keywords, indexedKeywords, now);
-    const scanned = searchTime(db, keywords, scannedKeywords, now);
-    return { indexed, scanned, ratio: scanned / Math.max(indexed, 0.001) };
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** The JavaScript and CSS a page fetched on its way to rest, counted as they travelled (compressed). */
@@ -258,6 +185,7 @@ async function layoutShiftFigures(browser: Browser, service: RunningService): Pr
 
 async function main() {
   const searching = searchFigures();
+  const largeCatalog = largeCatalogFigures();
   build();
   const [service, browser] = await Promise.all([startService(), launchBrowser()]);
   try {
@@ -300,7 +228,7 @@ async function main() {
       `  for reference, bare page open → metadata ${ms(floorReady)}; its second start, buffered, ${ms(floorWarm)}`,
     );
     console.log(
-      `search, ${SEARCH_WORKS.toLocaleString('en')} works, 3–4 character keyword: index ${ms(searching.indexed)}, plain scan ${ms(searching.scanned)}  (scan / index ${searching.ratio.toFixed(1)}×)`,
+      `search, ${searching.works.toLocaleString('en')} works, 3–4 character keyword: index ${ms(searching.indexed)}, plain scan ${ms(searching.scanned)}  (scan / index ${searching.ratio.toFixed(1)}×)`,
     );
     console.log(`budget "/" ≤ ${HOME_BUDGET_KB} KB, no HLS or video kit: ${verdict(homeOk)}`);
     console.log(`budget play ratio ≤ ${PLAY_RATIO_BUDGET}:                 ${verdict(playOk)}`);
@@ -311,7 +239,9 @@ async function main() {
     // Goals, not budgets: printed beside their floors, compared within this one run.
     const pairs = Number(process.env.BENCH_PAIRS) || 5;
     printSlowPhone(await slowPhoneFigures(browser, service, join(root, 'dist'), pairs));
+    printRepeatVisit(await repeatVisitFigures(browser, service, pairs));
     const shiftsOk = await layoutShiftFigures(browser, service);
+    printLargeCatalog(largeCatalog);
     process.exitCode = homeOk && playOk && shiftsOk ? 0 : 1;
   } finally {
     await browser.close();

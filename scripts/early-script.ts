@@ -49,7 +49,14 @@ export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/W
         return [
           {
             tag: 'script',
-            attrs: { type: 'module', async: true, src, ...(work ? { 'data-work-screen': work } : {}) },
+            // holds the first paint (never the parser) until the stored theme is on the page
+            attrs: {
+              type: 'module',
+              async: true,
+              blocking: 'render',
+              src,
+              ...(work ? { 'data-work-screen': work } : {}),
+            },
             injectTo: 'head-prepend',
           },
         ];

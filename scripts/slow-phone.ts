@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningService } from '../e2e/harness';
 import { demoWorkIds } from '../e2e/service';
 
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
-const CPU_SLOWDOWN = 4;
+export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
+export const CPU_SLOWDOWN = 4;
 export const GOALS = { lcpRatio: 2.0, cls: 0.05, hlsReadyRatio: 2.5, mp4ReadyRatio: 1.8, longestTaskMs: 100 };
 
 const median = (values: number[]) => {

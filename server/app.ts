@@ -214,7 +214,8 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       }
       return;
     }
-    if (api && config.testMode && !url.pathname.startsWith('/api/test/')) {
+    // faults reach the client's files too, so a test can take the page document away
+    if (config.testMode && !url.pathname.startsWith('/api/test/')) {
       const fault = faults.take(req.method ?? 'GET', url.pathname, url.search);
       if (fault && (await actOut(fault, req, res))) return;
     }
@@ -259,7 +260,7 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
   let cdnUrl: string | null = null;
   if (deps && config.cdn.enabled) {
     const shared = deps;
-    cdn = await createCdnServer({
+    const cdnServer = await createCdnServer({
       tls: config.cdn.tls,
       signer: shared.signer,
       media: shared.media,
@@ -268,10 +269,15 @@ export async function startService(config: ServiceConfig, clock = new Clock()): 
       hosts,
       ownHost,
       serverOptions: serverOptions(config),
-      holderLive: (sessionId, now) => playbackDeliverable(shared, sessionId, now),
+      holderLive: playbackDeliverable(shared.db),
     });
-    limitConnections(cdn, config);
-    shared.cdnPort = await listen(cdn, config.cdn.port, config.host);
+    cdn = cdnServer;
+    limitConnections(cdnServer, config);
+    shared.cdnPort = await listen(cdnServer, config.cdn.port, config.host).catch((error: unknown) => {
+      // the kept port is only a preference: another program (or copy) may hold it
+      if (!config.cdn.portPreferred || config.cdn.port === 0) throw error;
+      return listen(cdnServer, 0, config.host);
+    });
     cdnUrl = `${config.cdn.tls ? 'https' : 'http'}://${ownHost}:${shared.cdnPort}`;
   }
 

@@ -190,19 +190,27 @@ export const integer =
     return value as number;
   };
 
-/** A secret such as a password: any characters, kept exactly, at most `max` UTF-16 units. */
-export const secret =
-  (max: number, refusal: Refusal): Rule<string> =>
+/** Any text of at most `max` UTF-16 units, kept as sent: what it must hold is judged where it is used. */
+export const string =
+  (refusal: Refusal, { max = Number.POSITIVE_INFINITY } = {}): Rule<string> =>
   (value) => {
-    if (typeof value !== 'string' || value === '' || value.length > max) throw refuse(refusal);
+    if (typeof value !== 'string' || value.length > max) throw refuse(refusal);
     return value;
   };
 
-/** A list of at most `max` values, each read by `rule`. */
-export const list =
-  <T>(rule: Rule<T>, max: number, refusal: Refusal): Rule<T[]> =>
+/** A secret such as a password: any characters, kept exactly, `min` (1) to `max` UTF-16 units. */
+export const secret =
+  (max: number, refusal: Refusal, { min = 1 } = {}): Rule<string> =>
   (value) => {
-    if (!Array.isArray(value) || value.length > max) throw refuse(refusal);
+    if (typeof value !== 'string' || value.length < min || value.length > max) throw refuse(refusal);
+    return value;
+  };
+
+/** A list of `min` (0) to `max` values, each read by `rule`. */
+export const list =
+  <T>(rule: Rule<T>, max: number, refusal: Refusal, { min = 0 } = {}): Rule<T[]> =>
+  (value) => {
+    if (!Array.isArray(value) || value.length < min || value.length > max) throw refuse(refusal);
     return value.map((item) => rule(item));
   };
 

@@ -371,6 +371,18 @@ describe('page metadata and landing reports', () => {
     expect((await service.call('/api/seo/metadata?path=nothing')).status).toBe(400);
   });
 
+  it.each([
+    ['', 400],
+    ['//other.example/x', 400],
+    [`/${'a'.repeat(2048)}`, 400],
+    [`/${'a'.repeat(2047)}`, 200],
+    ['/\n', 200],
+  ])('answers the metadata path %j with %i', async (path, status) => {
+    const answer = await service.call(`/api/seo/metadata?path=${encodeURIComponent(path)}`);
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body.code).toBe('SEO_PATH');
+  });
+
   it('records a valid landing report and refuses malformed ones', async () => {
     const report = {
       referrer: 'search.example',

@@ -70,16 +70,55 @@ export function listedVideo(db: Db, rawId: string, now: number): VideoRow {
   return row;
 }
 
-export function categoryList(db: Db, now: number) {
-  return db
-    .prepare(
-      // one pass over the works, grouped, instead of one pass per category
-      `SELECT c.id, c.name, COALESCE(n.videoCount, 0) AS videoCount FROM categories c
-       LEFT JOIN (SELECT v.category_id, COUNT(*) AS videoCount FROM videos v WHERE ${LISTED} GROUP BY v.category_id) n
-         ON n.category_id = c.id
-       ORDER BY c.sort_order`,
+interface ListedCounts {
+  version: number;
+  /** The same works are listed for every time in [from, until). */
+  from: number;
+  until: number;
+  categories: { id: string; name: string; videoCount: number }[];
+  /** Listed works per category id (null for none), categories that no longer exist included. */
+  byCategory: Map<string | null, number>;
+  total: number;
+}
+
+// Kept per database; moved on by the catalog version, or by time reaching the next scheduled work.
+const heldCounts = new WeakMap<Db, ListedCounts>();
+
+/**
+ * The listed works per category, read again only after a write to the catalog or when a
+ * scheduled work comes out (or the clock went back past the last one that did), so an answer
+ * does not count the whole catalog.
+ */
+function listedCounts(db: Db, now: number): ListedCounts {
+  const version = db.prepare<[], { version: number }>('SELECT version FROM catalog_version').get()?.version ?? 0;
+  const held = heldCounts.get(db);
+  if (held && held.version === version && held.from <= now && now < held.until) return held;
+  const bounds = db
+    .prepare<{ now: number }, { last: number | null; next: number | null }>(
+      `SELECT (SELECT MAX(published_at) FROM videos v WHERE ${LISTED}) AS last,
+              (SELECT MIN(published_at) FROM videos v WHERE v.status = 'PUBLISHED' AND v.published_at > @now) AS next`,
     )
-    .all({ now }) as { id: string; name: string; videoCount: number }[];
+    .get({ now });
+  const groups = db
+    .prepare<{ now: number }, { category_id: string | null; videoCount: number }>(
+      `SELECT v.category_id, COUNT(*) AS videoCount FROM videos v WHERE ${LISTED} GROUP BY v.category_id`,
+    )
+    .all({ now });
+  const byCategory = new Map(groups.map((group) => [group.category_id, group.videoCount]));
+  const categories = db
+    .prepare<[], { id: string; name: string }>('SELECT id, name FROM categories ORDER BY sort_order')
+    .all()
+    .map(({ id, name }) => ({ id, name, videoCount: byCategory.get(id) ?? 0 }));
+  const counts: ListedCounts = {
+    version,
+    from: bounds?.last ?? Number.NEGATIVE_INFINITY,
+    until: bounds?.next ?? Number.POSITIVE_INFINITY,
+    categories,
+    byCategory,
+    total: groups.reduce((sum, group) => sum + group.videoCount, 0),
+  };
+  heldCounts.set(db, counts);
+  return counts;
 }
 
 export function home(db: Db, now: number) {
@@ -88,14 +127,17 @@ export function home(db: Db, now: number) {
     .all({ now });
   const pinned = db
     .prepare<{ now: number }, VideoRow>(
-      `${SELECT_VIDEO} WHERE ${LISTED} AND v.pinned_rank IS NOT NULL ORDER BY v.pinned_rank, v.id`,
+      // Without statistics the planner would read every listed work in date order to find them.
+      `SELECT v.*, c.name AS category_name FROM videos v INDEXED BY videos_pinned
+         LEFT JOIN categories c ON c.id = v.category_id
+       WHERE v.pinned_rank IS NOT NULL AND ${LISTED} ORDER BY v.pinned_rank, v.id`,
     )
     .all({ now });
   return {
     latest: latest.map(videoSummary),
     pinned: pinned.map(videoSummary),
-    categories: categoryList(db, now)
-      .filter((category) => category.videoCount > 0)
+    categories: listedCounts(db, now)
+      .categories.filter((category) => category.videoCount > 0)
       .map(({ id, name }) => ({ id, name })),
   };
 }
@@ -205,7 +247,8 @@ export function search(
 
   const where = [LISTED];
   const params: Record<string, string | number> = { now };
-  const matched = keywords(q.split(/\s+/).filter(Boolean), where, params);
+  const terms = q.split(/\s+/).filter(Boolean);
+  const matched = keywords(terms, where, params);
   if (categoryId) {
     where.push('v.category_id = @categoryId');
     params.categoryId = categoryId;
@@ -224,10 +267,25 @@ export function search(
     params.access = access;
   }
   const filter = where.join(' AND ');
-  const from = `FROM ${matched ?? 'videos v'} LEFT JOIN categories c ON c.id = v.category_id`;
+  const works = matched ?? 'videos v';
+  const from = `FROM ${works} LEFT JOIN categories c ON c.id = v.category_id`;
+  const counts = listedCounts(db, now);
+  // Without keywords or bands the count is one the service already keeps; otherwise the
+  // category's name is joined only when a keyword is looked for in it.
+  const kept =
+    terms.length > 0 || duration || access
+      ? undefined
+      : categoryId
+        ? (counts.byCategory.get(categoryId) ?? 0)
+        : counts.total;
   const total =
-    db.prepare<typeof params, { total: number }>(`SELECT COUNT(*) AS total ${from} WHERE ${filter}`).get(params)
-      ?.total ?? 0;
+    kept ??
+    db
+      .prepare<typeof params, { total: number }>(
+        `SELECT COUNT(*) AS total ${filter.includes('c.name') ? from : `FROM ${works}`} WHERE ${filter}`,
+      )
+      .get(params)?.total ??
+    0;
   const rows = db
     .prepare<typeof params, VideoRow>(
       `SELECT v.*, c.name AS category_name ${from} WHERE ${filter} ORDER BY ${SORTS[sort]} LIMIT @limit OFFSET @offset`,
@@ -240,7 +298,7 @@ export function search(
     pageSize,
     pageCount: Math.ceil(total / pageSize),
     query: { q, categoryId, duration, access, sort, page, pageSize },
-    categories: categoryList(db, now),
+    categories: counts.categories.map((category) => ({ ...category })),
   };
 }
 

@@ -25,9 +25,11 @@ export function createChallenge(db: Db, now: number, ttlMs: number) {
 export function consumeChallenge(db: Db, rawId: unknown, answer: unknown, now: number) {
   const id = uuidOrNull(rawId);
   const row = id
-    ? (db.prepare('SELECT answer, expires_at, used_at FROM challenges WHERE id = ?').get(id) as
-        | { answer: string; expires_at: number; used_at: number | null }
-        | undefined)
+    ? db
+        .prepare<[string], { answer: string; expires_at: number; used_at: number | null }>(
+          'SELECT answer, expires_at, used_at FROM challenges WHERE id = ?',
+        )
+        .get(id)
     : undefined;
   if (!row || row.used_at !== null || row.expires_at <= now) throw badRequest(CHALLENGE_INVALID, 'CHALLENGE_INVALID');
   db.prepare('UPDATE challenges SET used_at = ? WHERE id = ?').run(now, id);
@@ -40,6 +42,5 @@ export function consumeChallenge(db: Db, rawId: unknown, answer: unknown, now: n
 export function challengeAnswer(db: Db, rawId: string): string | null {
   const id = uuidOrNull(rawId);
   if (!id) return null;
-  const row = db.prepare('SELECT answer FROM challenges WHERE id = ?').get(id) as { answer: string } | undefined;
-  return row?.answer ?? null;
+  return db.prepare<[string], { answer: string }>('SELECT answer FROM challenges WHERE id = ?').get(id)?.answer ?? null;
 }

@@ -53,6 +53,8 @@ export interface ServiceConfig {
     enabled: boolean;
     tls: boolean;
     port: number;
+    /** `port` was not set: a port that stays from start to start is tried first, then any free one. */
+    portPreferred: boolean;
     /** How long a signed CDN address stays valid. */
     urlTtlMs: number;
     secret: string;
@@ -134,8 +136,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     1,
     maxConnections,
   );
+  const servicePort = integer(env, 'PORT', 8787, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8787, 0, 65535),
+    port: servicePort,
     host,
     dataDir,
     distDir: env.VELVOA_DIST_DIR || join(root, 'dist'),
@@ -167,7 +170,10 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     cdn: {
       enabled: flag(env, 'VELVOA_CDN', true),
       tls: flag(env, 'VELVOA_CDN_TLS', false),
-      port: integer(env, 'VELVOA_CDN_PORT', 0, 0, 65535),
+      // Pages kept by the service worker name the CDN origin in their policy, so the CDN keeps its
+      // port across restarts where it can (the service's port + 1000, clear of `PORT=8788`).
+      port: integer(env, 'VELVOA_CDN_PORT', servicePort > 0 && servicePort <= 64535 ? servicePort + 1000 : 0, 0, 65535),
+      portPreferred: env.VELVOA_CDN_PORT === undefined || env.VELVOA_CDN_PORT === '',
       urlTtlMs: integer(env, 'VELVOA_CDN_URL_TTL_MS', 120_000, 1000, 24 * 3600_000),
       // A fresh secret per start is fine: signed addresses live for minutes.
       secret: env.VELVOA_CDN_SECRET || randomBytes(32).toString('hex'),

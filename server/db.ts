@@ -390,6 +390,35 @@ const migrations: string[] = [
   CREATE INDEX bookmarks_work ON bookmarks (user_id, video_id, position_ms) WHERE deleted_at IS NULL;
   CREATE INDEX bookmarks_deleted ON bookmarks (deleted_at) WHERE deleted_at IS NOT NULL;
   `,
+  // The home's pinned works are a handful among the whole catalog: a partial index of just them.
+  // Every write that can change which works are listed, or under which category, moves the
+  // catalog version, so counts kept in memory know when to be read again.
+  `
+  CREATE INDEX videos_pinned ON videos (pinned_rank, id) WHERE pinned_rank IS NOT NULL;
+  CREATE TABLE catalog_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalog_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER catalog_version_video_insert AFTER INSERT ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_video_delete AFTER DELETE ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_video_update AFTER UPDATE OF id, status, published_at, category_id ON videos BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_insert AFTER INSERT ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_delete AFTER DELETE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  CREATE TRIGGER catalog_version_category_update AFTER UPDATE ON categories BEGIN
+    UPDATE catalog_version SET version = version + 1;
+  END;
+  `,
 ];
 
 /** The data folder cannot be made or written: what to do about it, in one sentence. */

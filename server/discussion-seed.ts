@@ -139,7 +139,7 @@ const commentId = (key: string) => stableId(`comment:${key}`);
  * are closed and one that reviews every comment first. Runs once, after the demo accounts exist.
  */
 export function seedDiscussion(db: Db, now: number) {
-  const present = db.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number };
+  const present = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM comments').get() ?? { n: 0 };
   if (present.n > 0) return;
 
   const insertVoice = db.prepare(`

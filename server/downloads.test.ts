@@ -211,6 +211,29 @@ describe('fetching the file with a ticket', () => {
   });
 });
 
+describe('the records cursor', () => {
+  const cursorOf = (value: string) => Buffer.from(value).toString('base64url');
+  it.each([
+    ['not the cursor alphabet', 'a+b'],
+    ['not JSON', cursorOf('{oops')],
+    ['an object', cursorOf('{"createdAt":1,"seq":2}')],
+    ['one number', cursorOf('[1]')],
+    ['three numbers', cursorOf('[1,2,3]')],
+    ['a fraction', cursorOf('[1.5,2]')],
+    ['a text', cursorOf('["1",2]')],
+  ])('refuses %s with the cursor sentence', async (_, cursor) => {
+    const answer = await service.call(`/api/me/downloads?cursor=${encodeURIComponent(cursor)}`, {
+      token: tokens.svip,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.code).toBe('DOWNLOAD_CURSOR');
+  });
+
+  it('reads an empty cursor as the first page', async () => {
+    expect(await records(tokens.svip, '')).toEqual(await records());
+  });
+});
+
 describe('with a large file', () => {
   let large: TestService;
   let mediaDir: string;

@@ -1,14 +1,13 @@
-// Mail tokens, the hourly mail limit per address, and the verification mails themselves.
-import type { Db } from './db';
+// The shape of addresses and tokens, the hourly mail limit per address, and the verification mails.
 import { badRequest, HttpError } from './http';
-import { hashToken, newId, newToken } from './ids';
+import { hashToken } from './ids';
 import type { MailMessage } from './mail';
 import { BIND_LIMIT, EMAIL_INVALID, EMAIL_LIMIT, EMAIL_TOKEN_INVALID } from './messages';
+import type { EmailPurpose, EmailStore } from './stores/email';
 
-export type EmailPurpose = 'REGISTER' | 'RESET' | 'BIND';
+export type { EmailPurpose } from './stores/email';
 
 const HOUR = 3600_000;
-const DAY = 24 * HOUR;
 
 // The browsers' own rule for an e-mail address, plus a dot in the domain: mail needs a
 // domain the world can reach.
@@ -35,80 +34,27 @@ export function tokenOf(value: unknown): string {
 export const tokenInvalid = () => badRequest(EMAIL_TOKEN_INVALID, 'EMAIL_TOKEN_INVALID');
 
 /** Counts a request under `key`, or refuses it (429) once the key had `perHour` within the last hour. */
-function countRequest(db: Db, key: string, now: number, perHour: number, message: string) {
-  db.prepare('DELETE FROM mail_requests WHERE requested_at <= ?').run(now - HOUR);
-  const recent = db
-    .prepare('SELECT requested_at AS at FROM mail_requests WHERE address_hash = ? ORDER BY requested_at')
-    .all(key) as { at: number }[];
+function countRequest(store: EmailStore, key: string, now: number, perHour: number, message: string) {
+  const recent = store.requestsWithin(key, now - HOUR);
   if (recent.length >= perHour) {
-    const freeAt = (recent[recent.length - perHour]?.at ?? now) + HOUR;
+    const freeAt = (recent[recent.length - perHour] ?? now) + HOUR;
     const seconds = Math.max(1, Math.ceil((freeAt - now) / 1000));
     throw new HttpError(429, message, 'EMAIL_RATE_LIMITED', { 'Retry-After': String(seconds) });
   }
-  db.prepare('INSERT INTO mail_requests (address_hash, requested_at) VALUES (?, ?)').run(key, now);
+  store.addRequest(key, now);
 }
 
 /**
  * Counts a mail request for `address`, or refuses it (429) once the address had `perHour`
  * requests within the last hour. Only a hash of the address is kept.
  */
-export function countMailRequest(db: Db, address: string, now: number, perHour: number) {
-  countRequest(db, hashToken(`mail:${address}`), now, perHour, EMAIL_LIMIT);
+export function countMailRequest(store: EmailStore, address: string, now: number, perHour: number) {
+  countRequest(store, hashToken(`mail:${address}`), now, perHour, EMAIL_LIMIT);
 }
 
 /** The same count for the bind mails one account asks for, whatever addresses it names. */
-export function countBindRequest(db: Db, userId: string, now: number, perHour: number) {
-  countRequest(db, hashToken(`bind:${userId}`), now, perHour, BIND_LIMIT);
-}
-
-export interface TokenRow {
-  id: string;
-  purpose: EmailPurpose;
-  email: string;
-  user_id: string | null;
-}
-
-/** A new single-use token for `purpose` and `address`; earlier open ones for the same stop working. */
-export function issueToken(
-  db: Db,
-  purpose: EmailPurpose,
-  address: string,
-  userId: string | null,
-  now: number,
-  ttlMs: number,
-): string {
-  const token = newToken();
-  db.transaction(() => {
-    db.prepare('DELETE FROM email_tokens WHERE expires_at < ?').run(now - DAY);
-    db.prepare(
-      'UPDATE email_tokens SET used_at = ? WHERE email = ? AND purpose = ? AND user_id IS ? AND used_at IS NULL',
-    ).run(now, address, purpose, userId);
-    db.prepare(
-      `INSERT INTO email_tokens (id, token_hash, purpose, email, user_id, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(newId(), hashToken(token), purpose, address, userId, now, now + ttlMs);
-  })();
-  return token;
-}
-
-/** The open (unused, unexpired) token row for a token, or null. */
-export function openToken(db: Db, token: string, now: number): TokenRow | null {
-  const row = db
-    .prepare(
-      `SELECT id, purpose, email, user_id FROM email_tokens
-       WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
-    )
-    .get(hashToken(token), now) as TokenRow | undefined;
-  return row ?? null;
-}
-
-/** Uses a token up; false when another request got there first or it ran out meanwhile. */
-export function spendToken(db: Db, id: string, now: number): boolean {
-  return (
-    db
-      .prepare('UPDATE email_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
-      .run(now, id, now).changes === 1
-  );
+export function countBindRequest(store: EmailStore, userId: string, now: number, perHour: number) {
+  countRequest(store, hashToken(`bind:${userId}`), now, perHour, BIND_LIMIT);
 }
 
 const SUBJECTS: Record<EmailPurpose, string> = {

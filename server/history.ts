@@ -104,17 +104,18 @@ function entryRecord(db: Db, entry: EntryRow, now: number) {
 export function progressEntry(db: Db, userId: string, rawVideoId: string, now: number) {
   const videoId = uuidOrNull(rawVideoId);
   if (!videoId) throw new HttpError(404, M.WORK_NOT_FOUND, 'VIDEO_NOT_FOUND');
-  const entry = db.prepare('SELECT * FROM history_entries WHERE user_id = ? AND video_id = ?').get(userId, videoId) as
-    | EntryRow
-    | undefined;
+  const entry = db
+    .prepare<[string, string], EntryRow>('SELECT * FROM history_entries WHERE user_id = ? AND video_id = ?')
+    .get(userId, videoId);
   return { entry: entry ? entryRecord(db, entry, now) : null };
 }
 
 export function historyListing(db: Db, userId: string, page: number, pageSize: number, now: number) {
   const policy = historyPolicy(db, userId, now);
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM history_entries WHERE user_id = ?').get(userId) as {
-    total: number;
-  };
+  const total =
+    db
+      .prepare<[string], { total: number }>('SELECT COUNT(*) AS total FROM history_entries WHERE user_id = ?')
+      .get(userId)?.total ?? 0;
   const rows = db
     .prepare<[string, number, number], EntryRow>(
       'SELECT * FROM history_entries WHERE user_id = ? ORDER BY updated_at DESC, video_id LIMIT ? OFFSET ?',
@@ -182,9 +183,12 @@ export function openStream(db: Db, userId: string, body: StreamBody, now: number
     const row = findVideo(db, body.videoId);
     // Only what is listed now, in the release being served now, starts a run.
     if (!row || !isListed(row, now) || releaseIdOf(row) !== body.releaseId) return declined;
-    const { recent } = db
-      .prepare('SELECT COUNT(*) AS recent FROM history_streams WHERE user_id = ? AND created_at > ?')
-      .get(userId, now - HOUR) as { recent: number };
+    const recent =
+      db
+        .prepare<[string, number], { recent: number }>(
+          'SELECT COUNT(*) AS recent FROM history_streams WHERE user_id = ? AND created_at > ?',
+        )
+        .get(userId, now - HOUR)?.recent ?? 0;
     if (recent >= STREAMS_PER_HOUR) throw new HttpError(429, M.HISTORY_STREAMS_LIMIT, 'HISTORY_RATE_LIMITED');
     const id = newId();
     db.prepare(
@@ -247,9 +251,7 @@ export function recordProgress(db: Db, userId: string, rawVideoId: string, event
       return { accepted, reason, ...extra };
     };
     if (event.epoch !== policy.epoch) return answer(false, 'EPOCH', { policy });
-    const stream = db.prepare('SELECT * FROM history_streams WHERE id = ?').get(event.streamId) as
-      | StreamRow
-      | undefined;
+    const stream = db.prepare<[string], StreamRow>('SELECT * FROM history_streams WHERE id = ?').get(event.streamId);
     if (
       !stream ||
       stream.user_id !== userId ||
@@ -264,9 +266,9 @@ export function recordProgress(db: Db, userId: string, rawVideoId: string, event
     if (event.sequence < stream.sequence) return answer(false, 'STALE');
     const row = findVideo(db, videoId);
     if (!row || !isListed(row, now) || releaseIdOf(row) !== stream.release_id) return answer(false, 'VERSION');
-    const entry = db.prepare('SELECT * FROM history_entries WHERE user_id = ? AND video_id = ?').get(userId, videoId) as
-      | EntryRow
-      | undefined;
+    const entry = db
+      .prepare<[string, string], EntryRow>('SELECT * FROM history_entries WHERE user_id = ? AND video_id = ?')
+      .get(userId, videoId);
     if (entry && entry.stream_id !== stream.id && entry.stream_created_at > stream.created_at) {
       return answer(false, 'SUPERSEDED');
     }

@@ -1,13 +1,11 @@
 import { createHmac, randomInt } from 'node:crypto';
-import type { Db } from './db';
+import { oneOf, type Refusal, string } from './body';
 import { HttpError } from './http';
 import { iso, isoOrNull, newId, sameText } from './ids';
-import { membershipOf } from './membership';
 import * as M from './messages';
+import type { Channel, GrantRow, OrderRow, PaidTier, PaymentsStore } from './stores/payments';
 
-export type Channel = 'WEB' | 'ANDROID';
-export type PaidTier = 'VIP' | 'SVIP';
-export type OrderStatus = 'PENDING' | 'PAID' | 'CLOSED' | 'REFUNDED';
+export type { Channel, OrderRow, OrderStatus, PaidTier } from './stores/payments';
 
 export const CHANNELS: readonly Channel[] = ['WEB', 'ANDROID'];
 
@@ -72,22 +70,6 @@ export function addMonths(ms: number, months: number): number {
   return date.getTime();
 }
 
-interface GrantRow {
-  id: string;
-  tier: PaidTier;
-  starts_at: number;
-  expires_at: number;
-  period_months: number | null;
-}
-
-const liveGrants = (db: Db, userId: string, now: number) =>
-  db
-    .prepare(
-      `SELECT id, tier, starts_at, expires_at, period_months FROM membership_grants
-       WHERE user_id = ? AND revoked = 0 AND expires_at > ? ORDER BY starts_at, id`,
-    )
-    .all(userId, now) as GrantRow[];
-
 /** The VIP grants of the unbroken VIP run that covers `now`; later, separate grants are left out. */
 function vipRun(grants: GrantRow[], now: number): { segments: GrantRow[]; until: number } | null {
   const segments: GrantRow[] = [];
@@ -119,9 +101,9 @@ export interface Quote {
  * up to the fen; a segment of no known plan length is priced by the one-month difference per
  * 30 days.
  */
-export function upgradeQuote(db: Db, userId: string, channel: Channel, now: number): Quote {
-  if (membershipOf(db, userId, now).tier !== 'VIP') throw new HttpError(409, M.UPGRADE_NOT_VIP, 'UPGRADE_NOT_VIP');
-  const run = vipRun(liveGrants(db, userId, now), now);
+export function upgradeQuote(store: PaymentsStore, userId: string, channel: Channel, now: number): Quote {
+  if (store.membership(userId, now).tier !== 'VIP') throw new HttpError(409, M.UPGRADE_NOT_VIP, 'UPGRADE_NOT_VIP');
+  const run = vipRun(store.liveGrants(userId, now), now);
   const product = upgradeProduct(channel);
   if (!run || !product) throw new HttpError(409, M.UPGRADE_NOT_VIP, 'UPGRADE_NOT_VIP');
   const difference = (months: number) => (PRICES.SVIP[months] ?? 0) - (PRICES.VIP[months] ?? 0);
@@ -146,26 +128,6 @@ export const quoteRecord = (quote: Quote) => ({
   snapshot: { expiresAt: iso(quote.expiresAt) },
 });
 
-export interface OrderRow {
-  id: string;
-  order_no: string;
-  user_id: string;
-  request_id: string;
-  product_id: string;
-  channel: Channel;
-  tier: PaidTier;
-  period_months: number;
-  amount_minor: number;
-  upgrade: number;
-  upgrade_expires_at: number | null;
-  status: OrderStatus;
-  trade_no: string | null;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
-}
-
 export const orderRecord = (order: OrderRow) => ({
   id: order.id,
   orderNo: order.order_no,
@@ -181,27 +143,16 @@ export const orderRecord = (order: OrderRow) => ({
   ...(order.upgrade ? { upgradeSnapshot: { expiresAt: isoOrNull(order.upgrade_expires_at) } } : {}),
 });
 
-/** Unpaid orders past their deadline are closed before anyone reads them. */
-export function closeExpiredOrders(db: Db, now: number) {
-  db.prepare(
-    "UPDATE payment_orders SET status = 'CLOSED', closed_at = expires_at WHERE status = 'PENDING' AND expires_at <= ?",
-  ).run(now);
-}
-
-export function ownOrder(db: Db, userId: string, id: string | null, now: number): OrderRow {
-  closeExpiredOrders(db, now);
-  const order = id
-    ? (db.prepare('SELECT * FROM payment_orders WHERE id = ? AND user_id = ?').get(id, userId) as OrderRow | undefined)
-    : undefined;
+export function ownOrder(store: PaymentsStore, userId: string, id: string | null, now: number): OrderRow {
+  store.closeExpired(now);
+  const order = id ? store.own(id, userId) : undefined;
   if (!order) throw new HttpError(404, M.ORDER_NOT_FOUND, 'ORDER_NOT_FOUND');
   return order;
 }
 
-export function listOrders(db: Db, userId: string, now: number): OrderRow[] {
-  closeExpiredOrders(db, now);
-  return db
-    .prepare('SELECT * FROM payment_orders WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 50')
-    .all(userId) as OrderRow[];
+export function listOrders(store: PaymentsStore, userId: string, now: number): OrderRow[] {
+  store.closeExpired(now);
+  return store.list(userId);
 }
 
 /** At most this many unpaid orders per account, so nobody fills the table. */
@@ -224,16 +175,14 @@ export interface OrderRequest {
  * refused.
  */
 export function createOrder(
-  db: Db,
+  store: PaymentsStore,
   request: OrderRequest,
   now: number,
   ttlMs: number,
 ): { order: OrderRow; created: boolean } {
-  return db.transaction(() => {
-    closeExpiredOrders(db, now);
-    const existing = db
-      .prepare('SELECT * FROM payment_orders WHERE user_id = ? AND request_id = ?')
-      .get(request.userId, request.requestId) as OrderRow | undefined;
+  return store.transaction(() => {
+    store.closeExpired(now);
+    const existing = store.byRequest(request.userId, request.requestId);
     if (existing) {
       if (existing.product_id === request.productId && existing.upgrade === (request.upgrade ? 1 : 0)) {
         return { order: existing, created: false };
@@ -243,18 +192,12 @@ export function createOrder(
     const product = productsFor(request.channel).find((p) => p.id === request.productId);
     if (!product) throw new HttpError(404, M.PRODUCT_NOT_FOUND, 'PRODUCT_NOT_FOUND');
     if (!product.configured) throw new HttpError(409, M.PRODUCT_NOT_OPEN, 'PRODUCT_NOT_OPEN');
-    const pending = db
-      .prepare("SELECT COUNT(*) AS n FROM payment_orders WHERE user_id = ? AND status = 'PENDING'")
-      .get(request.userId) as { n: number };
-    if (pending.n >= MAX_PENDING_ORDERS) throw new HttpError(429, M.TOO_MANY_PENDING, 'TOO_MANY_PENDING_ORDERS');
+    if (store.pendingCount(request.userId) >= MAX_PENDING_ORDERS)
+      throw new HttpError(429, M.TOO_MANY_PENDING, 'TOO_MANY_PENDING_ORDERS');
     // One upgrade at a time: two paid upgrades would take money twice for the same VIP time.
     // Another creation answers the pending one, so every tab pays the same order.
     if (request.upgrade) {
-      const open = db
-        .prepare(
-          "SELECT * FROM payment_orders WHERE user_id = ? AND upgrade = 1 AND status = 'PENDING' ORDER BY created_at LIMIT 1",
-        )
-        .get(request.userId) as OrderRow | undefined;
+      const open = store.openUpgrade(request.userId);
       if (open) {
         if (open.product_id !== product.id) throw new HttpError(409, M.UPGRADE_PENDING, 'UPGRADE_PENDING');
         return { order: open, created: false };
@@ -264,7 +207,7 @@ export function createOrder(
     let amount = product.priceMinor;
     let upgradeUntil: number | null = null;
     if (request.upgrade) {
-      const quote = upgradeQuote(db, request.userId, request.channel, now);
+      const quote = upgradeQuote(store, request.userId, request.channel, now);
       if (quote.product.id !== product.id) throw new HttpError(409, M.UPGRADE_PRODUCT, 'UPGRADE_PRODUCT');
       amount = quote.amountMinor;
       upgradeUntil = quote.expiresAt;
@@ -288,57 +231,40 @@ export function createOrder(
       paid_at: null,
       closed_at: null,
     };
-    db.prepare(
-      `INSERT INTO payment_orders (id, order_no, user_id, request_id, product_id, channel, tier, period_months,
-        amount_minor, upgrade, upgrade_expires_at, status, trade_no, created_at, expires_at, paid_at, closed_at)
-       VALUES (@id, @order_no, @user_id, @request_id, @product_id, @channel, @tier, @period_months, @amount_minor,
-        @upgrade, @upgrade_expires_at, @status, @trade_no, @created_at, @expires_at, @paid_at, @closed_at)`,
-    ).run(order);
+    store.insert(order);
     return { order, created: true };
-  })();
+  });
 }
 
-export function cancelOrder(db: Db, order: OrderRow, now: number): OrderRow {
-  if (order.status === 'PENDING') {
-    db.prepare("UPDATE payment_orders SET status = 'CLOSED', closed_at = ? WHERE id = ? AND status = 'PENDING'").run(
-      now,
-      order.id,
-    );
-  }
-  return db.prepare('SELECT * FROM payment_orders WHERE id = ?').get(order.id) as OrderRow;
+export function cancelOrder(store: PaymentsStore, order: OrderRow, now: number): OrderRow {
+  if (order.status === 'PENDING') store.closePending(order.id, now);
+  return store.order(order.id);
 }
-
-const insertGrant = (db: Db, userId: string, tier: PaidTier, starts: number, expires: number, months: number | null) =>
-  db
-    .prepare(
-      'INSERT INTO membership_grants (id, user_id, tier, starts_at, expires_at, period_months) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(newId(), userId, tier, starts, expires, months);
 
 /**
  * What a paid order gives. A plan starts where the account's unbroken run of that tier (or,
  * for VIP, of any membership) ends, so buying again extends. An upgrade turns the VIP time
  * between now and the expiry it was quoted for into SVIP, and no more than that.
  */
-function grantFor(db: Db, order: OrderRow, now: number): boolean {
-  const membership = membershipOf(db, order.user_id, now);
+function grantFor(store: PaymentsStore, order: OrderRow, now: number): boolean {
+  const membership = store.membership(order.user_id, now);
   if (!order.upgrade) {
     const runEnd = order.tier === 'SVIP' ? membership.videoDownloadUntil : membership.memberStreamingUntil;
     const starts = Math.max(now, runEnd ?? now);
-    insertGrant(db, order.user_id, order.tier, starts, addMonths(starts, order.period_months), order.period_months);
+    store.addGrant(order.user_id, order.tier, starts, addMonths(starts, order.period_months), order.period_months);
     return true;
   }
   const until = order.upgrade_expires_at ?? now;
   let granted = false;
-  for (const grant of liveGrants(db, order.user_id, now)) {
+  for (const grant of store.liveGrants(order.user_id, now)) {
     if (grant.tier !== 'VIP' || grant.starts_at >= until) continue;
     const from = Math.max(grant.starts_at, now);
     const to = Math.min(grant.expires_at, until);
     if (to <= from) continue;
-    db.prepare('UPDATE membership_grants SET revoked = 1 WHERE id = ?').run(grant.id);
-    if (grant.starts_at < from) insertGrant(db, order.user_id, 'VIP', grant.starts_at, from, grant.period_months);
-    insertGrant(db, order.user_id, 'SVIP', from, to, grant.period_months);
-    if (to < grant.expires_at) insertGrant(db, order.user_id, 'VIP', to, grant.expires_at, grant.period_months);
+    store.revokeGrant(grant.id);
+    if (grant.starts_at < from) store.addGrant(order.user_id, 'VIP', grant.starts_at, from, grant.period_months);
+    store.addGrant(order.user_id, 'SVIP', from, to, grant.period_months);
+    if (to < grant.expires_at) store.addGrant(order.user_id, 'VIP', to, grant.expires_at, grant.period_months);
     granted = true;
   }
   return granted;
@@ -366,19 +292,16 @@ export const signNotice = (notice: Unsigned, secret: string): PaymentNotice => (
 
 export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 
-export function readNotice(body: Record<string, unknown>): PaymentNotice {
-  const { orderNo, tradeNo, totalAmount, tradeStatus, sign } = body;
-  if (
-    typeof orderNo !== 'string' ||
-    typeof tradeNo !== 'string' ||
-    typeof totalAmount !== 'string' ||
-    (tradeStatus !== 'TRADE_SUCCESS' && tradeStatus !== 'TRADE_CLOSED') ||
-    typeof sign !== 'string'
-  ) {
-    throw new HttpError(400, M.NOTICE_INVALID, 'NOTICE_INVALID');
-  }
-  return { orderNo, tradeNo, totalAmount, tradeStatus, sign };
-}
+const NOTICE_INVALID: Refusal = { message: M.NOTICE_INVALID, code: 'NOTICE_INVALID' };
+
+/** A notification's fields, as a provider sends them; the signature is checked where it is applied. */
+export const NOTICE_BODY = {
+  orderNo: string(NOTICE_INVALID),
+  tradeNo: string(NOTICE_INVALID),
+  totalAmount: string(NOTICE_INVALID),
+  tradeStatus: oneOf(['TRADE_SUCCESS', 'TRADE_CLOSED'], NOTICE_INVALID),
+  sign: string(NOTICE_INVALID),
+};
 
 /**
  * Applies a provider notification: the only way an order becomes PAID. It must carry a valid
@@ -386,33 +309,23 @@ export function readNotice(body: Record<string, unknown>): PaymentNotice {
  * closed first, so money that arrives late, for an order already closed, or for an upgrade whose
  * VIP time is gone is marked refunded instead of granting anything.
  */
-export function applyNotice(db: Db, notice: PaymentNotice, secret: string, now: number): OrderRow {
+export function applyNotice(store: PaymentsStore, notice: PaymentNotice, secret: string, now: number): OrderRow {
   const expected = signNotice(notice, secret).sign;
   if (!sameText(expected, notice.sign)) throw new HttpError(403, M.NOTICE_SIGNATURE, 'NOTICE_SIGNATURE');
-  return db.transaction(() => {
-    closeExpiredOrders(db, now);
-    const order = db.prepare('SELECT * FROM payment_orders WHERE order_no = ?').get(notice.orderNo) as
-      | OrderRow
-      | undefined;
+  return store.transaction(() => {
+    store.closeExpired(now);
+    const order = store.byNumber(notice.orderNo);
     if (!order) throw new HttpError(404, M.ORDER_NOT_FOUND, 'ORDER_NOT_FOUND');
     if (notice.totalAmount !== yuanText(order.amount_minor)) {
       throw new HttpError(409, M.NOTICE_AMOUNT, 'NOTICE_AMOUNT');
     }
     if (notice.tradeStatus === 'TRADE_CLOSED') {
-      if (order.status === 'PENDING') {
-        db.prepare("UPDATE payment_orders SET status = 'CLOSED', closed_at = ? WHERE id = ?").run(now, order.id);
-      }
-    } else if (order.status === 'PENDING' && grantFor(db, order, now)) {
-      db.prepare("UPDATE payment_orders SET status = 'PAID', paid_at = ?, trade_no = ? WHERE id = ?").run(
-        now,
-        notice.tradeNo,
-        order.id,
-      );
+      if (order.status === 'PENDING') store.closePending(order.id, now);
+    } else if (order.status === 'PENDING' && grantFor(store, order, now)) {
+      store.markPaid(order.id, notice.tradeNo, now);
     } else if (order.status === 'PENDING' || order.status === 'CLOSED') {
-      db.prepare(
-        "UPDATE payment_orders SET status = 'REFUNDED', trade_no = ?, closed_at = COALESCE(closed_at, ?) WHERE id = ?",
-      ).run(notice.tradeNo, now, order.id);
+      store.markRefunded(order.id, notice.tradeNo, now);
     }
-    return db.prepare('SELECT * FROM payment_orders WHERE id = ?').get(order.id) as OrderRow;
-  })();
+    return store.order(order.id);
+  });
 }

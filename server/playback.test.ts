@@ -80,6 +80,19 @@ describe('opening a playback session', () => {
     },
   );
 
+  // A malformed field is answered before a mode this service does not offer, whatever their order.
+  it.each([
+    [{ mode: 'PREVIEW' }, 'PLAYBACK_MODE'],
+    [{ mode: 7 }, 'PLAYBACK_BODY'],
+    [{ videoId: 'nope', mode: 'PREVIEW' }, 'PLAYBACK_BODY'],
+    [{ deviceId: '', mode: 'PREVIEW' }, 'PLAYBACK_BODY'],
+    [{ videoId: demoWorkIds.publicHls.toUpperCase() }, 'PLAYBACK_BODY'],
+  ])('answers %j with %s', async (extra, code) => {
+    const { status, body } = await open(demoWorkIds.publicHls, undefined, extra);
+    expect(status).toBe(400);
+    expect(body.code).toBe(code);
+  });
+
   it('answers an unknown work with 404 and a stale bearer with 401 AUTH_SESSION_INVALID', async () => {
     expect((await open(randomUUID())).status).toBe(404);
     const stale = await open(demoWorkIds.publicHls, 'expired-token');

@@ -59,11 +59,14 @@ const NO_MEDIA: MediaFacts = { mp4Length: () => null, mp4Size: () => null };
  * unknown); every work's download is its recording's MP4 file, so that is the size it shows.
  */
 export function seedCatalog(db: Db, now: number, media: MediaFacts = NO_MEDIA) {
-  const present = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+  const present = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM categories').get() ?? { n: 0 };
   if (present.n > 0) {
     // the recordings may have been made again since the seed
     const setSize = db.prepare('UPDATE videos SET download_size_bytes = ? WHERE recording = ?');
-    const recordings = db.prepare('SELECT DISTINCT recording FROM videos').pluck().all() as string[];
+    const recordings = db
+      .prepare<[], { recording: string }>('SELECT DISTINCT recording FROM videos')
+      .all()
+      .map((row) => row.recording);
     for (const recording of recordings) setSize.run(media.mp4Size(recording), recording);
     return;
   }
@@ -141,7 +144,9 @@ export function seedCatalog(db: Db, now: number, media: MediaFacts = NO_MEDIA) {
  * password printed at start is always the one that works.
  */
 export async function ensureDemoAccounts(db: Db, password: string, now: number) {
-  const findUser = db.prepare('SELECT password_hash AS hash, closed_at AS closedAt FROM users WHERE id = ?');
+  const findUser = db.prepare<[string], { hash: string; closedAt: number | null }>(
+    'SELECT password_hash AS hash, closed_at AS closedAt FROM users WHERE id = ?',
+  );
   // Notices count from ten days back, so the newest works wait as unread notices.
   const insertUser = db.prepare(`
     INSERT INTO users (id, username, password_hash, nickname, avatar, status, update_notices,
@@ -159,7 +164,7 @@ export async function ensureDemoAccounts(db: Db, password: string, now: number) 
 
   for (const account of demoAccounts) {
     const id = demoUserId(account.username);
-    const existing = findUser.get(id) as { hash: string; closedAt: number | null } | undefined;
+    const existing = findUser.get(id);
     // A closed demo account stays closed: it never gets a password again.
     if (existing?.closedAt) continue;
     if (existing) {

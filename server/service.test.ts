@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type AddressInfo, connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -312,6 +312,59 @@ describe('one address holding many connections', () => {
     expect(() => readConfig({ VELVOA_MAX_CONNECTIONS: '10', VELVOA_MAX_CONNECTIONS_PER_ADDRESS: '11' })).toThrow(
       /VELVOA_MAX_CONNECTIONS_PER_ADDRESS/,
     );
+  });
+});
+
+describe('the CDN port', () => {
+  const holding = (port: number) =>
+    new Promise<Server>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    });
+  const release = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+  /** A free port whose CDN companion (+1000) is free too. */
+  const freeServicePort = async (): Promise<number> => {
+    for (;;) {
+      const probe = await holding(0);
+      const port = (probe.address() as AddressInfo).port;
+      await release(probe);
+      if (port > 64535) continue;
+      const companion = await holding(port + 1000).catch(() => null);
+      if (!companion) continue;
+      await release(companion);
+      return port;
+    }
+  };
+  const portOf = (origin: string | null) => Number(new URL(origin ?? '').port);
+
+  it('stays from start to start, so pages kept by the service worker still name it', async () => {
+    const port = await freeServicePort();
+    for (let start = 0; start < 2; start += 1) {
+      const running = await startTestService({ PORT: String(port) });
+      try {
+        expect(portOf(running.cdnUrl)).toBe(port + 1000);
+      } finally {
+        await running.stop();
+      }
+    }
+  });
+
+  it('moves to a free port when another program holds the kept one, but not when it was set', async () => {
+    const port = await freeServicePort();
+    const squatter = await holding(port + 1000);
+    try {
+      const running = await startTestService({ PORT: String(port) });
+      try {
+        expect(portOf(running.cdnUrl)).not.toBe(port + 1000);
+        expect((await running.call('/api/health')).status).toBe(200);
+      } finally {
+        await running.stop();
+      }
+      await expect(startTestService({ VELVOA_CDN_PORT: String(port + 1000) })).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await release(squatter);
+    }
   });
 });
 

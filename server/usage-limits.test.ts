@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoWorkIds } from './catalog-data';
-import { pruneRecords, USAGE_RETENTION_MS } from './prune';
+import { PROGRESS_LOG_RETENTION_MS, pruneRecords, USAGE_RETENTION_MS } from './prune';
 import { type Answer, startTestService, type TestService } from './test-support';
 
 let service: TestService;
@@ -129,7 +129,7 @@ describe('per-account limits', () => {
 });
 
 describe('pruning', () => {
-  it('deletes observations and logged progress past their keeping time, then their sessions', async () => {
+  it('deletes observations and logged progress past their keeping times, then their sessions', async () => {
     const token = await service.signIn('vip');
     const session = (await open(token)).body.data;
     expect((await observe(token, session, 1)).body.data).toEqual({ recorded: true });
@@ -141,10 +141,13 @@ describe('pruning', () => {
       headers: { 'X-Playback-Token': session.sessionToken },
     });
     const now = service.service.deps?.clock.now() ?? Date.now();
-    pruneRecords(db(), now + DAY);
+    pruneRecords(db(), now + DAY / 2);
     expect([count('playback_observations'), count('history_progress_log')]).toEqual([1, 1]);
+    // the progress log is read back only within a listening run: a day of it is kept
+    pruneRecords(db(), now + PROGRESS_LOG_RETENTION_MS + DAY / 2);
+    expect([count('playback_observations'), count('history_progress_log')]).toEqual([1, 0]);
     const pruned = pruneRecords(db(), now + USAGE_RETENTION_MS + DAY);
-    expect(pruned).toMatchObject({ observations: 1, progressLog: 1 });
+    expect(pruned).toMatchObject({ observations: 1, progressLog: 0 });
     expect(db().prepare('SELECT 1 FROM playback_sessions WHERE id = ?').get(session.id)).toBeUndefined();
   });
 });

@@ -1,13 +1,15 @@
 import { publicSession, publicUser, requireViewer, type SessionRow, type UserRow } from '../auth';
+import { matching, type Refusal, readBody, secret, string } from '../body';
 import { consumeChallenge, createChallenge } from '../challenges';
 import type { Deps } from '../deps';
-import { badRequest, HttpError, objectBody, type Router } from '../http';
+import { badRequest, HttpError, type Router } from '../http';
 import { hashToken, newId, newToken, uuidOrNull } from '../ids';
 import { SignInThrottle } from '../login-throttle';
 import { membershipOf, membershipRecord } from '../membership';
 import * as M from '../messages';
 import { hashPassword, verifyPassword } from '../passwords';
 import { clientAddress } from '../rate-limit';
+import { accountsStore } from '../stores/accounts';
 
 // Checked against when the name is unknown, so a wrong name costs as long as a wrong password.
 let decoy: Promise<string> | undefined;
@@ -22,16 +24,18 @@ export const accountProfile = (user: UserRow) => ({
   analyticsEpoch: user.analytics_epoch,
 });
 
-/** Playback opened under a sign-in ends with it, so its media address stops at once. */
-const endPlaybackOf = (db: Deps['db'], where: 'id' | 'user_id', value: string, now: number) =>
-  db
-    .prepare(
-      `UPDATE playback_sessions SET closed_at = ? WHERE closed_at IS NULL AND account_session_id IN
-         (SELECT id FROM account_sessions WHERE ${where === 'id' ? 'id' : 'user_id'} = ?)`,
-    )
-    .run(now, value);
+const LOGIN_FIELDS: Refusal = { message: M.LOGIN_FIELDS, code: 'LOGIN_FIELDS' };
+// Kept as sent: the name is trimmed where it is looked up, and lengths are judged after the
+// challenge, so an overlong name costs a try like a wrong one.
+const LOGIN_BODY = {
+  username: matching(/\S/, LOGIN_FIELDS),
+  password: secret(Number.MAX_SAFE_INTEGER, LOGIN_FIELDS),
+  challengeId: string(LOGIN_FIELDS),
+  challengeAnswer: string(LOGIN_FIELDS),
+};
 
 export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) {
+  const store = accountsStore(db);
   // A person fetches a challenge every few seconds at most; a script asking faster is held back.
   const challengeLimit = rateLimits.define({ limit: 60, windowMs: 60_000 });
   const signIns = rateLimits.track(new SignInThrottle());
@@ -43,18 +47,7 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
   });
 
   router.post('/api/account/login', async (ctx) => {
-    const body = await objectBody(ctx);
-    const { username, password, challengeId, challengeAnswer } = body;
-    if (
-      typeof username !== 'string' ||
-      typeof password !== 'string' ||
-      typeof challengeId !== 'string' ||
-      typeof challengeAnswer !== 'string' ||
-      username.trim() === '' ||
-      password === ''
-    ) {
-      throw badRequest(M.LOGIN_FIELDS, 'LOGIN_FIELDS');
-    }
+    const { username, password, challengeId, challengeAnswer } = await readBody(ctx, LOGIN_BODY);
     // The challenge is used up first, whatever follows; a wrong answer costs no password try.
     consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
     // Counted as a failure before the password is looked at, so parallel tries cannot all pass,
@@ -62,12 +55,7 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
     const attempt = signIns.take(username.trim().toLowerCase(), clientAddress(ctx.req), ctx.now);
     if (attempt instanceof HttpError) throw attempt;
 
-    const user =
-      username.length <= 64 && password.length <= 1024
-        ? (db.prepare('SELECT * FROM users WHERE username = ? COLLATE NOCASE').get(username.trim()) as
-            | (UserRow & { password_hash: string })
-            | undefined)
-        : undefined;
+    const user = username.length <= 64 && password.length <= 1024 ? store.byName(username.trim()) : undefined;
     decoy ??= hashPassword(newToken());
     const matches = await verifyPassword(password.slice(0, 1024), user?.password_hash ?? (await decoy));
     if (!user || !matches) throw badRequest(M.LOGIN_FAILED, 'INVALID_CREDENTIALS');
@@ -84,18 +72,7 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
       expires_at: ctx.now + config.accountSessionTtlMs,
       revoked_at: null,
     };
-    db.prepare(
-      `INSERT INTO account_sessions (id, user_id, token_hash, label, version, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      session.id,
-      user.id,
-      hashToken(token),
-      session.label,
-      session.version,
-      session.created_at,
-      session.expires_at,
-    );
+    store.addSession(session, hashToken(token));
     return { token, user: publicUser(user), session: publicSession(session, session.id) };
   });
 
@@ -106,30 +83,21 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
 
   router.post('/api/account/logout', (ctx) => {
     const { session } = requireViewer(db, ctx.req, ctx.now);
-    db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?').run(ctx.now, session.id);
-    endPlaybackOf(db, 'id', session.id, ctx.now);
+    store.endSession(session.id, ctx.now);
     return { signedOut: true };
   });
 
   router.post('/api/account/logout-all', (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
-    const result = db
-      .prepare('UPDATE account_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(ctx.now, user.id);
-    endPlaybackOf(db, 'user_id', user.id, ctx.now);
-    return { signedOut: true, revoked: result.changes };
+    return { signedOut: true, revoked: store.endAllSessions(user.id, ctx.now) };
   });
 
   router.delete('/api/account/sessions/:id', (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
     const id = uuidOrNull(ctx.params.id);
-    const result = id
-      ? db
-          .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND user_id = ? AND revoked_at IS NULL')
-          .run(ctx.now, id, user.id)
-      : { changes: 0 };
-    if (result.changes === 0) throw new HttpError(404, M.SESSION_NOT_FOUND, 'SESSION_NOT_FOUND');
-    endPlaybackOf(db, 'id', id as string, ctx.now);
+    if (!id || !store.endOwnSession(id, user.id, ctx.now)) {
+      throw new HttpError(404, M.SESSION_NOT_FOUND, 'SESSION_NOT_FOUND');
+    }
     return { revoked: true };
   });
 
@@ -137,13 +105,7 @@ export function accountRoutes(router: Router, { db, config, rateLimits }: Deps) 
 
   router.get('/api/me/account/sessions', (ctx) => {
     const { user, session } = requireViewer(db, ctx.req, ctx.now);
-    const rows = db
-      .prepare(
-        `SELECT id, user_id, label, version, created_at, expires_at, revoked_at FROM account_sessions
-         WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY created_at DESC`,
-      )
-      .all(user.id, ctx.now) as SessionRow[];
-    return rows.map((row) => publicSession(row, session.id));
+    return store.openSessions(user.id, ctx.now).map((row) => publicSession(row, session.id));
   });
 
   router.get('/api/membership/me', (ctx) => {

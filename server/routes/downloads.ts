@@ -1,37 +1,21 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { optionalViewer, requireViewer, type SessionRow, type UserRow, type Viewer } from '../auth';
-import { matching, readFields } from '../body';
+import { optionalViewer, requireViewer, type Viewer } from '../auth';
+import { integer, list, matching, orElse, type Refusal, type Rule, readFields, readQuery } from '../body';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import type { Deps } from '../deps';
-import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendError } from '../http';
+import { HttpError, objectBody, RAW, type RequestContext, type Router, sendError } from '../http';
 import { hashToken, iso, newId, newToken, sameText, uuidOrNull } from '../ids';
 import { byteRange } from '../media';
 import { membershipOf } from '../membership';
 import * as M from '../messages';
-
-interface TicketRow {
-  id: string;
-  user_id: string;
-  account_session_id: string;
-  video_id: string;
-  device_id: string;
-  ticket_hash: string;
-  filename: string;
-  byte_size: number;
-  created_at: number;
-  expires_at: number;
-  used_at: number | null;
-  revoked_at: number | null;
-}
-
-interface TransferRow {
-  status: 'STREAMING' | 'SENT' | 'INTERRUPTED' | 'FAILED';
-  offset_bytes: number;
-  streamed_bytes: number;
-  started_at: number;
-  ended_at: number | null;
-}
+import {
+  type DownloadsStore,
+  downloadsStore,
+  type RecordPlace,
+  type TicketRow,
+  type TransferRow,
+} from '../stores/downloads';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DOWNLOAD_REQUEST = { deviceId: matching(DEVICE_ID, { message: M.DOWNLOAD_BODY, code: 'DOWNLOAD_BODY' }) };
@@ -104,23 +88,22 @@ const transferRecord = (row: TransferRow | undefined) =>
 const encodeCursor = (row: { created_at: number; seq: number }) =>
   Buffer.from(JSON.stringify([row.created_at, row.seq])).toString('base64url');
 
-function decodeCursor(raw: string): { createdAt: number; seq: number } {
+const CURSOR_INVALID: Refusal = { message: M.DOWNLOAD_CURSOR, code: 'DOWNLOAD_CURSOR' };
+const placeText = matching(/^[A-Za-z0-9_-]{1,200}$/, CURSOR_INVALID);
+const placePair = list(integer(CURSOR_INVALID), 2, CURSOR_INVALID, { min: 2 });
+
+const cursor: Rule<RecordPlace> = (value) => {
+  let place: unknown;
   try {
-    if (!/^[A-Za-z0-9_-]{1,200}$/.test(raw)) throw new Error('shape');
-    const value: unknown = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
-    if (
-      Array.isArray(value) &&
-      value.length === 2 &&
-      Number.isSafeInteger(value[0]) &&
-      Number.isSafeInteger(value[1])
-    ) {
-      return { createdAt: value[0] as number, seq: value[1] as number };
-    }
-  } catch {
-    // answered below
+    place = JSON.parse(Buffer.from(placeText(value), 'base64url').toString('utf8'));
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    // not JSON: refused as any other unreadable cursor below
   }
-  throw badRequest(M.DOWNLOAD_CURSOR, 'DOWNLOAD_CURSOR');
-}
+  const [createdAt = 0, seq = 0] = placePair(place);
+  return { createdAt, seq };
+};
+const RECORDS_QUERY = { cursor: orElse(cursor, null) };
 
 // A refused file address is usually opened as a page, so it answers with a readable one.
 const refusalPage = (message: string) => `<!doctype html>
@@ -151,10 +134,7 @@ function refuseFile(ctx: RequestContext, error: HttpError) {
 export function downloadRoutes(router: Router, deps: Deps) {
   const { db, config } = deps;
 
-  const latestTransfer = db.prepare(
-    `SELECT status, offset_bytes, streamed_bytes, started_at, ended_at FROM download_transfers
-     WHERE ticket_id = ? ORDER BY id DESC LIMIT 1`,
-  );
+  const store = downloadsStore(db);
 
   router.post('/api/videos/:id/downloads', async (ctx) => {
     const body = await objectBody(ctx);
@@ -167,10 +147,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
     const file = deps.media.get(video.recording)?.mp4;
     if (!file) throw new HttpError(404, M.DOWNLOAD_FILE_MISSING, 'DOWNLOAD_FILE_MISSING');
 
-    const { recent } = db
-      .prepare('SELECT COUNT(*) AS recent FROM download_tickets WHERE user_id = ? AND created_at > ?')
-      .get(user.id, ctx.now - TICKET_LIMIT.windowMs) as { recent: number };
-    if (recent >= TICKET_LIMIT.count) {
+    if (store.ticketsSince(user.id, ctx.now - TICKET_LIMIT.windowMs) >= TICKET_LIMIT.count) {
       throw new HttpError(429, M.DOWNLOAD_TOO_MANY, 'DOWNLOAD_RATE_LIMITED', {
         'Retry-After': String(Math.ceil(TICKET_LIMIT.windowMs / 1000)),
       });
@@ -191,12 +168,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
       used_at: null,
       revoked_at: null,
     };
-    db.prepare(
-      `INSERT INTO download_tickets (id, user_id, account_session_id, video_id, device_id, ticket_hash, filename,
-         byte_size, created_at, expires_at, used_at, revoked_at)
-       VALUES (@id, @user_id, @account_session_id, @video_id, @device_id, @ticket_hash, @filename, @byte_size,
-         @created_at, @expires_at, @used_at, @revoked_at)`,
-    ).run(row);
+    store.addTicket(row);
     ctx.res.statusCode = 201;
     return {
       taskId: row.id,
@@ -208,20 +180,8 @@ export function downloadRoutes(router: Router, deps: Deps) {
 
   router.get('/api/me/downloads', (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
-    const raw = ctx.url.searchParams.get('cursor');
-    const after = raw === null || raw === '' ? null : decodeCursor(raw);
-    const rows = db
-      .prepare(
-        `SELECT rowid AS seq, * FROM download_tickets WHERE user_id = @user
-           AND (@createdAt IS NULL OR created_at < @createdAt OR (created_at = @createdAt AND rowid < @seq))
-         ORDER BY created_at DESC, rowid DESC LIMIT @limit`,
-      )
-      .all({
-        user: user.id,
-        createdAt: after?.createdAt ?? null,
-        seq: after?.seq ?? 0,
-        limit: RECORDS_PAGE + 1,
-      }) as (TicketRow & { seq: number })[];
+    const { cursor: after } = readQuery(ctx.url.searchParams, RECORDS_QUERY);
+    const rows = store.page(user.id, after, RECORDS_PAGE + 1);
     const page = rows.slice(0, RECORDS_PAGE);
     const last = page.at(-1);
     return {
@@ -232,7 +192,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
         createdAt: iso(row.created_at),
         expiresAt: iso(row.expires_at),
         file: { filename: row.filename, byteSize: row.byte_size, format: 'MP4' },
-        transfer: transferRecord(latestTransfer.get(row.id) as TransferRow | undefined),
+        transfer: transferRecord(store.latestTransfer(row.id)),
       })),
       nextCursor: rows.length > RECORDS_PAGE && last ? encodeCursor(last) : null,
     };
@@ -242,10 +202,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
   const checkedTicket = (ctx: RequestContext): { row: TicketRow; file: string; video: VideoRow } => {
     const id = uuidOrNull(ctx.params.taskId ?? '');
     const ticket = ctx.url.searchParams.get('ticket') ?? '';
-    const row =
-      id && TICKET.test(ticket)
-        ? (db.prepare('SELECT * FROM download_tickets WHERE id = ?').get(id) as TicketRow | undefined)
-        : undefined;
+    const row = id && TICKET.test(ticket) ? store.ticket(id) : undefined;
     if (!row || !sameText(hashToken(ticket), row.ticket_hash)) {
       throw new HttpError(403, M.DOWNLOAD_LINK_INVALID, 'DOWNLOAD_TICKET_INVALID');
     }
@@ -258,11 +215,8 @@ export function downloadRoutes(router: Router, deps: Deps) {
     if (row.used_at !== null) throw new HttpError(410, M.DOWNLOAD_LINK_USED, 'DOWNLOAD_TICKET_USED');
     if (row.expires_at <= ctx.now) throw new HttpError(410, M.DOWNLOAD_LINK_EXPIRED, 'DOWNLOAD_TICKET_EXPIRED');
 
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
     // the sign-in the ticket was taken under must still stand: signing out ends its links too
-    const session = db
-      .prepare('SELECT * FROM account_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
-      .get(row.account_session_id, ctx.now) as SessionRow | undefined;
+    const { user, session } = store.holder(row, ctx.now);
     const video = findVideo(db, row.video_id);
     const file = video ? deps.media.get(video.recording)?.mp4 : undefined;
     const lapsed =
@@ -272,7 +226,7 @@ export function downloadRoutes(router: Router, deps: Deps) {
       !isListed(video, ctx.now) ||
       downloadRefusal(deps, video, { user, session }, ctx.now) !== null;
     if (lapsed) {
-      db.prepare('UPDATE download_tickets SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(ctx.now, row.id);
+      store.revoke(row.id, ctx.now);
       throw new HttpError(403, M.DOWNLOAD_RIGHTS_LAPSED, 'DOWNLOAD_TICKET_REVOKED');
     }
     if (!file || !video) throw new HttpError(404, M.DOWNLOAD_FILE_MISSING, 'DOWNLOAD_FILE_MISSING');
@@ -314,15 +268,12 @@ export function downloadRoutes(router: Router, deps: Deps) {
       return RAW;
     }
     // Spent here, atomically: of two requests racing with one ticket only one gets the file.
-    const spent = db
-      .prepare('UPDATE download_tickets SET used_at = ? WHERE id = ? AND used_at IS NULL AND expires_at > ?')
-      .run(ctx.now, row.id, ctx.now);
-    if (spent.changes !== 1) {
+    if (!store.spend(row.id, ctx.now)) {
       refuseFile(ctx, new HttpError(410, M.DOWNLOAD_LINK_USED, 'DOWNLOAD_TICKET_USED'));
       return RAW;
     }
     ctx.res.writeHead(status, headers);
-    streamTransfer(deps, ctx.res, row.id, file, range.start, range.end, ctx.now);
+    streamTransfer(store, deps.clock, ctx.res, row.id, file, range.start, range.end, ctx.now);
     return RAW;
   });
 }
@@ -332,14 +283,13 @@ export function downloadRoutes(router: Router, deps: Deps) {
  * their bytes stopped where the record last noted them.
  */
 export function interruptOpenTransfers(db: Deps['db'], now: number): number {
-  return db
-    .prepare("UPDATE download_transfers SET status = 'INTERRUPTED', ended_at = ? WHERE status = 'STREAMING'")
-    .run(now).changes;
+  return downloadsStore(db).interruptOpenTransfers(now);
 }
 
 /** Sends the bytes and keeps the transfer's record: streaming, then sent, interrupted or failed. */
 function streamTransfer(
-  deps: Deps,
+  store: DownloadsStore,
+  clock: Deps['clock'],
   res: ServerResponse,
   ticketId: string,
   file: string,
@@ -347,17 +297,7 @@ function streamTransfer(
   end: number,
   now: number,
 ) {
-  const { db, clock } = deps;
-  const transferId = db
-    .prepare(
-      `INSERT INTO download_transfers (ticket_id, status, offset_bytes, streamed_bytes, started_at)
-       VALUES (?, 'STREAMING', ?, 0, ?)`,
-    )
-    .run(ticketId, start, now).lastInsertRowid;
-  const progress = db.prepare('UPDATE download_transfers SET streamed_bytes = ? WHERE id = ?');
-  const finish = db.prepare(
-    `UPDATE download_transfers SET status = ?, streamed_bytes = ?, ended_at = ? WHERE id = ? AND status = 'STREAMING'`,
-  );
+  const transferId = store.startTransfer(ticketId, start, now);
   let sent = 0;
   let failed = false;
   let noted = clock.now();
@@ -366,7 +306,7 @@ function streamTransfer(
     sent += chunk.length;
     if (clock.now() - noted >= PROGRESS_EVERY_MS) {
       noted = clock.now();
-      progress.run(sent, transferId);
+      store.noteProgress(transferId, sent);
     }
   });
   // a read failure after the head went out can only end this answer; it must not reach the process
@@ -377,7 +317,7 @@ function streamTransfer(
   res.once('close', () => {
     const status = res.writableFinished ? 'SENT' : failed ? 'FAILED' : 'INTERRUPTED';
     stream.destroy();
-    finish.run(status, sent, clock.now(), transferId);
+    store.finishTransfer(transferId, status, sent, clock.now());
   });
   stream.pipe(res);
 }

@@ -1,4 +1,5 @@
-import { optionalViewer, requireViewer, type UserRow } from '../auth';
+import { optionalViewer, requireViewer } from '../auth';
+import { matching, oneOf, type Refusal, readFields, secret, string } from '../body';
 import { consumeChallenge } from '../challenges';
 import type { Deps } from '../deps';
 import {
@@ -7,51 +8,43 @@ import {
   alreadyRegisteredMail,
   countBindRequest,
   countMailRequest,
-  type EmailPurpose,
-  issueToken,
-  openToken,
-  spendToken,
   tokenInvalid,
   tokenMail,
   tokenOf,
 } from '../email';
 import { badRequest, HttpError, objectBody, type Router } from '../http';
-import { newId } from '../ids';
 import * as M from '../messages';
-import { nickname as newNickname } from '../nickname';
+import { nickname } from '../nickname';
 import { hashPassword, verifyPassword } from '../passwords';
+import { emailStore } from '../stores/email';
 
-const USERNAME = /^[A-Za-z0-9_-]{3,64}$/;
+const REQUEST_FIELDS: Refusal = { message: M.EMAIL_REQUEST_FIELDS, code: 'EMAIL_REQUEST_FIELDS' };
+const PURPOSE: Refusal = { message: M.EMAIL_PURPOSE, code: 'EMAIL_PURPOSE' };
+const CHALLENGE = { challengeId: string(REQUEST_FIELDS), challengeAnswer: string(REQUEST_FIELDS) };
 
-type StoredUser = UserRow & { password_hash: string };
-
-function challengeFields(body: Record<string, unknown>) {
-  const { challengeId, challengeAnswer } = body;
-  if (typeof challengeId !== 'string' || typeof challengeAnswer !== 'string') {
-    throw badRequest(M.EMAIL_REQUEST_FIELDS, 'EMAIL_REQUEST_FIELDS');
-  }
-  return { challengeId, challengeAnswer };
-}
-
-function newPasswordOf(value: unknown): string {
-  if (typeof value !== 'string' || value.length < 12 || value.length > 1024) {
-    throw badRequest(M.NEW_PASSWORD_RULE, 'PASSWORD_RULE');
-  }
-  return value;
-}
-
-const purposeOf = (value: unknown, allowed: readonly EmailPurpose[]): EmailPurpose => {
-  if (!allowed.includes(value as EmailPurpose)) throw badRequest(M.EMAIL_PURPOSE, 'EMAIL_PURPOSE');
-  return value as EmailPurpose;
+const MAIL_REQUEST = { email: addressOf, purpose: oneOf(['REGISTER', 'RESET'], PURPOSE), ...CHALLENGE };
+const BIND_REQUEST = {
+  email: addressOf,
+  purpose: oneOf(['BIND'], PURPOSE),
+  ...CHALLENGE,
+  password: secret(1024, { message: M.CURRENT_PASSWORD_FIELD, code: 'PASSWORD_REQUIRED' }),
 };
+const COMPLETION = {
+  token: tokenOf,
+  password: secret(1024, { message: M.NEW_PASSWORD_RULE, code: 'PASSWORD_RULE' }, { min: 12 }),
+};
+const REGISTRATION = {
+  username: matching(/^[A-Za-z0-9_-]{3,64}$/, { message: M.USERNAME_RULE, code: 'USERNAME_RULE' }),
+  nickname,
+};
+const TOKEN_PURPOSE = () => badRequest(M.EMAIL_TOKEN_PURPOSE, 'EMAIL_TOKEN_PURPOSE');
 
 export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: Deps) {
   const { mail } = config;
+  const store = emailStore(db);
   // Besides the count per mail address: one caller spraying many addresses is held back too.
   const mailRequests = rateLimits.define({ limit: 60, windowMs: 3600_000 });
   const completions = rateLimits.define({ limit: 30, windowMs: 60_000 });
-  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const userByName = db.prepare('SELECT id FROM users WHERE username = ? COLLATE NOCASE');
 
   /** Refuses every mail step while the mail service is off; a stale bearer still answers 401. */
   const open = () => {
@@ -72,25 +65,22 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
     optionalViewer(db, ctx.req, ctx.now);
     open();
     mailRequests.hit(ctx);
-    const body = await objectBody(ctx);
-    const address = addressOf(body.email);
-    const purpose = purposeOf(body.purpose, ['REGISTER', 'RESET']);
-    const { challengeId, challengeAnswer } = challengeFields(body);
+    const { email: address, purpose, challengeId, challengeAnswer } = readFields(await objectBody(ctx), MAIL_REQUEST);
     consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
-    countMailRequest(db, address, ctx.now, mail.perHour);
+    countMailRequest(store, address, ctx.now, mail.perHour);
 
-    const owner = userByEmail.get(address) as StoredUser | undefined;
+    const owner = store.accountByEmail(address);
     if (purpose === 'REGISTER') {
       if (owner) {
         mailer.send(alreadyRegisteredMail(address), null, ctx.now);
       } else {
-        const token = issueToken(db, 'REGISTER', address, null, ctx.now, mail.tokenTtlMs);
+        const token = store.issueToken('REGISTER', address, null, ctx.now, mail.tokenTtlMs);
         mailer.send(tokenMail('REGISTER', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
       }
       return { message: M.EMAIL_SENT_REGISTER };
     }
     if (owner) {
-      const token = issueToken(db, 'RESET', address, owner.id, ctx.now, mail.tokenTtlMs);
+      const token = store.issueToken('RESET', address, owner.id, ctx.now, mail.tokenTtlMs);
       mailer.send(tokenMail('RESET', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
     }
     return { message: M.EMAIL_SENT_RESET };
@@ -99,30 +89,21 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
   router.post('/api/account/email/bind/request', async (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
     open();
-    const body = await objectBody(ctx);
-    const address = addressOf(body.email);
-    purposeOf(body.purpose, ['BIND']);
-    const { challengeId, challengeAnswer } = challengeFields(body);
-    const { password } = body;
-    if (typeof password !== 'string' || password === '' || password.length > 1024) {
-      throw badRequest(M.CURRENT_PASSWORD_FIELD, 'PASSWORD_REQUIRED');
-    }
+    const { email: address, challengeId, challengeAnswer, password } = readFields(await objectBody(ctx), BIND_REQUEST);
     consumeChallenge(db, challengeId, challengeAnswer, ctx.now);
-    const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
-      | { password_hash: string }
-      | undefined;
-    if (!stored || !(await verifyPassword(password, stored.password_hash))) {
+    const stored = store.passwordHash(user.id);
+    if (stored === undefined || !(await verifyPassword(password, stored))) {
       throw badRequest(M.CURRENT_PASSWORD_WRONG, 'PASSWORD_WRONG');
     }
     if (user.email) throw new HttpError(409, M.EMAIL_ALREADY_BOUND, 'EMAIL_ALREADY_BOUND');
     // One account naming address after address is held back as well as one address flooded.
-    countBindRequest(db, user.id, ctx.now, mail.perHour);
-    countMailRequest(db, address, ctx.now, mail.perHour);
+    countBindRequest(store, user.id, ctx.now, mail.perHour);
+    countMailRequest(store, address, ctx.now, mail.perHour);
     // The same answer whether or not another account has the address; its owner hears of it.
-    if (userByEmail.get(address)) {
+    if (store.accountByEmail(address)) {
       mailer.send(alreadyBoundMail(address), null, ctx.now);
     } else {
-      const token = issueToken(db, 'BIND', address, user.id, ctx.now, mail.tokenTtlMs);
+      const token = store.issueToken('BIND', address, user.id, ctx.now, mail.tokenTtlMs);
       mailer.send(tokenMail('BIND', address, token, mail.tokenTtlMs, config.publicOrigin), token, ctx.now);
     }
     return { message: M.EMAIL_SENT_BIND };
@@ -134,57 +115,30 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
     open();
     completions.hit(ctx);
     const body = await objectBody(ctx);
-    const token = tokenOf(body.token);
+    const { token, password } = readFields(body, COMPLETION);
     const registering = body.username !== undefined || body.nickname !== undefined;
-    const password = newPasswordOf(body.password);
-    let username = '';
-    let nickname = '';
-    if (registering) {
-      if (typeof body.username !== 'string' || !USERNAME.test(body.username)) {
-        throw badRequest(M.USERNAME_RULE, 'USERNAME_RULE');
-      }
-      username = body.username;
-      nickname = newNickname(body.nickname);
-    }
-    const row = openToken(db, token, ctx.now);
+    const account = registering ? readFields(body, REGISTRATION) : null;
+    const row = store.openToken(token, ctx.now);
     if (!row) throw tokenInvalid();
-    if (row.purpose !== (registering ? 'REGISTER' : 'RESET')) {
-      throw badRequest(M.EMAIL_TOKEN_PURPOSE, 'EMAIL_TOKEN_PURPOSE');
-    }
+    if (row.purpose !== (account ? 'REGISTER' : 'RESET')) throw TOKEN_PURPOSE();
     // A taken name leaves the token usable, so the listener can pick another.
-    if (registering && userByName.get(username)) throw new HttpError(409, M.USERNAME_TAKEN, 'USERNAME_TAKEN');
+    if (account && store.nameTaken(account.username)) throw new HttpError(409, M.USERNAME_TAKEN, 'USERNAME_TAKEN');
     const hash = await hashPassword(password);
 
     // Everything is checked again inside one transaction: another request may have used the
     // token, taken the name or registered the address while the password was being hashed.
     const now = ctx.now;
     return db.transaction(() => {
-      if (!spendToken(db, row.id, now)) throw tokenInvalid();
-      if (registering) {
-        if (userByName.get(username)) throw new HttpError(409, M.USERNAME_TAKEN, 'USERNAME_TAKEN');
-        if (userByEmail.get(row.email)) throw new HttpError(409, M.EMAIL_ALREADY_REGISTERED, 'EMAIL_TAKEN');
-        db.prepare(
-          `INSERT INTO users (id, username, password_hash, nickname, avatar, status, update_notices,
-             analytics_enabled, analytics_epoch, version, created_at, email)
-           VALUES (?, ?, ?, ?, NULL, 'ACTIVE', 1, 0, 1, 1, ?, ?)`,
-        ).run(newId(), username, hash, nickname, now, row.email);
+      if (!store.spendToken(row.id, now)) throw tokenInvalid();
+      if (account) {
+        if (store.nameTaken(account.username)) throw new HttpError(409, M.USERNAME_TAKEN, 'USERNAME_TAKEN');
+        if (store.accountByEmail(row.email)) throw new HttpError(409, M.EMAIL_ALREADY_REGISTERED, 'EMAIL_TAKEN');
+        store.addAccount({ ...account, passwordHash: hash, email: row.email }, now);
         return { message: M.REGISTERED };
       }
-      const owner = db.prepare('SELECT id FROM users WHERE id = ? AND email = ?').get(row.user_id, row.email) as
-        | { id: string }
-        | undefined;
-      // The address was unbound from the account after the mail went out.
-      if (!owner) throw tokenInvalid();
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, owner.id);
-      // Whoever knew the old password is signed out everywhere.
-      db.prepare('UPDATE account_sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-        now,
-        owner.id,
-      );
-      db.prepare("UPDATE email_tokens SET used_at = ? WHERE user_id = ? AND purpose = 'RESET' AND used_at IS NULL").run(
-        now,
-        owner.id,
-      );
+      // False when the address was unbound from the account after the mail went out. Whoever knew
+      // the old password is signed out everywhere.
+      if (!store.resetPassword(row.user_id, row.email, hash, now)) throw tokenInvalid();
       return { message: M.PASSWORD_RESET };
     })();
   });
@@ -192,20 +146,18 @@ export function emailRoutes(router: Router, { db, config, mailer, rateLimits }: 
   router.post('/api/account/email/bind/complete', async (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
     open();
-    const body = await objectBody(ctx);
-    const token = tokenOf(body.token);
-    const row = openToken(db, token, ctx.now);
+    const { token } = readFields(await objectBody(ctx), { token: tokenOf });
+    const row = store.openToken(token, ctx.now);
     if (!row) throw tokenInvalid();
-    if (row.purpose !== 'BIND') throw badRequest(M.EMAIL_TOKEN_PURPOSE, 'EMAIL_TOKEN_PURPOSE');
+    if (row.purpose !== 'BIND') throw TOKEN_PURPOSE();
     // Another account's token is as good as none.
     if (row.user_id !== user.id) throw tokenInvalid();
     const now = ctx.now;
     return db.transaction(() => {
-      const current = db.prepare('SELECT email FROM users WHERE id = ?').get(user.id) as { email: string | null };
-      if (current.email) throw new HttpError(409, M.EMAIL_ALREADY_BOUND, 'EMAIL_ALREADY_BOUND');
-      if (userByEmail.get(row.email)) throw new HttpError(409, M.EMAIL_BOUND_ELSEWHERE, 'EMAIL_TAKEN');
-      if (!spendToken(db, row.id, now)) throw tokenInvalid();
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(row.email, user.id);
+      if (store.emailOf(user.id)) throw new HttpError(409, M.EMAIL_ALREADY_BOUND, 'EMAIL_ALREADY_BOUND');
+      if (store.accountByEmail(row.email)) throw new HttpError(409, M.EMAIL_BOUND_ELSEWHERE, 'EMAIL_TAKEN');
+      if (!store.spendToken(row.id, now)) throw tokenInvalid();
+      store.bindEmail(user.id, row.email);
       return { message: M.EMAIL_BOUND };
     })();
   });

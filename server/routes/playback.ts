@@ -1,39 +1,19 @@
 import type { IncomingMessage } from 'node:http';
 import { optionalViewer, sessionInvalid, type Viewer } from '../auth';
-import { integer, oneOf, readFields } from '../body';
+import { exactly, integer, lowerId, matching, oneOf, type Refusal, readFields, string } from '../body';
 import { findVideo, isListed, listedVideo, permissionsFor, type VideoRow } from '../catalog';
 import { cdnPlaylistPath } from '../cdn';
 import type { Deps } from '../deps';
 import { encodeBody } from '../encoding';
 import { releaseIdOf } from '../history';
 import { addressHostName, listeningHostName } from '../hosts';
-import { badRequest, HttpError, objectBody, RAW, type RequestContext, type Router, sendJson } from '../http';
-import { hashToken, iso, isUuid, newId, newToken, sameText, uuidOrNull } from '../ids';
+import { HttpError, objectBody, RAW, type RequestContext, type Router, sendJson } from '../http';
+import { hashToken, iso, newId, newToken, sameText, uuidOrNull } from '../ids';
 import { HLS_TYPE, playlistText, sendFile } from '../media';
 import { membershipOf } from '../membership';
 import * as M from '../messages';
 import { tooMany } from '../rate-limit';
-
-interface PlaybackRow {
-  id: string;
-  user_id: string | null;
-  account_session_id: string | null;
-  video_id: string;
-  device_id: string;
-  mode: string;
-  token_hash: string;
-  previous_token_hash: string | null;
-  media_key: string;
-  resource_version: string;
-  transport: 'HLS' | 'MP4';
-  sequence: number;
-  position_ms: number;
-  state: string;
-  created_at: number;
-  expires_at: number;
-  closed_at: number | null;
-  analytics_epoch: number | null;
-}
+import { type PlaybackRow, type PlaybackStore, playbackStore } from '../stores/playback';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -68,18 +48,16 @@ function refusal(row: VideoRow, viewer: Viewer | null, deps: Deps, now: number):
   return new HttpError(403, M.PLAYBACK_MEMBERSHIP, reason);
 }
 
-function loadSession(deps: Deps, rawId: string): PlaybackRow {
+function loadSession(store: PlaybackStore, rawId: string): PlaybackRow {
   const id = uuidOrNull(rawId);
-  const row = id
-    ? (deps.db.prepare('SELECT * FROM playback_sessions WHERE id = ?').get(id) as PlaybackRow | undefined)
-    : undefined;
+  const row = id ? store.session(id) : undefined;
   if (!row) throw new HttpError(404, M.PLAYBACK_SESSION_NOT_FOUND, 'PLAYBACK_SESSION_NOT_FOUND');
   return row;
 }
 
 /** The session named in the path, when the request carries its current (or just replaced) token. */
-function authorisedSession(deps: Deps, ctx: RequestContext): { row: PlaybackRow; tokenHash: string } {
-  const row = loadSession(deps, ctx.params.id ?? '');
+function authorisedSession(store: PlaybackStore, ctx: RequestContext): { row: PlaybackRow; tokenHash: string } {
+  const row = loadSession(store, ctx.params.id ?? '');
   const header = ctx.req.headers['x-playback-token'];
   const token = typeof header === 'string' ? header : '';
   const presented = hashToken(token);
@@ -91,40 +69,21 @@ function authorisedSession(deps: Deps, ctx: RequestContext): { row: PlaybackRow;
   return { row, tokenHash: presented };
 }
 
-/** Whether the sign-in a session was opened under still stands (a guest's session has none). */
-function signInLive(deps: Deps, row: PlaybackRow, now: number): boolean {
-  if (row.account_session_id === null) return true;
-  return (
-    deps.db
-      .prepare('SELECT 1 FROM account_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?')
-      .get(row.account_session_id, now) !== undefined
-  );
-}
-
 /** A session whose account signed out (or was signed out everywhere) ends with it. */
-function checkAccount(deps: Deps, req: IncomingMessage, row: PlaybackRow, now: number) {
-  const viewer = optionalViewer(deps.db, req, now);
+function checkAccount(db: Deps['db'], store: PlaybackStore, req: IncomingMessage, row: PlaybackRow, now: number) {
+  const viewer = optionalViewer(db, req, now);
   if (viewer && viewer.user.id !== row.user_id) throw new HttpError(403, M.PLAYBACK_TOKEN, 'PLAYBACK_TOKEN_INVALID');
-  if (!signInLive(deps, row, now)) throw sessionInvalid();
-}
-
-/** The account a session was opened for, as it stands now. */
-function sessionViewer(deps: Deps, row: PlaybackRow): Viewer | null {
-  if (row.user_id === null || row.account_session_id === null) return null;
-  const user = deps.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as Viewer['user'] | undefined;
-  const session = deps.db.prepare('SELECT * FROM account_sessions WHERE id = ?').get(row.account_session_id) as
-    | Viewer['session']
-    | undefined;
-  return user && session ? { user, session } : null;
+  if (!store.signInLive(row, now)) throw sessionInvalid();
 }
 
 /** Whether media of a session may still be delivered: open, in time, and its sign-in standing. */
-export function playbackDeliverable(deps: Deps, rawId: string, now: number): boolean {
-  const id = uuidOrNull(rawId);
-  const row = id
-    ? (deps.db.prepare('SELECT * FROM playback_sessions WHERE id = ?').get(id) as PlaybackRow | undefined)
-    : undefined;
-  return row !== undefined && ended(row, now) === null && signInLive(deps, row, now);
+export function playbackDeliverable(db: Deps['db']): (rawId: string, now: number) => boolean {
+  const store = playbackStore(db);
+  return (rawId, now) => {
+    const id = uuidOrNull(rawId);
+    const row = id ? store.session(id) : undefined;
+    return row !== undefined && ended(row, now) === null && store.signInLive(row, now);
+  };
 }
 
 function ended(row: PlaybackRow, now: number): HttpError | null {
@@ -137,8 +96,25 @@ function ended(row: PlaybackRow, now: number): HttpError | null {
 // for this long; later ones are refused as a heartbeat would be.
 const OBSERVATION_GRACE_MS = 60_000;
 
-const wholeNumber = (value: unknown, max: number) =>
-  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= max;
+const PLAYBACK_BODY: Refusal = { message: M.PLAYBACK_BODY, code: 'PLAYBACK_BODY' };
+const OPEN_BODY = {
+  videoId: lowerId(PLAYBACK_BODY),
+  deviceId: matching(DEVICE_ID, PLAYBACK_BODY),
+  // Read last: any malformed field of the body is answered before a mode this service lacks.
+  mode: (value: unknown) =>
+    exactly('FULL', { message: M.PLAYBACK_MODE, code: 'PLAYBACK_MODE' })(string(PLAYBACK_BODY)(value)),
+};
+
+const OBSERVATION_INVALID: Refusal = { message: M.PLAYBACK_OBSERVATION, code: 'PLAYBACK_OBSERVATION' };
+const observedMs = integer(OBSERVATION_INVALID, { min: 0, max: 43_200_000 });
+const OBSERVATION_BODY = {
+  sequence: integer(OBSERVATION_INVALID, { min: 1, max: 1e9 }),
+  elapsedMs: observedMs,
+  videoMs: observedMs,
+  audioMs: observedMs,
+  backgroundMs: observedMs,
+  client: oneOf(['WEB', 'ANDROID'], OBSERVATION_INVALID),
+};
 
 const HEARTBEAT_INVALID = { message: M.PLAYBACK_HEARTBEAT, code: 'PLAYBACK_HEARTBEAT' };
 const HEARTBEAT_BODY = {
@@ -149,6 +125,7 @@ const HEARTBEAT_BODY = {
 
 export function playbackRoutes(router: Router, deps: Deps) {
   const { db, config } = deps;
+  const store = playbackStore(db);
   // Opening is cheap for a guest to ask and costs a row each: a page opens one per work played.
   const guestOpenLimit = deps.rateLimits.define({ limit: 30, windowMs: 60_000 });
   // A signed-in listener skipping through a queue opens one a work; a script is held back.
@@ -166,16 +143,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
     const viewer = optionalViewer(db, ctx.req, ctx.now);
     if (!viewer) guestOpenLimit.hit(ctx);
     else holdBack(accountOpenLimit, viewer.user.id, ctx.now, M.PLAYBACK_OPEN_LIMIT);
-    if (
-      !isUuid(body.videoId) ||
-      typeof body.mode !== 'string' ||
-      typeof body.deviceId !== 'string' ||
-      !DEVICE_ID.test(body.deviceId)
-    ) {
-      throw badRequest(M.PLAYBACK_BODY, 'PLAYBACK_BODY');
-    }
-    if (body.mode !== 'FULL') throw badRequest(M.PLAYBACK_MODE, 'PLAYBACK_MODE');
-    const video = listedVideo(db, body.videoId, ctx.now);
+    const opening = readFields(body, OPEN_BODY);
+    const video = listedVideo(db, opening.videoId, ctx.now);
     const refused = refusal(video, viewer, deps, ctx.now);
     if (refused) throw refused;
 
@@ -185,8 +154,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
       user_id: viewer?.user.id ?? null,
       account_session_id: viewer?.session.id ?? null,
       video_id: video.id,
-      device_id: body.deviceId,
-      mode: body.mode,
+      device_id: opening.deviceId,
+      mode: opening.mode,
       token_hash: hashToken(token),
       previous_token_hash: null,
       media_key: newToken(),
@@ -200,14 +169,7 @@ export function playbackRoutes(router: Router, deps: Deps) {
       closed_at: null,
       analytics_epoch: viewer?.user.analytics_epoch ?? null,
     };
-    db.prepare(
-      `INSERT INTO playback_sessions (id, user_id, account_session_id, video_id, device_id, mode, token_hash,
-         previous_token_hash, media_key, resource_version, transport, sequence, position_ms, state, created_at, expires_at,
-         closed_at, analytics_epoch)
-       VALUES (@id, @user_id, @account_session_id, @video_id, @device_id, @mode, @token_hash, @previous_token_hash,
-         @media_key, @resource_version, @transport, @sequence, @position_ms, @state, @created_at, @expires_at,
-         @closed_at, @analytics_epoch)`,
-    ).run(row);
+    store.open(row);
     ctx.res.statusCode = 201;
     return sessionRecord(row, token, deps.media.get(video.recording) !== undefined, ctx.now);
   });
@@ -216,8 +178,8 @@ export function playbackRoutes(router: Router, deps: Deps) {
     // The body is read before the session: a beat whose body comes slowly must be judged
     // against the session as it stands then, not as it stood when its head arrived.
     const body = await objectBody(ctx);
-    const { row, tokenHash } = authorisedSession(deps, ctx);
-    checkAccount(deps, ctx.req, row, ctx.now);
+    const { row, tokenHash } = authorisedSession(store, ctx);
+    checkAccount(db, store, ctx.req, row, ctx.now);
     const over = ended(row, ctx.now);
     if (over) throw over;
     const beat = readFields(body, HEARTBEAT_BODY);
@@ -227,7 +189,7 @@ export function playbackRoutes(router: Router, deps: Deps) {
     // The right to play is checked again: a withdrawn work or a lapsed membership ends it.
     const video = findVideo(db, row.video_id);
     if (!video || !isListed(video, ctx.now)) throw new HttpError(410, M.WORK_WITHDRAWN, 'VIDEO_WITHDRAWN');
-    const refused = refusal(video, sessionViewer(deps, row), deps, ctx.now);
+    const refused = refusal(video, store.viewerOf(row), deps, ctx.now);
     if (refused) throw new HttpError(403, refused.message, refused.code);
 
     // Each renewal hands out a new token; the one just used stays good for one more
@@ -242,68 +204,44 @@ export function playbackRoutes(router: Router, deps: Deps) {
       state: beat.state,
       expires_at: ctx.now + config.playbackSessionTtlMs,
     };
-    db.prepare(
-      `UPDATE playback_sessions SET token_hash = @token_hash, previous_token_hash = @previous_token_hash,
-         sequence = @sequence, position_ms = @position_ms, state = @state, expires_at = @expires_at WHERE id = @id`,
-    ).run(next);
+    store.renew(next);
     return { acceptedSequence: sequence, session: sessionRecord(next, token, true, ctx.now) };
   });
 
   router.post('/api/playback-sessions/:id/observations', async (ctx) => {
     const body = await objectBody(ctx);
-    const { row } = authorisedSession(deps, ctx);
+    const { row } = authorisedSession(store, ctx);
     // Refused as a heartbeat is: another account, an ended sign-in, a session long over.
-    checkAccount(deps, ctx.req, row, ctx.now);
+    checkAccount(db, store, ctx.req, row, ctx.now);
     const endedAt = row.closed_at ?? row.expires_at;
     if (ctx.now > endedAt + OBSERVATION_GRACE_MS) {
       const code = row.closed_at !== null ? 'PLAYBACK_SESSION_CLOSED' : 'PLAYBACK_SESSION_EXPIRED';
       throw new HttpError(410, M.PLAYBACK_ENDED, code);
     }
     if (row.user_id !== null) holdBack(observationLimit, row.user_id, ctx.now, M.PLAYBACK_OBSERVATION_LIMIT);
-    const limit = 43_200_000;
-    const valid =
-      wholeNumber(body.sequence, 1e9) &&
-      body.sequence !== 0 &&
-      ['elapsedMs', 'videoMs', 'audioMs', 'backgroundMs'].every((key) => wholeNumber(body[key], limit)) &&
-      (body.client === 'WEB' || body.client === 'ANDROID');
-    if (!valid) throw badRequest(M.PLAYBACK_OBSERVATION, 'PLAYBACK_OBSERVATION');
+    const seen = readFields(body, OBSERVATION_BODY);
     // Only under the consent the session was opened with: turned off, or off and on again, ends it.
-    const consent =
-      row.user_id === null
-        ? undefined
-        : (db
-            .prepare('SELECT analytics_enabled AS enabled, analytics_epoch AS epoch FROM users WHERE id = ?')
-            .get(row.user_id) as { enabled: number; epoch: number } | undefined);
-    const consenting = consent?.enabled === 1 && consent.epoch === row.analytics_epoch;
-    if (!consenting) return { recorded: false };
-    const result = db
-      .prepare(
-        `INSERT OR IGNORE INTO playback_observations
-           (session_id, sequence, elapsed_ms, video_ms, audio_ms, background_ms, client, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(row.id, body.sequence, body.elapsedMs, body.videoMs, body.audioMs, body.backgroundMs, body.client, ctx.now);
-    return { recorded: result.changes === 1 };
+    if (!store.consenting(row)) return { recorded: false };
+    return { recorded: store.observe(row.id, seen, ctx.now) };
   });
 
   router.delete('/api/playback-sessions/:id', (ctx) => {
-    const { row } = authorisedSession(deps, ctx);
+    const { row } = authorisedSession(store, ctx);
     // the same account check as a heartbeat: another account cannot end someone's playback
-    checkAccount(deps, ctx.req, row, ctx.now);
-    if (row.closed_at === null)
-      db.prepare('UPDATE playback_sessions SET closed_at = ? WHERE id = ?').run(ctx.now, row.id);
+    checkAccount(db, store, ctx.req, row, ctx.now);
+    if (row.closed_at === null) store.close(row.id, ctx.now);
     return { closed: true };
   });
 
   /** A session whose media key matches and that is still open. */
   const mediaSession = (ctx: RequestContext): PlaybackRow => {
-    const row = loadSession(deps, ctx.params.id ?? '');
+    const row = loadSession(store, ctx.params.id ?? '');
     const key = ctx.url.searchParams.get('key') ?? '';
     if (key === '' || !sameText(key, row.media_key)) throw new HttpError(403, M.MEDIA_DENIED, 'MEDIA_DENIED');
     const over = ended(row, ctx.now);
     if (over) throw new HttpError(410, M.MEDIA_DENIED, over.code);
     // the media address is worth no more than the sign-in it was handed to
-    if (!signInLive(deps, row, ctx.now)) throw new HttpError(410, M.MEDIA_DENIED, 'PLAYBACK_SESSION_CLOSED');
+    if (!store.signInLive(row, ctx.now)) throw new HttpError(410, M.MEDIA_DENIED, 'PLAYBACK_SESSION_CLOSED');
     return row;
   };
 

@@ -1,11 +1,12 @@
-import { matching, readBody, shownText, withDefault } from '../body';
+import { matching, readBody, readQuery, shownText, withDefault } from '../body';
 import { findVideo, isListed } from '../catalog';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { listeningHostName } from '../hosts';
-import { badRequest, type RequestContext, type Router } from '../http';
+import type { RequestContext, Router } from '../http';
 import { uuidOrNull } from '../ids';
 import { LANDING_INVALID, SEO_PATH } from '../messages';
+import { type SeoStore, seoStore } from '../stores/seo';
 
 const SITE = 'Velvoa';
 const DEFAULT_DESCRIPTION = '浏览Velvoa的视频作品。';
@@ -26,16 +27,15 @@ function originOf(ctx: RequestContext, deps: Deps): string {
   return `http://${listeningHostName(deps.config.host)}:${ctx.req.socket.localPort ?? deps.config.port}`;
 }
 
-function catalogCount(db: Db, now: number): number {
-  return (
-    db.prepare(`SELECT COUNT(*) AS n FROM videos WHERE status = 'PUBLISHED' AND published_at <= ?`).get(now) as {
-      n: number;
-    }
-  ).n;
-}
-
 /** Title, description, robots rule, canonical address and picture for one client address. */
-export function metadataFor(db: Db, path: string, query: URLSearchParams, origin: string, now: number): Metadata {
+export function metadataFor(
+  db: Db,
+  store: SeoStore,
+  path: string,
+  query: URLSearchParams,
+  origin: string,
+  now: number,
+): Metadata {
   const page = (
     title: string,
     description: string,
@@ -49,7 +49,7 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
     canonical: `${origin}${canonicalPath}`,
     ...(image ? { image: `${origin}${image}` } : {}),
   });
-  const count = catalogCount(db, now);
+  const count = store.publishedCount(now);
 
   if (path === '/') {
     return page(`${SITE} · 发现声音`, `耳语、轻触与环境声，${count} 部声音作品，留一段安静给自己。`, true);
@@ -58,9 +58,7 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
     // the keyword is only shown back in the title: what cannot be shown is left out
     const q = shownText(query.get('q') ?? '').trim();
     const categoryId = uuidOrNull(query.get('categoryId'));
-    const category = categoryId
-      ? (db.prepare('SELECT name FROM categories WHERE id = ?').get(categoryId) as { name: string } | undefined)
-      : undefined;
+    const category = categoryId ? store.categoryName(categoryId) : undefined;
     if (q)
       return page(
         `“${clip(q, 40)}”的搜索结果 · ${SITE}`,
@@ -70,8 +68,8 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
       );
     if (category) {
       return page(
-        `${category.name} · 全部作品 · ${SITE}`,
-        `${SITE}的${category.name}类声音作品。`,
+        `${category} · 全部作品 · ${SITE}`,
+        `${SITE}的${category}类声音作品。`,
         true,
         `/browse?categoryId=${categoryId}`,
       );
@@ -102,11 +100,7 @@ export function metadataFor(db: Db, path: string, query: URLSearchParams, origin
   const collection = /^\/collections\/([^/]+)$/.exec(path);
   if (collection) {
     const id = uuidOrNull(collection[1]);
-    const row = id
-      ? (db.prepare('SELECT id, name, description FROM collections WHERE id = ?').get(id) as
-          | { id: string; name: string; description: string }
-          | undefined)
-      : undefined;
+    const row = id ? store.collection(id) : undefined;
     if (!row) return page(`合集不存在 · ${SITE}`, DEFAULT_DESCRIPTION, false);
     return page(`${row.name} · 声音合集 · ${SITE}`, clip(row.description), true, `/collections/${row.id}`);
   }
@@ -155,26 +149,27 @@ const LANDING_REPORT = {
   content: campaignField,
 };
 
+// A path of this site: one leading slash (two would name another host), as long as an address may be.
+const METADATA_QUERY = { path: matching(/^\/(?!\/)[\s\S]{0,2047}$/, { message: SEO_PATH, code: 'SEO_PATH' }) };
+
 export function seoRoutes(router: Router, deps: Deps) {
   const { db } = deps;
+  const store = seoStore(db);
   // one report per page load; a script repeating it is held back
   const landingLimit = deps.rateLimits.define({ limit: 30, windowMs: 60_000 });
 
   router.get('/api/seo/metadata', (ctx) => {
-    const path = ctx.url.searchParams.get('path');
-    if (!path?.startsWith('/') || path.startsWith('//') || path.length > 2048) throw badRequest(SEO_PATH, 'SEO_PATH');
+    const { path } = readQuery(ctx.url.searchParams, METADATA_QUERY);
     // the path as an address writes it (percent-encoded, dot segments resolved), so canonical
     // addresses are valid; only the path part is kept, never a host
     const clean = new URL(path, 'http://site.invalid').pathname;
-    return metadataFor(db, clean, ctx.url.searchParams, originOf(ctx, deps), ctx.now);
+    return metadataFor(db, store, clean, ctx.url.searchParams, originOf(ctx, deps), ctx.now);
   });
 
   router.post('/api/traffic/landing', async (ctx) => {
     landingLimit.hit(ctx);
     const report = await readBody(ctx, LANDING_REPORT);
-    db.prepare(
-      'INSERT INTO landing_reports (referrer, source, medium, campaign, content, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(report.referrer, report.source, report.medium, report.campaign, report.content, ctx.now);
+    store.addLanding(report, ctx.now);
     return { recorded: true };
   });
 }

@@ -7,7 +7,7 @@ import { uuidOrNull } from '../ids';
 import * as M from '../messages';
 import { keptOrNewNickname } from '../nickname';
 import { verifyPassword } from '../passwords';
-import { FEEDBACK_CATEGORIES, feedbackRecord, type SettingsUser, settingsStore } from '../stores/settings';
+import { FEEDBACK_CATEGORIES, feedbackRecord, settingsStore } from '../stores/settings';
 import { accountProfile } from './account';
 
 const DAY = 24 * 3600_000;
@@ -64,7 +64,8 @@ export function settingsRoutes(router: Router, { db, rateLimits }: Deps) {
 
   const viewer = (ctx: { req: Parameters<typeof requireViewer>[1]; now: number }) => {
     const found = requireViewer(db, ctx.req, ctx.now);
-    return { user: found.user as SettingsUser, session: found.session };
+    // read again with the columns only settings use (its password, its notices)
+    return { user: store.user(found.user.id), session: found.session };
   };
 
   router.put(

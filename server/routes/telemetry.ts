@@ -3,6 +3,7 @@ import { id, integer, list, object, oneOf, optional, readBody } from '../body';
 import type { Deps } from '../deps';
 import type { Router } from '../http';
 import { TELEMETRY_INVALID } from '../messages';
+import { telemetryStore } from '../stores/telemetry';
 
 export const TELEMETRY_KINDS = new Set([
   'VIEW_HOME',
@@ -46,6 +47,7 @@ const BATCH = {
 export function telemetryRoutes(router: Router, { db, rateLimits }: Deps) {
   // A client sends one batch every 5 s and when the network returns; a script posting faster is held back.
   const batchLimit = rateLimits.define({ limit: 60, windowMs: 60_000 });
+  const store = telemetryStore(db);
 
   router.post('/api/me/telemetry', async (ctx) => {
     const { user } = requireViewer(db, ctx.req, ctx.now);
@@ -55,24 +57,7 @@ export function telemetryRoutes(router: Router, { db, rateLimits }: Deps) {
     // stop until it reads the account again.
     const enabled = user.analytics_enabled === 1 && epoch === user.analytics_epoch;
     if (!enabled) return { enabled: false, accepted: 0 };
-    const insert = db.prepare(
-      `INSERT OR IGNORE INTO telemetry_events (id, user_id, kind, video_id, client, epoch, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    let accepted = 0;
-    db.transaction(() => {
-      for (const event of events) {
-        accepted += insert.run(
-          event.id,
-          user.id,
-          event.kind,
-          event.videoId,
-          event.client,
-          user.analytics_epoch,
-          ctx.now,
-        ).changes;
-      }
-    })();
+    const accepted = store.addBatch(user.id, user.analytics_epoch, events, ctx.now);
     return { enabled: true, accepted };
   });
 }

@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionStore } from '../service';
+import { sessionStore, themeStore } from '../service';
 import { frameClassName } from './AppShell';
 import { screens } from './routes';
 import { renderFrame, stubService } from './test-frame';
@@ -73,6 +74,20 @@ describe('page frame', () => {
     expect(screen.queryByRole('link', { name: '下载 Android App' })).toBeNull();
     expect(screen.queryByText('App 下载')).toBeNull();
     expect(screen.getByRole('link', { name: '关于本站' })).toBeInTheDocument();
+  });
+
+  it("offers guests the page's look in the footer, signed-in listeners in their settings", async () => {
+    renderFrame(['/about']);
+    const footer = screen.getByRole('contentinfo');
+    await userEvent.click(within(footer).getByRole('radio', { name: '深色' }));
+    expect(document.documentElement.dataset.theme).toBe('dark');
+    expect(localStorage.getItem('velvoa:theme:v1')).toBe('dark');
+    act(() => sessionStore.setSession('token-1', 'user-1'));
+    expect(within(footer).queryByRole('group', { name: '外观' })).toBeNull();
+    await screen.findByRole('heading', { name: '关于Velvoa' });
+    act(() => {
+      themeStore().choose('system');
+    });
   });
 
   it('the profile link follows the sign-in', async () => {

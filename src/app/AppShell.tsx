@@ -5,7 +5,7 @@ import { type ComponentProps, lazy, Suspense, useEffect, useLayoutEffect, useSta
 import { Outlet, useLocation } from 'react-router';
 import { BookmarkRecorder, HistorySyncBinding, TelemetryBinding } from '../library';
 import { type DockSlots, type MarkerSource, type PlaybackSessions, PlayerProvider } from '../player';
-import { frameLook, sessionStore } from '../service';
+import { frameLook, sessionStore, useTheme } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
@@ -49,14 +49,15 @@ export function frameClassName(pathname: string): string {
 
 /** Keeps the phone browser's toolbar in the colour of the frame's background. */
 function useToolbarColor(frameClass: string) {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame's classes decide its colours
+  const { dark } = useTheme();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the frame's classes and the theme decide its colours
   useEffect(() => {
     const frame = document.querySelector('.app-shell');
     const meta = document.querySelector('meta[name="theme-color"]');
     if (!frame || !meta) return;
     const background = getComputedStyle(frame).getPropertyValue('--bg').trim();
     if (background) meta.setAttribute('content', background);
-  }, [frameClass]);
+  }, [frameClass, dark]);
 }
 
 /**

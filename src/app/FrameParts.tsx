@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { Link, NavLink, useNavigate } from 'react-router';
-import { isRecord, useToken } from '../service';
+import { isRecord, ThemeChoiceField, useToken } from '../service';
 import type { AppPackageProbe } from './app-package';
 import { APK_LABEL, APK_PATH, APP_PAGE_PATH, AUTH_RETURN_NOTICE, BRAND, FOOTER_LINE } from './messages';
 import { SearchForm } from './SearchForm';
@@ -112,6 +112,8 @@ export function MobileNav() {
 }
 
 export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
+  // a signed-in listener makes this choice in the settings' playback section
+  const guest = useToken() === null;
   return (
     <footer className="site-footer">
       <div className="site-footer__inner">
@@ -132,6 +134,7 @@ export function SiteFooter({ app }: { app: AppPackageProbe | undefined }) {
             协议与隐私
           </Link>
         </nav>
+        {guest ? <ThemeChoiceField /> : null}
         <p className="site-footer__line">{FOOTER_LINE}</p>
       </div>
     </footer>

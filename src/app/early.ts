@@ -1,11 +1,13 @@
-// Runs from the page's head, before the client's entry script has arrived: starts the first
-// screen's own request (and, on the home page, its first cover) with the document, so the
-// answer is on its way while the client downloads. It imports only the pure table of paths, which
-// the build copies into it, so it stays one small file; the client takes each answer once through
+// Runs from the page's head, before the client's entry script has arrived: puts the page in the
+// listener's chosen theme before the first paint, and starts the first screen's own request
+// (and, on the home page, its first cover) with the document, so the answer is on its way while
+// the client downloads. It imports only the pure table of paths and the theme's reader, which the
+// build copies into it, so it stays one small file; the client takes each answer once through
 // the transport (see service/early-answers.ts).
-// Only for guests: a signed-in listener's answers carry the token, which this script never reads.
+// Requests only for guests: a signed-in listener's answers carry the token, which this script never reads.
 
 import { type FrameLook, frameLook, isWorkAddress, PATHS, workIdOf } from '../service/paths';
+import { applyThemeChoice, storedThemeChoice } from '../service/theme-choice';
 
 interface EarlyAnswers {
   at: number;
@@ -73,7 +75,16 @@ function signedIn(): boolean {
   }
 }
 
+function localStore(): Storage | null {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
+}
+
 function start() {
+  applyThemeChoice(document.documentElement, storedThemeChoice(localStore()));
   document.documentElement.dataset.boot = bootLook(location.pathname);
   preloadWorkScreen(location.pathname);
   const address = earlyAddress(location.pathname);

@@ -4,6 +4,7 @@ import { createBrowserRouter, RouterProvider } from 'react-router';
 import { createPlaybackSessions } from '../player';
 import { isNativePlatform } from '../shell';
 import { reportLanding } from './landing';
+import { afterFirstScreen, keepShellWorker } from './offline/register';
 import { createAppRoutes, preloadScreenFor } from './routes';
 import { settledWithin, start } from './startup';
 import { browserWorkAhead, openWorkAhead } from './work-ahead';
@@ -20,6 +21,11 @@ const PREPARE_WAIT_MS = 800;
 const playbackSessions = createPlaybackSessions();
 
 const routes = createAppRoutes({ inShell, playbackSessions });
+
+// A repeat visit draws its frame from the worker's copy of the page; never in development (it
+// would serve a stale page under hot reload), not in the phone shell, and off where the build
+// says VITE_SERVICE_WORKER=off (which also removes a worker an earlier build registered).
+const shellWorker = !import.meta.env.DEV && !inShell && import.meta.env.VITE_SERVICE_WORKER !== 'off';
 
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
@@ -54,4 +60,7 @@ void start({
       );
     });
   },
+});
+afterFirstScreen(() => {
+  void keepShellWorker(shellWorker, { serviceWorker: navigator.serviceWorker, caches: globalThis.caches });
 });

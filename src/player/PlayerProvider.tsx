@@ -3,6 +3,7 @@ import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
 import { type DockSlots, PlayerDock } from './dock/PlayerDock';
 import { PlayerEngine } from './engine';
+import { storageGentleStartStore, storageWorkVolumeStore } from './listening-preferences';
 import { NativeMediaBridge } from './native-bridge';
 import { createPlaybackSessions } from './playback-session';
 import { PlayerContext } from './player-context';
@@ -15,9 +16,17 @@ export { requirePlayer, usePlayerState } from './player-context';
 function createDefaultEngine(sessions: PlaybackSessions): PlayerEngine {
   // Inside the phone shell the shell's media service plays; in a browser the page does.
   const bridge = IN_SHELL && nativeShell ? new NativeMediaBridge(nativeShell) : null;
-  // The shell keeps its own volume; a browser remembers the listener's across reloads.
-  const volumeStore = bridge ? null : storageVolumeStore(browserStorage());
-  return new PlayerEngine({ bridge, playlistsEnabled: false, volumeStore, sessions });
+  // The shell keeps its own volume and starts as it does; a browser remembers the listener's
+  // level across reloads, in general and per work, and whether playback starts gently.
+  const storage = bridge ? null : browserStorage();
+  return new PlayerEngine({
+    bridge,
+    playlistsEnabled: false,
+    volumeStore: storage ? storageVolumeStore(storage) : null,
+    workVolumeStore: storage ? storageWorkVolumeStore(storage) : null,
+    gentleStartStore: storage ? storageGentleStartStore(storage) : null,
+    sessions,
+  });
 }
 
 function browserStorage(): Storage | null {

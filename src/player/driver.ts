@@ -25,6 +25,8 @@ export interface LoadSource {
   type: string;
   /** Seconds; the driver seeks there once the media is ready. */
   resumePosition?: number;
+  /** The work's id, under which its own volume is kept. */
+  workId: string;
   /** Set for a work of the service, which the shell loads itself. */
   nativeRequest?: NativeLoadRequest;
 }
@@ -35,6 +37,8 @@ export interface LoadRequest {
   current(): boolean;
   /** The address is a session's own (a work of the service). */
   authorized: boolean;
+  /** The queue moved on by itself (the end of the previous work): playback goes on, it does not start. */
+  continuation: boolean;
   /** Hands the queue to the shell. */
   syncQueue(): Promise<void>;
 }

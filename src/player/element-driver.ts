@@ -1,6 +1,8 @@
+import { type Clock, systemClock, systemTimers, type Timers } from '../service';
 import { CdnPlaylistGuard } from './cdn-guard';
 import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver } from './driver';
 import { type HlsKit, type HlsKitLoader, type KitPlayer, loadHlsKit } from './hls-kit';
+import type { WorkVolumeStore } from './listening-preferences';
 import { HLS_MIME, type PlayerMedia, type PlaylistGuard } from './ports';
 import { LOAD_FAILED, mediaErrorText, STREAM_FAILED, UNSUPPORTED } from './texts';
 import type { VolumeStore } from './volume-preference';
@@ -22,6 +24,24 @@ export interface ElementDriverOptions {
   createGuard?: (address: string) => PlaylistGuard;
   /** Keeps the listener's volume and mute across reloads. */
   volumeStore?: VolumeStore | null;
+  /** Keeps each work's own volume. */
+  workVolumeStore?: WorkVolumeStore | null;
+  clock?: Clock;
+  timers?: Timers;
+}
+
+/** The gentle start: from silence to the listener's level over this long. */
+export const RISE_MS = 2_000;
+// Steps this often, so the rise sounds smooth rather than stepped.
+export const RISE_TICK_MS = 50;
+/** A pause at least this long makes the next start a gentle one again. */
+export const RISE_AFTER_PAUSE_MS = 60_000;
+
+/** How loud the rise plays `elapsedMs` after the sound began: the sine of the share, like the fade's cosine. */
+export function riseLevel(elapsedMs: number): number {
+  if (!(elapsedMs > 0)) return 0;
+  if (elapsedMs >= RISE_MS) return 1;
+  return Math.sin((Math.PI / 2) * (elapsedMs / RISE_MS));
 }
 
 // Volumes the fade wrote read back within this of what was written.
@@ -54,6 +74,21 @@ export class ElementDriver implements MediaDriver {
   private listenerVolume = 1;
   private muted = false;
   private fadeLevel = 1;
+  // The level a work never adjusted plays at: the listener's newest choice on any work.
+  private generalVolume = 1;
+  private workId: string | null = null;
+  private readonly workVolumeStore: WorkVolumeStore | null;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  // The gentle start: the element plays at `riseLevel` of the listener's level while it runs.
+  private rise = 1;
+  private riseTimer: unknown;
+  // A start is to rise once the sound begins (the "playing" that follows).
+  private riseArmed = false;
+  // This run has not sounded yet and was started, not continued from the previous work.
+  private fresh = false;
+  // When the element last paused; null while it plays.
+  private pausedAt: number | null = null;
 
   constructor(
     private readonly host: DriverHost,
@@ -62,6 +97,9 @@ export class ElementDriver implements MediaDriver {
     this.loadKit = options.loadKit ?? loadHlsKit;
     this.createGuard = options.createGuard ?? ((address) => new CdnPlaylistGuard(address));
     this.volumeStore = options.volumeStore ?? null;
+    this.workVolumeStore = options.workVolumeStore ?? null;
+    this.clock = options.clock ?? systemClock;
+    this.timers = options.timers ?? systemTimers;
   }
 
   bind(media: PlayerMedia): () => void {
@@ -73,8 +111,10 @@ export class ElementDriver implements MediaDriver {
       media.muted = stored.muted;
     }
     this.listenerVolume = media.volume;
+    this.generalVolume = media.volume;
     this.muted = media.muted;
     this.fadeLevel = 1;
+    this.endRise();
     host.report({ type: 'volume', volume: this.listenerVolume });
     const life = new AbortController();
     const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
@@ -95,6 +135,7 @@ export class ElementDriver implements MediaDriver {
     // A new start: any pause still to come is the listener's, not the unload's.
     on('play', () => {
       this.pauseStamp = null;
+      this.armRise();
       // Started from the video kit's own button once a new timer lifted the stop.
       if (!host.state().sleepStopped) this.resumeHeld();
     });
@@ -103,9 +144,15 @@ export class ElementDriver implements MediaDriver {
         this.pauseMedia(media, host.run());
         return;
       }
+      this.pausedAt = null;
+      this.fresh = false;
+      if (this.riseArmed) this.startRise();
       host.report({ type: 'playing' });
     });
     on('pause', () => {
+      this.pausedAt = this.clock.now();
+      // A pause ends the rise: a quick resume goes on at the listener's level.
+      this.endRise();
       const stale = this.pauseStamp !== null && this.pauseStamp !== host.run();
       this.pauseStamp = null;
       host.report({ type: 'paused', ended: media.ended, stale });
@@ -129,6 +176,9 @@ export class ElementDriver implements MediaDriver {
 
   unload(): void {
     this.entry = null;
+    this.workId = null;
+    this.fresh = false;
+    this.endRise();
     this.kitPlayer?.destroy();
     this.kitPlayer = null;
     this.kitHeld = false;
@@ -142,10 +192,12 @@ export class ElementDriver implements MediaDriver {
     }
   }
 
-  async load(source: LoadSource, { current, authorized }: LoadRequest): Promise<boolean> {
+  async load(source: LoadSource, { current, authorized, continuation }: LoadRequest): Promise<boolean> {
     const media = this.media;
     if (!media) return false;
     this.entry = source;
+    this.fresh = !continuation;
+    this.takeWorkVolume(source.workId);
     const guarded = authorized && source.type === 'HLS' && source.url.startsWith(GUARDED_PREFIX);
     const held = () => !current() || this.host.checkSleep() || this.host.state().sleepStopped;
     if (source.type === 'HLS') {
@@ -240,34 +292,87 @@ export class ElementDriver implements MediaDriver {
   volume(level: number): void {
     const media = this.media;
     if (!media) return;
+    // The level the listener sets during the rise is where it ends.
+    this.endRise(false);
     this.listenerVolume = level;
-    media.volume = level * this.fadeLevel;
+    this.applyVolume();
     this.host.report({ type: 'volume', volume: this.listenerVolume });
-    this.remember();
+    this.remember(true);
   }
 
   fade(level: number): void {
     const next = clamp(level, 0, 1);
     if (next === this.fadeLevel) return;
     this.fadeLevel = next;
-    if (this.media) this.media.volume = this.listenerVolume * next;
+    this.applyVolume();
   }
 
-  /** A change the fade did not make is the listener's: through the kit's slider or mute button. */
+  private applyVolume(): void {
+    if (this.media) this.media.volume = this.listenerVolume * this.fadeLevel * this.rise;
+  }
+
+  /** A change the fade and the rise did not make is the listener's: through the kit's slider or mute button. */
   private volumeChanged(media: PlayerMedia): void {
-    const own = Math.abs(media.volume - this.listenerVolume * this.fadeLevel) < VOLUME_EPSILON;
+    const own = Math.abs(media.volume - this.listenerVolume * this.fadeLevel * this.rise) < VOLUME_EPSILON;
     const mutedChanged = media.muted !== this.muted;
     this.muted = media.muted;
     if (!own) {
-      // During a fade the ramp goes on from the level the listener chose.
+      // The rise ends where the listener put the level; during a fade the ramp goes on from it.
+      this.endRise(false);
       this.listenerVolume = this.fadeLevel > 0 ? Math.min(1, media.volume / this.fadeLevel) : media.volume;
     }
     this.host.report({ type: 'volume', volume: this.listenerVolume });
-    if (!own || mutedChanged) this.remember();
+    if (!own || mutedChanged) this.remember(!own);
   }
 
-  private remember(): void {
+  /** Keeps the level; a change of the level itself (not of mute alone) is also the work's own. */
+  private remember(levelChanged: boolean): void {
     this.volumeStore?.write({ volume: this.listenerVolume, muted: this.muted });
+    if (!levelChanged) return;
+    this.generalVolume = this.listenerVolume;
+    if (this.workId !== null) this.workVolumeStore?.write(this.workId, this.listenerVolume);
+  }
+
+  /** A work plays at the level it was last heard at, or at the general level when never adjusted. */
+  private takeWorkVolume(workId: string): void {
+    this.workId = workId;
+    const level = this.workVolumeStore?.read(workId) ?? this.generalVolume;
+    if (level === this.listenerVolume) return;
+    this.listenerVolume = level;
+    this.applyVolume();
+    this.host.report({ type: 'volume', volume: level });
+  }
+
+  /** A start rises when it is the run's first (not a continuation) or follows a long pause. */
+  private armRise(): void {
+    if (!this.host.state().gentleStart || this.riseTimer !== undefined) return;
+    const longPause = this.pausedAt !== null && this.clock.now() - this.pausedAt >= RISE_AFTER_PAUSE_MS;
+    if (!this.fresh && !longPause) return;
+    this.riseArmed = true;
+    // silent from the start, so the first sound is not a burst at the full level
+    this.rise = 0;
+    this.applyVolume();
+  }
+
+  private startRise(): void {
+    this.riseArmed = false;
+    const began = this.clock.now();
+    const tick = () => {
+      this.rise = riseLevel(this.clock.now() - began);
+      this.applyVolume();
+      this.riseTimer = this.rise < 1 ? this.timers.setTimeout(tick, RISE_TICK_MS) : undefined;
+    };
+    this.riseTimer = this.timers.setTimeout(tick, RISE_TICK_MS);
+  }
+
+  /** Ends the rise at the listener's level (applied at once unless the caller sets the level itself). */
+  private endRise(apply = true): void {
+    if (this.riseTimer !== undefined) this.timers.clearTimeout(this.riseTimer);
+    this.riseTimer = undefined;
+    this.riseArmed = false;
+    if (this.rise === 1) return;
+    this.rise = 1;
+    if (apply) this.applyVolume();
   }
 
   continueListening(): void {

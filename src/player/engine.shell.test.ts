@@ -420,3 +420,36 @@ describe('the section loop in the shell', () => {
     expect(rig.bridge.commands).toEqual([]);
   });
 });
+
+describe('shell sleep timer over several works', () => {
+  it('asks the shell to stop at the end of a work once the last counted work is on, and starts again on a play soon after', async () => {
+    const bridge = new FakeBridge();
+    const rig = { ...engineRig({ bridge, playlistsEnabled: true }), bridge };
+    await flush();
+    await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);
+    await flush();
+    const keys = rig.state().queue.map((entry) => entry.key);
+    rig.bridge.commands.length = 0;
+    const sleeps = () => rig.bridge.commands.filter((c) => c.type === 'sleep').map((c) => c.mode);
+    expect(rig.engine.sleepWorks(3)).toBe(true);
+    expect(sleeps()).toEqual(['off']);
+    rig.bridge.emit({ type: 'queueCurrent', currentKey: keys[1] });
+    expect(rig.state().sleepWorks).toBe(2);
+    expect(sleeps()).toEqual(['off']);
+    rig.bridge.emit({ type: 'queueCurrent', currentKey: keys[2] });
+    expect(rig.state().sleepWorks).toBe(1);
+    expect(sleeps()).toEqual(['off', 'endOfItem']);
+    rig.bridge.emit({ type: 'sleepTimer', fired: true });
+    expect(rig.state().sleepStopped).toBe(true);
+    rig.time.advance(10_000);
+    rig.bridge.commands.length = 0;
+    await rig.engine.play();
+    // the current work is the last of the queue: the shell stops at its end again
+    expect(rig.bridge.commands.map((c) => (c.type === 'sleep' ? c.mode : c.type))).toEqual([
+      'off',
+      'endOfItem',
+      'play',
+    ]);
+    expect(rig.state()).toMatchObject({ sleepMode: 'WORKS', notice: '已重新开始睡眠定时：播完 3 部' });
+  });
+});

@@ -3,6 +3,7 @@ import { type DriverHost, type LoadSource, type MediaDriver, noop } from './driv
 import { ElementDriver } from './element-driver';
 import { type PlayerChanges, type PlayerEvent, reduce } from './events';
 import type { HlsKitLoader } from './hls-kit';
+import type { GentleStartStore, WorkVolumeStore } from './listening-preferences';
 import type {
   MediaBridge,
   NativeLoadRequest,
@@ -31,7 +32,7 @@ import {
 } from './queue';
 import { type LoopRange, RangeLoop } from './range-loop';
 import { ShellDriver, type ShellHost } from './shell-driver';
-import { SleepTimer } from './sleep';
+import { SleepTimer, sleepWorksLeft } from './sleep';
 import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState, statusText } from './state';
 import { LOAD_FAILED, SIGNED_OUT_AS_GUEST } from './texts';
 import type { VolumeStore } from './volume-preference';
@@ -41,6 +42,10 @@ export interface PlayerEngineOptions {
   loadKit?: HlsKitLoader;
   /** Keeps the listener's volume and mute across reloads (browser only). */
   volumeStore?: VolumeStore | null;
+  /** Keeps each work's own volume (browser only). */
+  workVolumeStore?: WorkVolumeStore | null;
+  /** Keeps the gentle-start choice. */
+  gentleStartStore?: GentleStartStore | null;
   clock?: Clock;
   bridge?: MediaBridge | null;
   playlistsEnabled?: boolean;
@@ -130,11 +135,15 @@ export class PlayerEngine {
 
   private queue: QueueEntry[] = [];
   private queueKey = 0;
+  private readonly gentleStartStore: GentleStartStore | null;
 
   constructor(options: PlayerEngineOptions = {}) {
     this.playlistsEnabled = options.playlistsEnabled ?? false;
     const bridge = options.bridge ?? null;
     this.sessions = options.sessions ?? null;
+    this.gentleStartStore = options.gentleStartStore ?? null;
+    const gentle = this.gentleStartStore?.read();
+    if (gentle === false) this.state = Object.freeze({ ...this.state, gentleStart: false });
     const host: DriverHost = {
       state: () => this.state,
       report: (event) => this.report(event),
@@ -160,7 +169,9 @@ export class PlayerEngine {
         rate: () => this.driver.rate(),
         playing: () => this.state.playing,
         seek: (seconds) => this.seek(seconds),
-        sleepAtEnd: () => this.state.sleepMode === 'CURRENT',
+        // a timer that stops at the end of this work stops at the end of the section instead
+        sleepAtEnd: () =>
+          this.state.sleepMode === 'CURRENT' || (this.state.sleepMode === 'WORKS' && sleepWorksLeft(this.state) <= 1),
         finishSleep: () => this.finishSleep(),
         ended: () => this.update({ rangeLoop: null }),
       },
@@ -183,6 +194,7 @@ export class PlayerEngine {
   /** A driver's or the sleep timer's report, through the one reducer. */
   private report(event: PlayerEvent): void {
     this.update(reduce(this.state, event, this.source !== null));
+    if (event.type === 'shell-sleep' && event.fired) this.sleep.stoppedByShell();
   }
 
   private update(changes: PlayerChanges): void {
@@ -247,7 +259,7 @@ export class PlayerEngine {
   }
 
   /** Loads an item; answers "UNAVAILABLE" when its session was refused because the work is gone. */
-  async loadSource(item: PlayableItem | QueueEntry, autoplay = true): Promise<LoadResult> {
+  async loadSource(item: PlayableItem | QueueEntry, autoplay = true, continuation = false): Promise<LoadResult> {
     if (!this.media) return undefined;
     const resume = item.resumePosition;
     item.resumePosition = undefined;
@@ -277,6 +289,7 @@ export class PlayerEngine {
       const source: LoadSource = {
         url: entry.url ?? '',
         type: entry.type ?? 'MP4',
+        workId: entry.id,
         nativeRequest: nativeRequestOf(entry),
         // The entry's own: the element uses it once, at its first metadata, and a retry before
         // that resumes again.
@@ -299,6 +312,7 @@ export class PlayerEngine {
       const loaded = await this.driver.load(source, {
         current,
         authorized: work,
+        continuation,
         syncQueue: () => this.syncNativeQueue(),
       });
       if (!loaded || !current()) return undefined;
@@ -362,7 +376,9 @@ export class PlayerEngine {
   async play(userInitiated = true): Promise<void> {
     if (this.driver.native) {
       // The shell keeps its own sleep timer and queue walk: a start is only passed on.
-      if (this.source) await this.driver.start();
+      if (!this.source) return;
+      if (userInitiated) this.sleep.replay();
+      await this.driver.start();
       return;
     }
     if (!userInitiated) {
@@ -370,7 +386,8 @@ export class PlayerEngine {
     } else {
       this.checkSleep();
       this.driver.resumeHeld();
-      if (this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
+      // Soon after a timed stop, or during the fade, the listener is still falling asleep.
+      if (!this.sleep.replay() && this.state.sleepStopped) this.update({ notice: '', sleepStopped: false });
     }
     const source = this.source;
     if (!source) {
@@ -436,6 +453,12 @@ export class PlayerEngine {
 
   volume(level: number): void {
     if (Number.isFinite(level)) this.driver.volume(Math.min(1, Math.max(0, level)));
+  }
+
+  /** Whether playback rises from silence when it starts; kept for later visits. */
+  gentleStart(on: boolean): void {
+    this.update({ gentleStart: on });
+    this.gentleStartStore?.write(on);
   }
 
   /** Listening mode hides the picture. */
@@ -632,7 +655,7 @@ export class PlayerEngine {
         continue;
       }
       this.update({ currentKey: entry.key, sleepStopped: false });
-      const load = this.loadSource(entry, true);
+      const load = this.loadSource(entry, true, automatic);
       const run = this.run; // the load's own, taken before its first wait
       if ((await load) !== 'UNAVAILABLE') return;
       // Overtaken while the load settled: the newer action owns the player now.
@@ -653,6 +676,7 @@ export class PlayerEngine {
       this.finishSleep();
       return;
     }
+    if (this.sleep.workEnded()) return;
     if (!this.playlistsEnabled) return;
     if (this.state.loop === 'ONE') {
       this.seek(0);
@@ -676,6 +700,7 @@ export class PlayerEngine {
       detailPath: detailPathOf(entry),
       ...(moved ? { historyRun: this.state.historyRun + 1, historyReleaseId: '' } : {}),
     });
+    if (moved) this.sleep.movedOn();
   }
 
   /** Publishes the queue and hands it to the shell; a refusal there becomes a notice. */
@@ -708,6 +733,11 @@ export class PlayerEngine {
   /** Stops playback when the current work ends. */
   sleepCurrent(): void {
     this.sleep.current();
+  }
+
+  /** Stops playback once `works` (2 to 5, the current one counted) have played to their end; false when refused. */
+  sleepWorks(works: number): boolean {
+    return this.sleep.works(works);
   }
 
   /** Turns the timer off; a sleep stop already in force stays. */

@@ -8,6 +8,7 @@ export type PlayerChanges = Partial<Omit<PlayerState, 'status'>>;
 export type PlayerEvent =
   // the page's element
   | { type: 'volume'; volume: number }
+  | { type: 'gentle-start'; on: boolean }
   | { type: 'metadata'; duration: number }
   | { type: 'position'; position: number }
   | { type: 'playing' }
@@ -31,7 +32,9 @@ export type PlayerEvent =
     }
   | { type: 'shell-sleep'; remaining: number; fired: boolean }
   // the sleep timer
-  | { type: 'sleep-set'; mode: Exclude<SleepMode, 'OFF'>; remaining?: number }
+  | { type: 'sleep-set'; mode: Exclude<SleepMode, 'OFF'>; remaining?: number; works?: number }
+  /** A work of a `WORKS` timer played to its end (or the shell moved on): `works` are left. */
+  | { type: 'sleep-works'; works: number }
   | { type: 'sleep-off' }
   | { type: 'sleep-tick'; remaining: number }
   /** The shell refused the timer: it is off, and the notice says so. */
@@ -43,6 +46,8 @@ export function reduce(state: PlayerState, event: PlayerEvent, loaded: boolean):
   switch (event.type) {
     case 'volume':
       return { volume: event.volume };
+    case 'gentle-start':
+      return { gentleStart: event.on };
     case 'metadata':
       return { duration: event.duration, phase: 'ready' };
     case 'position':
@@ -88,6 +93,7 @@ export function reduce(state: PlayerState, event: PlayerEvent, loaded: boolean):
         ? {
             sleepRemaining: event.remaining,
             sleepMode: 'OFF',
+            sleepWorks: 0,
             sleepStopped: true,
             playing: false,
             phase: 'sleep-stopped',
@@ -97,16 +103,19 @@ export function reduce(state: PlayerState, event: PlayerEvent, loaded: boolean):
       return {
         sleepMode: event.mode,
         ...(event.remaining !== undefined ? { sleepRemaining: event.remaining } : {}),
+        sleepWorks: event.works ?? 0,
         sleepStopped: false,
         // a new timer lifts a sleep stop, and its notice with it
         ...(state.sleepStopped ? { notice: '' } : {}),
       };
     case 'sleep-off':
-      return { sleepMode: 'OFF', sleepRemaining: 0 };
+      return { sleepMode: 'OFF', sleepRemaining: 0, sleepWorks: 0 };
+    case 'sleep-works':
+      return { sleepWorks: event.works };
     case 'sleep-tick':
       return { sleepRemaining: event.remaining };
     case 'sleep-refused':
-      return { sleepMode: 'OFF', notice: event.notice };
+      return { sleepMode: 'OFF', sleepWorks: 0, notice: event.notice };
     case 'sleep-stopped':
       return { sleepStopped: true, playing: false, phase: 'sleep-stopped', notice: event.notice };
   }

@@ -6,4 +6,5 @@ export { PlayerProvider, type PlayerProviderProps } from './PlayerProvider';
 export { createPlaybackSessions } from './playback-session';
 export { requirePlayer, useOptionalPlayer, usePlayerSecond, usePlayerState } from './player-context';
 export type { PlayableItem, PlaybackSession, PlaybackSessions } from './ports';
+export { sleepWorksLeft } from './sleep';
 export type { PlayerPhase, PlayerState } from './state';

@@ -20,7 +20,8 @@ import {
 } from './texts';
 
 export type LoopMode = 'OFF' | 'ONE' | 'ALL';
-export type SleepMode = 'OFF' | 'DEADLINE' | 'CURRENT';
+/** `WORKS`: stop once a number of works (the current one counted) have played to their end. */
+export type SleepMode = 'OFF' | 'DEADLINE' | 'CURRENT' | 'WORKS';
 
 export interface QueueEntryView {
   key: number;
@@ -105,12 +106,16 @@ export interface PlayerState {
   readonly expanded: boolean;
   readonly continueListening: boolean;
   readonly volume: number;
+  /** Playback rises from silence when it starts, or resumes after a long pause (browser only). */
+  readonly gentleStart: boolean;
   readonly queue: readonly QueueEntryView[];
   readonly currentKey: number | null;
   readonly loop: LoopMode;
   readonly notice: string;
   readonly sleepMode: SleepMode;
   readonly sleepRemaining: number;
+  /** Works still to play to their end before a `WORKS` timer stops, the current one counted; 0 otherwise. */
+  readonly sleepWorks: number;
   readonly sleepStopped: boolean;
   readonly historyRun: number;
   readonly historyReleaseId: string;
@@ -134,12 +139,14 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   expanded: true,
   continueListening: false,
   volume: 1,
+  gentleStart: true,
   queue: [],
   currentKey: null,
   loop: 'OFF',
   notice: '',
   sleepMode: 'OFF',
   sleepRemaining: 0,
+  sleepWorks: 0,
   sleepStopped: false,
   historyRun: 0,
   historyReleaseId: '',

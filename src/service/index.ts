@@ -33,6 +33,7 @@ export { isRecord, recordOf } from './record';
 export { REFRESH_INTERVAL_MS, type RefreshTick, refreshTick, useRefreshTick } from './refresh-tick';
 export { SignInLink, type SignInLinkProps } from './SignInLink';
 export { createSessionStore, type SessionStore, sessionStore } from './session';
+export { THEME_LEGEND, THEME_NOT_KEPT, ThemeChoiceField, useTheme } from './ThemeChoiceField';
 export {
   createUsageTelemetry,
   flushTelemetry,
@@ -51,6 +52,8 @@ export {
   type UsageTelemetryOptions,
   usageTelemetry,
 } from './telemetry';
+export { type ThemeState, type ThemeStore, themeStore } from './theme';
+export { THEME_CHOICES, THEME_LABELS, THEME_STORAGE_KEY, type ThemeChoice } from './theme-choice';
 export { type Clock, type RepeatingTimers, systemClock, systemTimers, type Timers } from './timers';
 export { fetchTransport, type RequestTransport, type TransportOptions, type TransportResponse } from './transport';
 export { type Action, useAction } from './useAction';

@@ -10,7 +10,10 @@ configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 15_000 });
 
 const player = vi.hoisted(() => ({ engine: null as unknown }));
-vi.mock('../../player', () => ({ requirePlayer: () => player.engine }));
+vi.mock('../../player', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../player')>()),
+  requirePlayer: () => player.engine,
+}));
 
 let service: ReturnType<typeof fakeService>;
 let engine: ReturnType<typeof fakePlayer>;

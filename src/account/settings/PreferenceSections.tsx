@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { Link } from 'react-router';
-import type { PlayerState } from '../../player';
-import { workPath } from '../../service';
+import { type PlayerState, sleepWorksLeft } from '../../player';
+import { ThemeChoiceField, workPath } from '../../service';
 import { NICKNAME_MAX } from '../email/email-rules';
 import * as T from './messages';
 import { characterCount, fullDateTime } from './model';
@@ -77,12 +77,14 @@ export function ProfileSection({ page, onSave }: { page: SettingsPage; onSave: (
 function sleepText(state: PlayerState): string {
   if (state.sleepMode === 'OFF') return T.SLEEP_OFF;
   if (state.sleepMode === 'CURRENT') return T.SLEEP_CURRENT;
+  if (state.sleepMode === 'WORKS') return `还剩${sleepWorksLeft(state)}部`;
   return `剩余约${Math.ceil(state.sleepRemaining / 60)}分钟`;
 }
 
 export interface PlaybackControls {
   state: PlayerState;
   continueListening(on: boolean): void;
+  gentleStart(on: boolean): void;
   sleepMinutes(minutes: number): void;
   cancelSleep(): void;
 }
@@ -102,6 +104,19 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
         <span>{T.CONTINUE_LISTENING}</span>
       </label>
       <p className="settings-note">{inShell ? T.CONTINUE_NOTE_SHELL : T.CONTINUE_NOTE_BROWSER}</p>
+      {!inShell && (
+        <>
+          <label className="settings-check">
+            <input
+              type="checkbox"
+              checked={player.state.gentleStart}
+              onChange={(event) => player.gentleStart(event.target.checked)}
+            />
+            <span>{T.GENTLE_START}</span>
+          </label>
+          <p className="settings-note">{T.GENTLE_START_NOTE}</p>
+        </>
+      )}
       <div className="settings-actions">
         <button type="button" onClick={() => player.sleepMinutes(30)}>
           {T.SLEEP_30}
@@ -114,6 +129,8 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
         {T.SLEEP_STATUS}
         {sleepText(player.state)}
       </p>
+      <ThemeChoiceField />
+      <p className="settings-note">{T.THEME_NOTE}</p>
       {inShell ? (
         <>
           <label className="settings-check">

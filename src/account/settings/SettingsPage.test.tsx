@@ -12,7 +12,10 @@ configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 15_000 });
 
 const player = vi.hoisted(() => ({ engine: null as unknown }));
-vi.mock('../../player', () => ({ requirePlayer: () => player.engine }));
+vi.mock('../../player', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../player')>()),
+  requirePlayer: () => player.engine,
+}));
 
 let service: ReturnType<typeof fakeService>;
 let engine: ReturnType<typeof fakePlayer>;
@@ -247,8 +250,26 @@ describe('playback and network', () => {
     expect(screen.getByText('定时状态：剩余约12分钟')).toBeInTheDocument();
     act(() => engine.update({ sleepMode: 'CURRENT' }));
     expect(screen.getByText('定时状态：播完当前作品')).toBeInTheDocument();
+    act(() => engine.update({ sleepMode: 'WORKS', sleepWorks: 2 }));
+    // nothing queued after the current work: it is the last one the timer plays
+    expect(screen.getByText('定时状态：还剩1部')).toBeInTheDocument();
+    expect(screen.getByLabelText('柔和开始')).toBeChecked();
+    await userEvent.click(screen.getByLabelText('柔和开始'));
+    expect(engine.gentleStart).toHaveBeenCalledWith(false);
+    expect(screen.getByLabelText('柔和开始')).not.toBeChecked();
     expect(screen.getByText(/浏览器不可靠识别Wi-Fi/)).toBeInTheDocument();
     expect(screen.queryByLabelText('仅在Wi-Fi下载（本设备）')).toBeNull();
+  });
+
+  it("offers the page's look for this device, kept where the head script reads it", async () => {
+    mount('#playback');
+    const look = screen.getByRole('group', { name: '外观' });
+    expect(within(look).getByRole('radio', { name: '跟随系统' })).toBeChecked();
+    await userEvent.click(within(look).getByRole('radio', { name: '浅色' }));
+    expect(document.documentElement.dataset.theme).toBe('light');
+    expect(localStorage.getItem('velvoa:theme:v1')).toBe('light');
+    await userEvent.click(within(look).getByRole('radio', { name: '跟随系统' }));
+    expect(document.documentElement.dataset.theme).toBeUndefined();
   });
 
   it('in the shell, unticking Wi-Fi only changes nothing until mobile data is confirmed', async () => {

@@ -83,6 +83,7 @@ function SettingsScreen({ token, ports }: { token: string; ports: SettingsPorts 
     () => ({
       state: playerState,
       continueListening: (on: boolean) => engine.continueListening(on),
+      gentleStart: (on: boolean) => engine.gentleStart(on),
       sleepMinutes: (minutes: number) => void engine.sleepMinutes(minutes),
       cancelSleep: () => engine.cancelSleep(),
     }),

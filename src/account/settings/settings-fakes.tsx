@@ -84,8 +84,13 @@ export function fakeService() {
 export function fakePlayer() {
   let state = {
     continueListening: false,
+    gentleStart: true,
     sleepMode: 'OFF',
     sleepRemaining: 0,
+    sleepWorks: 0,
+    queue: [],
+    currentKey: null,
+    loop: 'OFF',
   } as unknown as PlayerState;
   const listeners = new Set<() => void>();
   const update = (changes: Partial<PlayerState>) => {
@@ -100,6 +105,7 @@ export function fakePlayer() {
     },
     getSnapshot: () => state,
     continueListening: vi.fn((on: boolean) => update({ continueListening: on })),
+    gentleStart: vi.fn((on: boolean) => update({ gentleStart: on })),
     sleepMinutes: vi.fn((minutes: number) => {
       update({ sleepMode: 'DEADLINE', sleepRemaining: minutes * 60 });
       return true;

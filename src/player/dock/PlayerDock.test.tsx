@@ -277,6 +277,10 @@ describe('PlayerDock', () => {
     expect(screen.getByText('播完当前作品后停止')).toBeInTheDocument();
     expect(screen.queryByText('已停止自动播放；再次播放需手动操作。')).not.toBeInTheDocument();
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    // the works left, as many as the queue still holds
+    const queue = [1, 2, 3].map((key) => ({ key, id: `w${key}`, title: `作品 ${key}`, reason: '' }));
+    act(() => fake.set({ sleepMode: 'WORKS', sleepWorks: 4, queue, currentKey: 2 }));
+    expect(screen.getByText('睡眠定时还剩 2 部')).toBeInTheDocument();
   });
 
   it('opens the settings sheet from its heading row at any width', async () => {

@@ -9,7 +9,15 @@ import { PlayerSettingsSheet, type SheetStart } from '../settings/PlayerSettings
 import type { PlayerState } from '../state';
 import { CoverThumb, IconButton } from './DockParts';
 import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
-import { dockView, formatPlayerTime, keySeekTarget, primaryAction, showsStatus, timeText } from './dock-view';
+import {
+  dockView,
+  formatPlayerTime,
+  keySeekTarget,
+  primaryAction,
+  showsStatus,
+  sleepLineText,
+  timeText,
+} from './dock-view';
 import { MarkerStrip } from './MarkerStrip';
 import { placeContainer } from './placement';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
@@ -163,8 +171,7 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
   const Markers = slots.markers;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
-  const sleepLine =
-    state.sleepMode === 'CURRENT' ? '播完当前作品后停止' : `睡眠定时剩余 ${formatPlayerTime(state.sleepRemaining)}`;
+  const sleepLine = sleepLineText(state);
 
   const contents: ReactNode = (
     <section ref={sectionRef} className={view.className} aria-label="全局播放器" hidden={view.hidden} tabIndex={-1}>

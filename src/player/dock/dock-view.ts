@@ -1,9 +1,17 @@
+import { sleepWorksLeft } from '../sleep';
 import type { PlayerPhase, PlayerState } from '../state';
 
 /** Whole minutes, never folded into hours: 3 725 s reads "62:05". */
 export function formatPlayerTime(seconds: number): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** What the dock says of a running sleep timer: the end of the work, the works left, or the time left. */
+export function sleepLineText(state: PlayerState): string {
+  if (state.sleepMode === 'CURRENT') return '播完当前作品后停止';
+  if (state.sleepMode === 'WORKS') return `睡眠定时还剩 ${sleepWorksLeft(state)} 部`;
+  return `睡眠定时剩余 ${formatPlayerTime(state.sleepRemaining)}`;
 }
 
 export const timeText = (position: number, duration: number) =>

@@ -50,7 +50,7 @@ const SEEK_STEP_S = 5;
 const VOLUME_STEP = 0.05;
 const NARROW_WIDTH = 760;
 export const SHORTCUTS_HELP =
-  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量 · M 静音 · F 全屏 · B 添加书签 · Esc 关闭菜单/退出全屏';
+  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量（每部作品各自记住） · M 静音 · F 全屏 · B 添加书签 · Esc 关闭菜单/退出全屏';
 
 const media = (query: string) => () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
 const narrowScreen = media(`(max-width: ${NARROW_WIDTH}px)`);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState, useSyncExternalStore } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { engineRig } from '../engine.fakes';
+import { INITIAL_PLAYER_STATE } from '../state';
 import { CUSTOM_MINUTES_INVALID, PlayerSettingsSheet, sleepValueText } from './PlayerSettingsSheet';
 
 type Rig = ReturnType<typeof engineRig>;
@@ -104,6 +105,18 @@ describe('PlayerSettingsSheet', () => {
     await user.click(screen.getByRole('button', { name: '不开启' }));
     expect(rig.state().sleepMode).toBe('OFF');
     expect(screen.getByRole('button', { name: /定时关闭/ }).textContent).toContain('不开启');
+
+    await user.click(screen.getByRole('button', { name: /定时关闭/ }));
+    await user.click(screen.getByRole('button', { name: '播完 3 部后停止' }));
+    expect(rig.state()).toMatchObject({ sleepMode: 'WORKS', sleepWorks: 3 });
+    // nothing queued: the work being played is the last it can play
+    expect(screen.getByRole('button', { name: /定时关闭/ }).textContent).toContain('还剩 1 部');
+
+    const gentle = screen.getByRole('switch', { name: '柔和开始' });
+    expect(gentle.getAttribute('aria-checked')).toBe('true');
+    await user.click(gentle);
+    expect(rig.state().gentleStart).toBe(false);
+    expect(gentle.getAttribute('aria-checked')).toBe('false');
   });
 
   it('without a fit action there is no picture row', async () => {
@@ -200,13 +213,20 @@ describe('PlayerSettingsSheet', () => {
   });
 });
 
+const three = [1, 2, 3].map((key) => ({ key, id: `w${key}`, title: `作品 ${key}`, reason: '' }));
+
 describe('sleepValueText', () => {
   it.each([
     [{ sleepMode: 'OFF', sleepRemaining: 0 }, '不开启'],
     [{ sleepMode: 'CURRENT', sleepRemaining: 0 }, '播完当前作品'],
     [{ sleepMode: 'DEADLINE', sleepRemaining: 1745 }, '剩余 29:05'],
     [{ sleepMode: 'DEADLINE', sleepRemaining: 10_800 }, '剩余 180:00'],
+    [{ sleepMode: 'WORKS', sleepWorks: 2, queue: three }, '还剩 2 部'],
+    // three works queued, the first playing: a count of five stops after the third
+    [{ sleepMode: 'WORKS', sleepWorks: 5, queue: three }, '还剩 3 部'],
+    [{ sleepMode: 'WORKS', sleepWorks: 5, queue: three, currentKey: 3 }, '还剩 1 部'],
+    [{ sleepMode: 'WORKS', sleepWorks: 5, queue: three, currentKey: 3, loop: 'ALL' }, '还剩 5 部'],
   ] as const)('%o reads %s', (state, text) => {
-    expect(sleepValueText(state)).toBe(text);
+    expect(sleepValueText({ ...INITIAL_PLAYER_STATE, currentKey: 1, ...state })).toBe(text);
   });
 });

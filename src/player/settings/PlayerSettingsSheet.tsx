@@ -12,13 +12,14 @@ import {
 import { createPortal } from 'react-dom';
 import { IN_SHELL } from '../../shell';
 import type { PlayerEngine } from '../engine';
+import { SLEEP_WORKS_CHOICES, sleepWorksLeft } from '../sleep';
 import type { PlayerState } from '../state';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import './PlayerSettingsSheet.css';
 
 export type SettingsEngine = Pick<
   PlayerEngine,
-  'mode' | 'continueListening' | 'sleepMinutes' | 'sleepCurrent' | 'cancelSleep'
+  'mode' | 'continueListening' | 'sleepMinutes' | 'sleepCurrent' | 'sleepWorks' | 'cancelSleep' | 'gentleStart'
 >;
 
 export interface PlayerSettingsSheetProps {
@@ -45,10 +46,13 @@ const DRAG_CLOSE_PX = 60;
 const TITLES: Record<SheetPage, string> = { main: '播放设置', timer: '定时关闭', custom: '自定义时间' };
 const PREVIOUS: Record<SheetPage, SheetPage | null> = { main: null, timer: 'main', custom: 'timer' };
 
-/** The timer's state in a few words: off, to the end of the work, or the time left. */
-export function sleepValueText(state: Pick<PlayerState, 'sleepMode' | 'sleepRemaining'>): string {
+/** The timer's state in a few words: off, to the end of the work, the works or the time left. */
+export function sleepValueText(
+  state: Pick<PlayerState, 'sleepMode' | 'sleepRemaining' | 'sleepWorks' | 'queue' | 'currentKey' | 'loop'>,
+): string {
   if (state.sleepMode === 'OFF') return '不开启';
   if (state.sleepMode === 'CURRENT') return '播完当前作品';
+  if (state.sleepMode === 'WORKS') return `还剩 ${sleepWorksLeft(state)} 部`;
   const left = Math.max(0, Math.floor(state.sleepRemaining));
   return `剩余 ${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`;
 }
@@ -178,6 +182,14 @@ export function PlayerSettingsSheet({
             on={state.continueListening}
             onClick={() => engine.continueListening(!state.continueListening)}
           />
+          {!IN_SHELL && (
+            <SettingsSwitch
+              label="柔和开始"
+              icon="rise"
+              on={state.gentleStart}
+              onClick={() => engine.gentleStart(!state.gentleStart)}
+            />
+          )}
         </div>
         {!IN_SHELL && <p className="player-settings__note">{BROWSER_LIMITS_NOTE}</p>}
       </>
@@ -205,6 +217,16 @@ export function PlayerSettingsSheet({
               setPage('main');
             }}
           />
+          {SLEEP_WORKS_CHOICES.map((works) => (
+            <SettingsChoice
+              key={works}
+              label={`播完 ${works} 部后停止`}
+              onClick={() => {
+                engine.sleepWorks(works);
+                setPage('main');
+              }}
+            />
+          ))}
           <SettingsRow
             label="自定义"
             forward
