@@ -124,6 +124,8 @@ export class PlayerEngine {
   private readonly clock: Clock;
   // The last known position and when it was known, to count on from where only reports tell it.
   private positionMark = { position: 0, at: 0 };
+  // A seek asked for before the loaded work's length was known, for its own run only.
+  private pendingSeek: { seconds: number; play: boolean; run: Run } | null = null;
 
   private media: PlayerMedia | null = null;
   private unbind: () => void = noop;
@@ -195,6 +197,11 @@ export class PlayerEngine {
   private report(event: PlayerEvent): void {
     this.update(reduce(this.state, event, this.source !== null));
     if (event.type === 'shell-sleep' && event.fired) this.sleep.stoppedByShell();
+    const pending = this.pendingSeek;
+    if (event.type === 'metadata' && pending && this.state.duration > 0) {
+      this.pendingSeek = null;
+      if (pending.run === this.run) this.seekWhenReady(pending.seconds, pending.play);
+    }
   }
 
   private update(changes: PlayerChanges): void {
@@ -442,6 +449,17 @@ export class PlayerEngine {
   stopRangeLoop(): void {
     this.rangeLoop.stop();
     this.update({ rangeLoop: null });
+  }
+
+  /** Seeks now, or once the loaded work's length is known; with `play` it plays from there. */
+  seekWhenReady(seconds: number, play = false): void {
+    if (!Number.isFinite(seconds) || this.state.id === null) return;
+    if (this.state.duration > 0) {
+      if (play) this.seekAndPlay(seconds);
+      else this.seek(seconds);
+      return;
+    }
+    this.pendingSeek = { seconds, play, run: this.run };
   }
 
   seekAndPlay(seconds: number): void {

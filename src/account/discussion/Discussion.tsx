@@ -203,8 +203,8 @@ export function Discussion({ videoId, token }: DiscussionProps) {
     onDelete: (comment) => setDeleting(comment),
     onMoment: (comment) => {
       const held = engine?.getSnapshot();
-      if (!engine || !held || held.id !== videoId || !(held.duration > 0) || comment.positionMs === null) return false;
-      engine.seekAndPlay(comment.positionMs / 1000);
+      if (!engine || !held || held.id !== videoId || comment.positionMs === null) return false;
+      engine.seekWhenReady(comment.positionMs / 1000, true);
       return true;
     },
   };

@@ -75,9 +75,9 @@ function usePlayerHandover(
     if (timed) {
       startedFor.current = entry;
       const held = engine.getSnapshot();
-      if (held.id === work.id && held.duration > 0) {
+      if (held.id === work.id) {
         engine.expand(true);
-        engine.seek(start);
+        engine.seekWhenReady(start);
         return;
       }
     }
