@@ -210,6 +210,14 @@ describe.skipIf(!hasBrowser)('moments: bookmarks, the section loop and time link
     );
     await marks.getByRole('button', { name: '热门时刻 5:20 · 1 赞' }).click();
     await expect.poll(async () => Math.abs((await currentTime(page)) - 320), POLL).toBeLessThan(0.5);
+    await page.screenshot({ path: '.test-results/moments-markers-docked.png' });
+    // the mini player's own range carries them too
+    await page.getByRole('link', { name: '← 返回作品集' }).click();
+    await page
+      .locator('.global-player.player-mini .global-player__range')
+      .getByRole('button', { name: '书签 12:40' })
+      .waitFor(POLL);
+    await page.screenshot({ path: '.test-results/moments-markers-mini.png' });
     await page.context().close();
   });
 

@@ -169,6 +169,12 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
   };
   const multiple = state.queue.length > 1;
   const Markers = slots.markers;
+  const markerStrip = (place: (strip: ReactNode) => ReactNode) =>
+    Markers && state.id !== null && state.detailPath ? (
+      <Markers videoId={state.id}>
+        {(markers) => place(<MarkerStrip markers={markers} duration={state.duration} engine={engine} />)}
+      </Markers>
+    ) : null;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
   const sleepLine = sleepLineText(state);
@@ -241,38 +247,33 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
 
       {showRange && (
         <div className="global-player__progress">
-          <input
-            type="range"
-            min={0}
-            max={state.duration || 0}
-            step={0.1}
-            value={Math.min(state.position, state.duration)}
-            disabled={state.duration === 0}
-            aria-label="播放进度"
-            aria-valuetext={timeText(state.position, state.duration)}
-            onChange={(event) => engine.seekAndPlay(Number(event.currentTarget.value))}
-            onKeyDown={(event) => {
-              // The range's fine step suits a pointer; from the keyboard it moves like the picture's bar.
-              const target = keySeekTarget(event.key, state.position, state.duration);
-              if (target === null) return;
-              event.preventDefault();
-              engine.seekAndPlay(target);
-            }}
-          />
+          <span className="global-player__range">
+            <input
+              type="range"
+              min={0}
+              max={state.duration || 0}
+              step={0.1}
+              value={Math.min(state.position, state.duration)}
+              disabled={state.duration === 0}
+              aria-label="播放进度"
+              aria-valuetext={timeText(state.position, state.duration)}
+              onChange={(event) => engine.seekAndPlay(Number(event.currentTarget.value))}
+              onKeyDown={(event) => {
+                // The range's fine step suits a pointer; from the keyboard it moves like the picture's bar.
+                const target = keySeekTarget(event.key, state.position, state.duration);
+                if (target === null) return;
+                event.preventDefault();
+                engine.seekAndPlay(target);
+              }}
+            />
+            {markerStrip((strip) => strip)}
+          </span>
           <span className="global-player__time">{timeText(state.position, state.duration)}</span>
         </div>
       )}
 
-      {Markers && state.id !== null && state.detailPath && (
-        <Markers videoId={state.id}>
-          {(markers) => {
-            const strip = <MarkerStrip markers={markers} duration={state.duration} engine={engine} />;
-            // Over the picture's own bar when it shows, else over the dock's range.
-            if (kit && !showRange) return createPortal(strip, kit.markerHost);
-            return showRange ? <div className="global-player__markers">{strip}</div> : null;
-          }}
-        </Markers>
-      )}
+      {/* over the picture's own bar when it shows; the dock's range carries them otherwise */}
+      {!showRange && kit && markerStrip((strip) => createPortal(strip, kit.markerHost))}
 
       {showTransport && (
         <div className="global-player__transport">
@@ -324,7 +325,8 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
         </div>
       )}
 
-      {state.id !== null && state.detailPath && slots.tools}
+      {/* the mini player keeps to its own height; the B key still works there */}
+      {view.shownLarge && state.id !== null && state.detailPath && slots.tools}
 
       {state.sleepMode !== 'OFF' && (
         <div className="global-player__sleep">
