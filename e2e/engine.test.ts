@@ -95,7 +95,11 @@ describe.skipIf(!hasBrowser)('player engine in Chromium', () => {
   });
 
   it('falls back to the service path when the CDN playlist is unavailable', async () => {
-    await setFaults(service.url, [{ path: '^/api/playback-media/.*transport=playlist', status: 503 }]);
+    // the session names the CDN playlist, so the CDN's answer fails too, not only the service's step
+    await setFaults(service.url, [
+      { path: '^/api/playback-media/.*transport=playlist', status: 503 },
+      { path: '^/media/.*index\\.m3u8', status: 503 },
+    ]);
     try {
       const { page, segments } = await openFixture();
       await playPublicWork(page);

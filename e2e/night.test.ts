@@ -159,7 +159,8 @@ describe.skipIf(!hasBrowser)('a night of listening', () => {
       await expect.poll(async () => (await media(page)).state, POLL).toBe('正在播放');
       const title = () => page.locator('section.global-player .global-player__title').textContent();
       expect(await title()).toBe('深夜窗边的细雨');
-      await page.getByRole('button', { name: '展开播放器' }).click();
+      // the queue's first work opens the player large
+      await page.getByRole('button', { name: '收起播放器' }).waitFor({ timeout: 15000 });
       await page.getByRole('group', { name: '视频播放区域' }).hover();
       await page.getByRole('button', { name: '播放设置', exact: true }).click();
       await page.getByRole('button', { name: '睡眠定时…' }).click();

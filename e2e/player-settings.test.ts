@@ -148,6 +148,9 @@ describe.skipIf(!hasBrowser)('the player settings on a phone-sized screen', () =
         '快捷键',
         '睡眠定时…',
         '听音模式',
+        '不循环',
+        '单部循环',
+        '列表循环',
       ]);
       await menu.getByRole('button', { name: '快捷键' }).click();
       expect(await menu.textContent()).toContain('空格 播放/暂停');

@@ -9,7 +9,7 @@ import type { Plugin, Rollup } from 'vite';
  */
 export function screenFiles(bundle: Rollup.OutputBundle, screenModule: string): string[] {
   const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screenModule));
+  const screen = chunks.find((chunk) => chunk.facadeModuleId?.includes(screenModule));
   if (!screen) return [];
   const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
   const css = [...(screen.viteMetadata?.importedCss ?? [])];
@@ -18,6 +18,9 @@ export function screenFiles(bundle: Rollup.OutputBundle, screenModule: string): 
 
 // Marks the head script's own copy of a module it imports.
 const OWN_COPY = '?early-script';
+
+// The HLS kit's module: the head script fetches it once a work's session says HLS.
+const HLS_KIT = '/node_modules/hls.js/';
 
 export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/WorkRoute.tsx'): Plugin {
   let building = false;
@@ -46,6 +49,7 @@ export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/W
         );
         const src = chunk ? `/${chunk.fileName}` : `/${entry}`;
         const work = context.bundle ? screenFiles(context.bundle, workScreen).join(' ') : '';
+        const hls = context.bundle ? screenFiles(context.bundle, HLS_KIT).join(' ') : '';
         return [
           {
             tag: 'script',
@@ -56,6 +60,7 @@ export function earlyScript(entry = 'src/app/early.ts', workScreen = '/src/app/W
               blocking: 'render',
               src,
               ...(work ? { 'data-work-screen': work } : {}),
+              ...(hls ? { 'data-hls-kit': hls } : {}),
             },
             injectTo: 'head-prepend',
           },

@@ -119,8 +119,27 @@ async function readyRound(browser: Browser, address: string) {
     polling: 50,
   });
   const ready = await read(page, '__ready');
+  if (process.env.BENCH_WATERFALL) console.log(`\n${address}, ready ${Math.round(ready)} ms\n${await waterfall(page)}`);
   await context.close();
   return ready;
+}
+
+/** Where the time of one visit went: every request, from its start to its end, in ms from navigation. */
+async function waterfall(page: Page): Promise<string> {
+  const rows = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => {
+      const timing = entry as PerformanceResourceTiming;
+      const url = new URL(entry.name, location.href);
+      return [timing.startTime, timing.responseEnd, `${url.pathname.slice(0, 48)}${url.search.slice(0, 24)}`] as const;
+    }),
+  );
+  return rows
+    .sort((a, b) => a[0] - b[0])
+    .map(
+      ([start, end, name]) =>
+        `  ${String(Math.round(start)).padStart(5)} → ${String(Math.round(end)).padStart(5)}  ${name}`,
+    )
+    .join('\n');
 }
 
 /** home → work → home → browse at 4× CPU, by the links a listener would use. */
@@ -309,5 +328,6 @@ export function printSlowPhone(f: SlowPhoneFigures): boolean {
   line(['figure', 'Velvoa', 'floor', 'ratio', 'goal', 'verdict']);
   for (const [name, value, floor, r, goal, ok] of rows) line([name, value, floor, r, goal, ok ? 'holds' : 'misses']);
   console.log("  floors: the rendered home saved as a static page; a bare <video> on the same recording's MP4");
+  console.log('  BENCH_WATERFALL=1 prints where the time of each ready-to-play visit went');
   return rows.every((row) => row[5]);
 }

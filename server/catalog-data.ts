@@ -636,6 +636,13 @@ export const collections: CollectionSeed[] = [
     description: '午休或通勤路上，一段不超过二十分钟的放松。',
     items: ['fire-candle', 'sleep-breath', 'ear-feather', 'pages-dictionary', 'ocean-shells', 'tap-glass'],
   },
+  {
+    // Three public works anyone may play in a row, with a withdrawn one between them.
+    key: 'lights-out',
+    name: '关灯以后·三段',
+    description: '呼吸、烛火和一句晚安：三段公开作品，按顺序连着听。',
+    items: ['sleep-breath', 'gone-cicadas', 'fire-candle', 'whisper-tired'],
+  },
 ];
 
 export const categoryId = (key: string) => stableId(`category:${key}`);
@@ -669,4 +676,6 @@ export const demoCollectionIds = {
   bedtime: collectionId('bedtime'),
   allNight: collectionId('all-night'),
   empty: collectionId('summer'),
+  /** Three public, playable works and one withdrawn: a queue a guest plays to its end. */
+  lightsOut: collectionId('lights-out'),
 } as const;

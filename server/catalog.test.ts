@@ -325,6 +325,16 @@ describe('collections', () => {
     expect(notReady?.available).toBe(false);
     expect(body.data.items.filter((item) => item.available).length).toBeGreaterThan(20);
   });
+
+  it('keeps a collection of three public, playable works and a withdrawn one, in order', async () => {
+    const list = await service.call<{ items: { videoId: string; available: boolean }[] }>(
+      `/api/collections/${demoCollectionIds.lightsOut}/playback-list`,
+    );
+    expect(list.body.data.items.map((item) => item.available)).toEqual([true, false, true, true]);
+    const page = (await service.call(`/api/collections/${demoCollectionIds.lightsOut}`)).body.data;
+    const shown = page.items.flatMap((item: { video: Summary | null }) => (item.video ? [item.video] : []));
+    expect(shown.map((video: Summary) => video.access)).toEqual(['PUBLIC', 'PUBLIC', 'PUBLIC']);
+  });
 });
 
 describe('page metadata and landing reports', () => {

@@ -443,6 +443,20 @@ describe('signed CDN playlists', () => {
     }
   });
 
+  it('names the signed playlist in the open answer of an HLS session, as the playlist step does, and none for MP4', async () => {
+    const session = (await opened(demoWorkIds.publicHls)) as unknown as { cdnPlaylistUrl: string; manifestUrl: string };
+    const named = new URL(session.cdnPlaylistUrl);
+    const located = (await (await fetch(`${service.url}${session.manifestUrl}&transport=playlist`)).json()) as {
+      url: string;
+    };
+    expect(`${named.origin}${named.pathname}`).toBe(`${new URL(located.url).origin}${new URL(located.url).pathname}`);
+    expect(
+      validateCdnPlaylist((await getInsecure(session.cdnPlaylistUrl)).body.toString(), session.cdnPlaylistUrl).segments
+        .size,
+    ).toBeGreaterThan(0);
+    expect(await opened(demoWorkIds.publicMp4)).not.toHaveProperty('cdnPlaylistUrl');
+  });
+
   it('puts only host names it serves into playlist addresses, whatever Host the caller sends', async () => {
     const session = await opened(demoWorkIds.publicHls);
     const address = `${service.url}${session.manifestUrl}&transport=playlist`;

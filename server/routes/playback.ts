@@ -171,7 +171,12 @@ export function playbackRoutes(router: Router, deps: Deps) {
     };
     store.open(row);
     ctx.res.statusCode = 201;
-    return sessionRecord(row, token, deps.media.get(video.recording) !== undefined, ctx.now);
+    const recording = deps.media.get(video.recording);
+    const opened = sessionRecord(row, token, recording !== undefined, ctx.now);
+    if (row.transport !== 'HLS' || !recording) return opened;
+    // The signed playlist's address rides along, so the player needs no round trip to learn it
+    // (or that the CDN path is closed: null).
+    return { ...opened, cdnPlaylistUrl: signedPlaylist(ctx, row, recording.name, video.duration_ms)?.url ?? null };
   });
 
   router.post('/api/playback-sessions/:id/heartbeat', async (ctx) => {
@@ -233,6 +238,22 @@ export function playbackRoutes(router: Router, deps: Deps) {
     return { closed: true };
   });
 
+  /** The CDN's signed playlist of an HLS session, or null when this start has no CDN. */
+  const signedPlaylist = (
+    ctx: RequestContext,
+    row: Pick<PlaybackRow, 'id'>,
+    recording: string,
+    lengthMs: number | null,
+  ) => {
+    if (!deps.cdnPort) return null;
+    const scheme = config.cdn.tls ? 'https' : 'http';
+    const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
+    const path = cdnPlaylistPath(recording, lengthMs);
+    const expiry = Math.floor((ctx.now + config.cdn.urlTtlMs) / 1000);
+    const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry, row.id)}`;
+    return { url, expiresAt: iso(expiry * 1000) };
+  };
+
   /** A session whose media key matches and that is still open. */
   const mediaSession = (ctx: RequestContext): PlaybackRow => {
     const row = loadSession(store, ctx.params.id ?? '');
@@ -260,19 +281,15 @@ export function playbackRoutes(router: Router, deps: Deps) {
     const { recording, lengthMs } = mediaOf(row);
     const transport = ctx.url.searchParams.get('transport');
     if (transport === 'playlist') {
-      if (!deps.cdnPort) {
+      const signed = signedPlaylist(ctx, row, recording.name, lengthMs);
+      if (!signed) {
         // no CDN in this start: the player falls back to segments through the service
         ctx.res.writeHead(204, { 'Cache-Control': 'no-store' });
         ctx.res.end();
         return RAW;
       }
-      const scheme = config.cdn.tls ? 'https' : 'http';
-      const host = addressHostName(ctx.req, deps.hosts, listeningHostName(config.host));
-      const path = cdnPlaylistPath(recording.name, lengthMs);
-      const expiry = Math.floor((ctx.now + config.cdn.urlTtlMs) / 1000);
-      const url = `${scheme}://${host}:${deps.cdnPort}${path}?auth_key=${deps.signer.sign(path, expiry, row.id)}`;
       // `url` at the top as well as in `data`: the playlist step reads the plain JSON answer.
-      sendJson(ctx.res, 200, { success: true, data: { url, expiresAt: iso(expiry * 1000) }, url });
+      sendJson(ctx.res, 200, { success: true, data: signed, url: signed.url });
       return RAW;
     }
     const text = playlistText(

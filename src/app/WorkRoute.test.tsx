@@ -9,7 +9,7 @@ import { sessionStore } from '../service';
 const ID = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 
 const player = vi.hoisted(() => {
-  const state = { id: null as string | null };
+  const state = { id: null as string | null, queue: [], currentKey: null };
   return {
     engine: {
       getSnapshot: () => state,

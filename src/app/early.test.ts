@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { createSessionStore } from '../service';
+import { SHELL_BRIDGE_NAME } from '../shell';
 import { frameClassName } from './AppShell';
-import { bootLook, earlyAddress, firstCover, listedScreenFiles, SESSION_KEY } from './early';
+import {
+  bootLook,
+  earlyAddress,
+  firstCover,
+  firstSegment,
+  listedScreenFiles,
+  playlistSource,
+  SESSION_KEY,
+  SHELL_BRIDGE,
+  storedToken,
+} from './early';
 
 describe('the head script', () => {
   it.each([
@@ -65,14 +76,60 @@ describe('the head script', () => {
     expect(bootLook(path)).toBe(look);
   });
 
-  it('knows a signed-in tab by the key the session store writes', () => {
-    const written: string[] = [];
-    const store = createSessionStore({
-      getItem: () => null,
-      setItem: (key) => void written.push(key),
-      removeItem: () => undefined,
-    });
-    store.setSession('token', 'user');
-    expect(written).toEqual([SESSION_KEY]);
+  it('reads the token the session store keeps, as the store reads it', () => {
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    const store = createSessionStore(storage);
+    expect(storedToken(storage)).toBeNull();
+    store.setSession('token-a', 'user');
+    expect([...kept.keys()]).toEqual([SESSION_KEY]);
+    expect(storedToken(storage)).toBe(createSessionStore(storage).currentToken());
+    for (const damaged of ['{', '{"token":""}', '{"token":7}', 'null']) {
+      kept.set(SESSION_KEY, damaged);
+      expect(storedToken(storage)).toBeNull();
+    }
+    expect(
+      storedToken({
+        getItem: () => {
+          throw new Error('blocked');
+        },
+      }),
+    ).toBeNull();
+  });
+
+  it('knows the phone shell by the name it injects its bridge under', () => {
+    expect(SHELL_BRIDGE).toBe(SHELL_BRIDGE_NAME);
+  });
+
+  const MEDIA = '/api/playback-media/s1/index.m3u8?key=k';
+  const SIGNED = 'https://cdn.test/w/index.m3u8?auth_key=1767139200-r1-0-abcdefabcdefabcdefabcdefabcdefab';
+  it.each([
+    [{ transport: 'HLS', manifestUrl: MEDIA, cdnPlaylistUrl: SIGNED }, SIGNED],
+    // a CDN the player's guard would refuse (plain http), or none: the service's own playlist
+    [
+      { transport: 'HLS', manifestUrl: MEDIA, cdnPlaylistUrl: SIGNED.replace('https', 'http') },
+      `${MEDIA}&transport=cdn`,
+    ],
+    [{ transport: 'HLS', manifestUrl: MEDIA, cdnPlaylistUrl: null }, `${MEDIA}&transport=cdn`],
+    // a service that does not say: the player asks it where the playlist lies, so nothing is fetched
+    [{ transport: 'HLS', manifestUrl: MEDIA }, null],
+    [{ transport: 'MP4', manifestUrl: '/api/playback-media/s1/media.mp4?key=k', cdnPlaylistUrl: null }, null],
+    [{ transport: 'HLS', manifestUrl: 'https://elsewhere.test/x.m3u8', cdnPlaylistUrl: null }, null],
+    [null, null],
+  ])('fetches ahead, for the session %j, the playlist %s', (data, source) => {
+    expect(playlistSource(data)).toBe(source);
+  });
+
+  it.each([
+    ['#EXTM3U\n#EXTINF:6,\nsegments/a.ts?key=k\nsegments/b.ts', 'http://site.test/api/m/segments/a.ts?key=k'],
+    ['#EXTM3U\r\n\r\n#EXTINF:6,\r\n /api/m/a.ts \r\n', 'http://site.test/api/m/a.ts'],
+    ['#EXTM3U\n#EXTINF:6,\nhttp://evil.test/a.ts', null],
+    ['#EXTM3U\n#EXT-X-ENDLIST', null],
+  ])('takes the first segment of %j into the cache: %s', (text, segment) => {
+    expect(firstSegment(text, 'http://site.test/api/m/index.m3u8?key=k')).toBe(segment);
   });
 });

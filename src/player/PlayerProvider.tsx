@@ -8,6 +8,7 @@ import { NativeMediaBridge } from './native-bridge';
 import { createPlaybackSessions } from './playback-session';
 import { PlayerContext } from './player-context';
 import type { PlaybackSessions } from './ports';
+import { storageQueueStore } from './queue-store';
 import { storageVolumeStore } from './volume-preference';
 
 export { requirePlayer, usePlayerState } from './player-context';
@@ -21,12 +22,20 @@ function createDefaultEngine(sessions: PlaybackSessions): PlayerEngine {
   const storage = bridge ? null : browserStorage();
   return new PlayerEngine({
     bridge,
-    playlistsEnabled: false,
+    playlistsEnabled: true,
     volumeStore: storage ? storageVolumeStore(storage) : null,
     workVolumeStore: storage ? storageWorkVolumeStore(storage) : null,
     gentleStartStore: storage ? storageGentleStartStore(storage) : null,
     sessions,
+    // The queue comes back after a reload, in the shell's page too.
+    queueStore: storageQueueStore(browserStorage()),
+    queueOwner,
   });
+}
+
+/** The sign-in a kept queue belongs to: the account's id, never its token. */
+function queueOwner(): string {
+  return sessionStore.currentToken() ? `account:${sessionStore.currentUserId() ?? ''}` : 'guest';
 }
 
 function browserStorage(): Storage | null {

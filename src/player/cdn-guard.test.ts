@@ -2,6 +2,7 @@ import type { HlsConfig } from 'hls.js';
 import { describe, expect, it } from 'vitest';
 import {
   CdnPlaylistGuard,
+  type CdnPlaylistGuardOptions,
   GUARD_CLOSED,
   type GuardResponse,
   INVALID_PLAYLIST,
@@ -10,6 +11,8 @@ import {
   PLAYLIST_REQUEST_FAILED,
   PLAYLIST_UNAVAILABLE,
   SEGMENT_UNAVAILABLE,
+  ServicePlaylist,
+  validateServicePlaylist,
 } from './cdn-guard';
 
 const API = '/api/playback-media/7c0a8f3e-1b2d-4c5e-9f60-123456789abc?session=s1';
@@ -40,7 +43,7 @@ interface Call {
 }
 
 /** A CDN and service stand-in whose answers the test gives one by one. */
-function setupGuard() {
+function setupGuard(first?: CdnPlaylistGuardOptions['first']) {
   const calls: Call[] = [];
   const timers = new Map<number, () => void>();
   let nextTimer = 0;
@@ -65,6 +68,7 @@ function setupGuard() {
       });
     });
   const guard = new CdnPlaylistGuard(API, {
+    ...(first ? { first } : {}),
     fetch,
     clock,
     timers: {
@@ -313,5 +317,77 @@ describe('CdnPlaylistGuard', () => {
     expect(t.calls[1]?.init.signal?.aborted).toBe(true);
     expect(t.created).toEqual([]);
     expect(t.revoked).toEqual([]);
+  });
+});
+
+describe('a playlist named or fetched ahead', () => {
+  it('goes to the CDN address the session named without asking the service, taking the copy fetched ahead', async () => {
+    const cdn = signedPlaylist(1);
+    const t = setupGuard({ address: cdn.url, fetched: Promise.resolve({ address: cdn.url, text: cdn.text }) });
+    expect(await outcome(t.guard.open())).toEqual({ value: 'blob:local/1' });
+    expect(t.calls).toEqual([]);
+    expect(await t.created[0]?.text()).toBe(cdn.text);
+    // renewals ask the service again, for fresh signatures
+    t.clock.value += 45_000;
+    const renewed = t.guard.refresh();
+    await t.serve(2);
+    await renewed;
+    expect(t.calls.map((call) => call.address)).toEqual([`${API}&transport=playlist`, signedPlaylist(2).url]);
+  });
+
+  it('fetches the named address itself when what was fetched ahead is another playlist', async () => {
+    const cdn = signedPlaylist(1);
+    const t = setupGuard({ address: cdn.url, fetched: Promise.resolve({ address: signedPlaylist(9).url, text: '' }) });
+    const opening = outcome(t.guard.open());
+    await t.settle();
+    expect(t.calls.map((call) => call.address)).toEqual([cdn.url]);
+    t.calls[0]?.respond({ body: cdn.text });
+    expect(await opening).toEqual({ value: 'blob:local/1' });
+  });
+
+  const SERVICE = 'http://site.test/api/playback-media/s1/index.m3u8?key=k&transport=cdn';
+  const servicePlaylist = (segment: string) =>
+    ['#EXTM3U', '#EXT-X-TARGETDURATION:6', '#EXTINF:6,', segment, '#EXT-X-ENDLIST'].join('\n');
+
+  it.each([
+    ['a segment on the playlist origin', '/api/playback-media/s1/segments/a.ts?key=k', null],
+    ['another host', 'http://evil.test/api/playback-media/s1/segments/a.ts?key=k', INVALID_SEGMENT],
+    ['a user in the address', 'http://u:p@site.test/a.ts', INVALID_SEGMENT],
+    ['another extension', '/api/playback-media/s1/segments/a.js?key=k', INVALID_SEGMENT],
+  ])("checks the service's own playlist: %s", (_name, segment, failure) => {
+    const checked = outcome(Promise.resolve().then(() => validateServicePlaylist(servicePlaylist(segment), SERVICE)));
+    return expect(checked).resolves.toEqual(
+      failure
+        ? { error: failure }
+        : { value: expect.objectContaining({ text: servicePlaylist(`http://site.test${segment}`) }) },
+    );
+  });
+
+  it("hands the kit the service's playlist fetched ahead as a checked local copy, and releases it", async () => {
+    const created: Blob[] = [];
+    const revoked: string[] = [];
+    const objectUrls = {
+      create: (blob: Blob) => `blob:local/${created.push(blob)}`,
+      revoke: (address: string) => void revoked.push(address),
+    };
+    const text = servicePlaylist('segments/a.ts?key=k');
+    const local = new ServicePlaylist(SERVICE, Promise.resolve({ address: SERVICE, text }), objectUrls);
+    expect(await local.open()).toBe('blob:local/1');
+    expect(await created[0]?.text()).toContain('http://site.test/api/playback-media/s1/segments/a.ts?key=k');
+    local.close();
+    local.close();
+    expect(revoked).toEqual(['blob:local/1']);
+
+    const cases: [Promise<{ address: string; text: string } | null>, string][] = [
+      [Promise.resolve(null), PLAYLIST_UNAVAILABLE],
+      [Promise.reject(new TypeError('Failed to fetch')), PLAYLIST_UNAVAILABLE],
+      // fetched for another session
+      [Promise.resolve({ address: SERVICE.replace('s1', 's2'), text }), PLAYLIST_UNAVAILABLE],
+      [Promise.resolve({ address: SERVICE, text: servicePlaylist('http://evil.test/a.ts') }), INVALID_SEGMENT],
+    ];
+    for (const [fetched, failure] of cases) {
+      expect(await outcome(new ServicePlaylist(SERVICE, fetched, objectUrls).open())).toEqual({ error: failure });
+    }
+    expect(created).toHaveLength(1);
   });
 });

@@ -83,9 +83,25 @@ export interface ValidatedPlaylist {
 
 /** Checks a CDN media playlist strictly; gives the rewritten text and the segment map, or throws a `CdnPlaylistError`. */
 export function validateCdnPlaylist(text: string, playlistAddress: string): ValidatedPlaylist {
+  return validatePlaylist(text, playlistAddress, true);
+}
+
+/**
+ * The same checks for the service's own playlist, which is neither signed nor, on a local
+ * service, on https: finished, only the plain tags, every segment a ".ts" on its origin.
+ */
+export function validateServicePlaylist(text: string, playlistAddress: string): ValidatedPlaylist {
+  return validatePlaylist(text, playlistAddress, false);
+}
+
+function validatePlaylist(text: string, playlistAddress: string, signed: boolean): ValidatedPlaylist {
   const playlist = parse(playlistAddress);
-  const expiry = authKeyExpiry(playlistAddress);
-  if (!playlist || expiry === undefined || playlist.protocol !== 'https:' || text.length > MAX_PLAYLIST_LENGTH) {
+  const expiry = signed ? authKeyExpiry(playlistAddress) : undefined;
+  if (
+    !playlist ||
+    (signed && (expiry === undefined || playlist.protocol !== 'https:')) ||
+    text.length > MAX_PLAYLIST_LENGTH
+  ) {
     throw new CdnPlaylistError(INVALID_PLAYLIST);
   }
   const lines = text.trim().split(/\r?\n/);
@@ -108,7 +124,7 @@ export function validateCdnPlaylist(text: string, playlistAddress: string): Vali
       segment.username !== '' ||
       segment.password !== '' ||
       !segment.pathname.toLowerCase().endsWith('.ts') ||
-      authKeyExpiry(segment.href) !== expiry
+      (signed && authKeyExpiry(segment.href) !== expiry)
     ) {
       throw new CdnPlaylistError(INVALID_SEGMENT);
     }
@@ -136,7 +152,22 @@ export interface GuardRequest {
   open(method: string, url: string, async: boolean): void;
 }
 
+/** A playlist fetched ahead of the guard (by the page's head script): its absolute address and text, unchecked. */
+export interface FetchedPlaylist {
+  address: string;
+  text: string;
+}
+
+/** Whether an address can pass the check at all (https and signed); one that cannot is never fetched. */
+export const mayPass = (address: string) =>
+  parse(address)?.protocol === 'https:' && authKeyExpiry(address) !== undefined;
+
 export interface CdnPlaylistGuardOptions {
+  /**
+   * The signed playlist's address, when the session's answer named it: the first fetch then
+   * goes there at once, taking `fetched` when that is this playlist.
+   */
+  first?: { address: string; fetched?: Promise<FetchedPlaylist | null> | undefined };
   fetch?: GuardFetch;
   clock?: Clock;
   timers?: Timers;
@@ -156,6 +187,7 @@ export class CdnPlaylistGuard {
   private closed = false;
   // hls.js calls the hook a second time on the same request after a failure; it gets the same answer.
   private readonly refused = new WeakMap<GuardRequest, unknown>();
+  private first: CdnPlaylistGuardOptions['first'];
   private readonly fetcher: GuardFetch;
   private readonly clock: Clock;
   private readonly timers: Timers;
@@ -165,6 +197,7 @@ export class CdnPlaylistGuard {
     private readonly api: string,
     options: CdnPlaylistGuardOptions = {},
   ) {
+    this.first = options.first;
     this.fetcher = options.fetch ?? ((address, init) => fetch(address, init));
     this.clock = options.clock ?? { now: () => performance.now() };
     this.timers = options.timers ?? {
@@ -237,37 +270,16 @@ export class CdnPlaylistGuard {
     );
     try {
       const signal = fetchLife.signal;
-      // The service says where the signed playlist lies; the session cookie may go along,
-      // but never the bearer token.
-      const located = await this.request(
-        `${this.api}&transport=playlist`,
-        { method: 'GET', credentials: 'same-origin', cache: 'no-store', redirect: 'error', signal },
-        PLAYLIST_UNAVAILABLE,
-      );
-      if (!located.ok || located.status === 204 || redirected(located)) {
-        throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
-      }
-      const address = playlistAddress(await this.read(() => located.json(), PLAYLIST_UNAVAILABLE));
+      const first = this.first;
+      this.first = undefined;
+      const address = first ? first.address : await this.locate(signal);
       this.checkOpen();
       // An address the check would refuse anyway (not https, unsigned) is refused unfetched:
       // on a slow line that round trip is a second of the listener's wait.
-      if (parse(address)?.protocol !== 'https:' || authKeyExpiry(address) === undefined) {
-        throw new CdnPlaylistError(INVALID_PLAYLIST);
-      }
-      const answer = await this.request(
-        address,
-        {
-          method: 'GET',
-          credentials: 'omit',
-          cache: 'no-store',
-          redirect: 'error',
-          referrerPolicy: 'no-referrer',
-          signal,
-        },
-        PLAYLIST_REQUEST_FAILED,
-      );
-      if (!answer.ok || redirected(answer)) throw new CdnPlaylistError(PLAYLIST_REQUEST_FAILED);
-      const text = await this.read(() => answer.text(), PLAYLIST_REQUEST_FAILED);
+      if (!mayPass(address)) throw new CdnPlaylistError(INVALID_PLAYLIST);
+      const ahead = await first?.fetched?.catch(() => null);
+      this.checkOpen();
+      const text = ahead && ahead.address === address ? ahead.text : await this.fetchText(address, signal);
       const playlist = validateCdnPlaylist(text, address);
       this.checkOpen();
       this.segments = playlist.segments;
@@ -278,6 +290,38 @@ export class CdnPlaylistGuard {
       this.timers.clearTimeout(timer);
       this.cancelled.signal.removeEventListener('abort', cancel);
     }
+  }
+
+  /** Asks the service where the signed playlist lies. */
+  private async locate(signal: AbortSignal): Promise<string> {
+    // The service says where the signed playlist lies; the session cookie may go along,
+    // but never the bearer token.
+    const located = await this.request(
+      `${this.api}&transport=playlist`,
+      { method: 'GET', credentials: 'same-origin', cache: 'no-store', redirect: 'error', signal },
+      PLAYLIST_UNAVAILABLE,
+    );
+    if (!located.ok || located.status === 204 || redirected(located)) {
+      throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
+    }
+    return playlistAddress(await this.read(() => located.json(), PLAYLIST_UNAVAILABLE));
+  }
+
+  private async fetchText(address: string, signal: AbortSignal): Promise<string> {
+    const answer = await this.request(
+      address,
+      {
+        method: 'GET',
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'error',
+        referrerPolicy: 'no-referrer',
+        signal,
+      },
+      PLAYLIST_REQUEST_FAILED,
+    );
+    if (!answer.ok || redirected(answer)) throw new CdnPlaylistError(PLAYLIST_REQUEST_FAILED);
+    return this.read(() => answer.text(), PLAYLIST_REQUEST_FAILED);
   }
 
   /** One request; a network failure, redirect or time-out becomes `failure`, a close becomes the closed error. */
@@ -308,4 +352,44 @@ function playlistAddress(body: unknown): string {
   // Only an absolute address: a relative one would silently resolve against this page.
   if (typeof url !== 'string' || !URL.canParse(url)) throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
   return url;
+}
+
+/**
+ * The service's own playlist, fetched ahead and checked, as a local copy for the HLS kit: the
+ * kit then asks only for the segments, at their absolute addresses.
+ */
+export class ServicePlaylist {
+  private objectUrl: string | undefined;
+  private closed = false;
+  private readonly objectUrls: NonNullable<CdnPlaylistGuardOptions['objectUrls']>;
+
+  constructor(
+    private readonly address: string,
+    private readonly fetched: Promise<FetchedPlaylist | null>,
+    objectUrls?: CdnPlaylistGuardOptions['objectUrls'],
+  ) {
+    this.objectUrls = objectUrls ?? {
+      create: (blob) => URL.createObjectURL(blob),
+      revoke: (local) => URL.revokeObjectURL(local),
+    };
+  }
+
+  /** The local copy's address; fails when nothing (or another playlist) was fetched, or it does not pass. */
+  async open(): Promise<string> {
+    const ahead = await this.fetched.catch(() => null);
+    if (this.closed) throw new CdnPlaylistError(GUARD_CLOSED);
+    if (!ahead || ahead.address !== this.address) throw new CdnPlaylistError(PLAYLIST_UNAVAILABLE);
+    const playlist = validateServicePlaylist(ahead.text, ahead.address);
+    this.objectUrl ??= this.objectUrls.create(new Blob([playlist.text], { type: PLAYLIST_MEDIA_TYPE }));
+    return this.objectUrl;
+  }
+
+  /** The kit opens every request itself. */
+  setup = async (): Promise<void> => {};
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.objectUrl !== undefined) this.objectUrls.revoke(this.objectUrl);
+  }
 }

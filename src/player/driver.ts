@@ -1,5 +1,5 @@
 import type { PlayerEvent } from './events';
-import type { NativeLoadRequest, PlayerMedia } from './ports';
+import type { NativeLoadRequest, PlayerMedia, PlaylistHint } from './ports';
 import type { LoopMode, PlayerState } from './state';
 
 /** What a driver reads from and reports to the engine; it never calls the engine otherwise. */
@@ -23,6 +23,8 @@ export interface DriverHost {
 export interface LoadSource {
   url: string;
   type: string;
+  /** What the session said (and the head script fetched) of an HLS playlist. */
+  playlist?: PlaylistHint;
   /** Seconds; the driver seeks there once the media is ready. */
   resumePosition?: number;
   /** The work's id, under which its own volume is kept. */

@@ -1,9 +1,9 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '../service';
-import { CdnPlaylistGuard } from './cdn-guard';
+import { CdnPlaylistGuard, type CdnPlaylistGuardOptions, mayPass, ServicePlaylist } from './cdn-guard';
 import { clamp, type DriverHost, finiteOr0, type LoadRequest, type LoadSource, type MediaDriver } from './driver';
 import { type HlsKit, type HlsKitLoader, type KitPlayer, loadHlsKit } from './hls-kit';
 import type { WorkVolumeStore } from './listening-preferences';
-import { HLS_MIME, type PlayerMedia, type PlaylistGuard } from './ports';
+import { HLS_MIME, type PlayerMedia, type PlaylistGuard, type PlaylistHint } from './ports';
 import { LOAD_FAILED, mediaErrorText, STREAM_FAILED, UNSUPPORTED } from './texts';
 import type { VolumeStore } from './volume-preference';
 
@@ -21,7 +21,9 @@ export interface ElementDriverOptions {
   /** Loads the HLS kit on first need. */
   loadKit?: HlsKitLoader;
   /** Makes the CDN playlist guard for a guarded address. */
-  createGuard?: (address: string) => PlaylistGuard;
+  createGuard?: (address: string, first?: CdnPlaylistGuardOptions['first']) => PlaylistGuard;
+  /** Makes the local copy of the service's playlist fetched ahead. */
+  createServicePlaylist?: (address: string, fetched: NonNullable<PlaylistHint['fetched']>) => PlaylistGuard;
   /** Keeps the listener's volume and mute across reloads. */
   volumeStore?: VolumeStore | null;
   /** Keeps each work's own volume. */
@@ -51,11 +53,16 @@ function withQuery(address: string, pair: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}${pair}`;
 }
 
+// As the head script names the playlist it fetched.
+const absolute = (address: string) =>
+  typeof location === 'undefined' ? address : new URL(address, location.href).href;
+
 /** The browser half: plays into the page's own media element, through the HLS kit where needed. */
 export class ElementDriver implements MediaDriver {
   readonly native = false;
   private readonly loadKit: HlsKitLoader;
-  private readonly createGuard: (address: string) => PlaylistGuard;
+  private readonly createGuard: NonNullable<ElementDriverOptions['createGuard']>;
+  private readonly createServicePlaylist: NonNullable<ElementDriverOptions['createServicePlaylist']>;
   private media: PlayerMedia | null = null;
   // The entry being played; its resume position is used once, by the first metadata.
   private entry: LoadSource | null = null;
@@ -95,7 +102,10 @@ export class ElementDriver implements MediaDriver {
     options: ElementDriverOptions = {},
   ) {
     this.loadKit = options.loadKit ?? loadHlsKit;
-    this.createGuard = options.createGuard ?? ((address) => new CdnPlaylistGuard(address));
+    this.createGuard =
+      options.createGuard ?? ((address, first) => new CdnPlaylistGuard(address, first ? { first } : {}));
+    this.createServicePlaylist =
+      options.createServicePlaylist ?? ((address, fetched) => new ServicePlaylist(address, fetched));
     this.volumeStore = options.volumeStore ?? null;
     this.workVolumeStore = options.workVolumeStore ?? null;
     this.clock = options.clock ?? systemClock;
@@ -203,7 +213,7 @@ export class ElementDriver implements MediaDriver {
     if (source.type === 'HLS') {
       const elementPlaysHls = media.canPlayType(HLS_MIME) !== '';
       // The signed playlist step needs no kit: it runs while the kit is still on its way.
-      const opening = guarded ? this.openGuard(source.url) : null;
+      const opening = guarded ? this.openPlaylist(source.url, source.playlist) : null;
       let kit: HlsKit | null = null;
       if (!elementPlaysHls || guarded) {
         try {
@@ -221,7 +231,7 @@ export class ElementDriver implements MediaDriver {
           throw new Error(UNSUPPORTED);
         }
       }
-      if (kit) return this.playWithKit(kit, media, source.url, opening, current, held);
+      if (kit) return this.playWithKit(kit, media, source.url, opening, guarded, current, held);
       // the element plays the service's own address; the guard serves only the kit
       this.dropGuard(opening?.guard);
       this.playWithElement(media, source.url);
@@ -388,9 +398,23 @@ export class ElementDriver implements MediaDriver {
     media.pause();
   }
 
+  /**
+   * The kit's playlist: the CDN's through the guard, which asks the service where it lies unless
+   * the session said so; when the session says the CDN path is closed (or its address could
+   * never pass), no step is spent on it, and the service's playlist fetched ahead is used.
+   */
+  private openPlaylist(url: string, hint: PlaylistHint | undefined): GuardOpening | null {
+    const cdn = hint?.cdnPlaylist;
+    if (cdn === undefined) return this.openGuard(this.createGuard(url));
+    if (cdn !== null && mayPass(cdn))
+      return this.openGuard(this.createGuard(url, { address: cdn, fetched: hint?.fetched }));
+    return hint?.fetched
+      ? this.openGuard(this.createServicePlaylist(absolute(withQuery(url, 'transport=cdn')), hint.fetched))
+      : null;
+  }
+
   /** Starts the guard's first fetch; its address is null when the CDN path cannot be used. */
-  private openGuard(url: string): GuardOpening {
-    const guard = this.createGuard(url);
+  private openGuard(guard: PlaylistGuard): GuardOpening {
     this.cdnPlaylist = guard;
     const address = guard.open().then(
       (local) => local,
@@ -415,13 +439,15 @@ export class ElementDriver implements MediaDriver {
     media: PlayerMedia,
     url: string,
     opening: GuardOpening | null,
+    guarded: boolean,
     current: () => boolean,
     held: () => boolean,
   ): Promise<boolean> {
     let address = url;
     let guard: PlaylistGuard | null = null;
+    // without a local copy, the service's own playlist with its segments
+    if (guarded) address = withQuery(url, 'transport=cdn');
     if (opening) {
-      address = withQuery(url, 'transport=cdn');
       const local = await opening.address;
       if (local !== null) {
         address = local;

@@ -208,7 +208,12 @@ export class FakeGuard implements PlaylistGuard {
   closed = false;
   readonly opening = deferred<string>();
 
-  constructor(readonly address: string) {}
+  /** `first`: the signed playlist the session named; `fetched`: a service playlist's copy made ahead. */
+  constructor(
+    readonly address: string,
+    readonly first?: { address: string; fetched?: unknown },
+    readonly fetched?: unknown,
+  ) {}
 
   open(): Promise<string> {
     return this.opening.promise;
@@ -460,8 +465,13 @@ export function engineRig(options: Partial<PlayerEngineOptions> & { attach?: boo
     loadKit: kit.loader,
     clock: time.clock,
     timers: time.timers,
-    createGuard: (address) => {
-      const guard = new FakeGuard(address);
+    createGuard: (address, first) => {
+      const guard = new FakeGuard(address, first);
+      guards.push(guard);
+      return guard;
+    },
+    createServicePlaylist: (address, fetched) => {
+      const guard = new FakeGuard(address, undefined, fetched);
       guards.push(guard);
       return guard;
     },

@@ -11,7 +11,7 @@ import {
   readyItem,
   sessionItem,
 } from './engine.fakes';
-import type { PlayableItem } from './ports';
+import type { PlayableItem, PlaylistHint } from './ports';
 import {
   LOAD_FAILED,
   mediaErrorText,
@@ -170,6 +170,51 @@ describe('playback path', () => {
     if (elementSource) expect(rig.media.sources).toEqual([elementSource]);
     if (guardOpens === false) expect(guard?.closed).toBe(true);
     expect(rig.state().error).toBe('');
+  });
+
+  describe('as the session names its playlist', () => {
+    const fetched = Promise.resolve({ address: 'http://site.test/x', text: '#EXTM3U' });
+    const named = (playlist: PlaylistHint) =>
+      sessionItem('h', async () => fakeSession({ url: guardedUrl, type: 'HLS', playlist }));
+    const signed = 'https://cdn.test/w/index.m3u8?auth_key=1767139200-r1-0-abcdefabcdefabcdefabcdefabcdefab';
+
+    it.each([
+      // the CDN path is closed (or plain http, which the guard would refuse): no step is spent on it
+      {
+        name: 'closed, nothing fetched ahead',
+        playlist: { cdnPlaylist: null },
+        kitSource: `${guardedUrl}&transport=cdn`,
+      },
+      {
+        name: 'on plain http',
+        playlist: { cdnPlaylist: signed.replace('https:', 'http:') },
+        kitSource: `${guardedUrl}&transport=cdn`,
+      },
+      {
+        name: 'closed, with the service playlist fetched ahead',
+        playlist: { cdnPlaylist: null, fetched },
+        kitSource: 'blob:playlist',
+        local: `${guardedUrl}&transport=cdn`,
+      },
+      {
+        name: 'signed on https',
+        playlist: { cdnPlaylist: signed, fetched },
+        kitSource: 'blob:playlist',
+        first: signed,
+      },
+    ])('$name', async ({ playlist, kitSource, local, first }) => {
+      const rig = engineRig();
+      const loading = rig.engine.loadSource(named(playlist));
+      await flush();
+      rig.guards[0]?.opening.resolve('blob:playlist');
+      await loading;
+      expect(rig.kit.last?.loaded).toEqual([kitSource]);
+      expect(rig.guards.map((guard) => [guard.first?.address, guard.fetched !== undefined])).toEqual(
+        local ? [[undefined, true]] : first ? [[first, false]] : [],
+      );
+      if (local) expect(new URL(rig.guards[0]?.address ?? '').href).toBe(new URL(local, location.href).href);
+      if (first) expect(rig.guards[0]?.first?.fetched).toBe(fetched);
+    });
   });
 
   it('lets the element play a guarded address itself when the kit cannot load', async () => {

@@ -1,6 +1,6 @@
 import { type Clock, createListenerSet, systemClock, systemTimers, type Timers } from '../service';
 import { type DriverHost, type LoadSource, type MediaDriver, noop } from './driver';
-import { ElementDriver } from './element-driver';
+import { ElementDriver, type ElementDriverOptions } from './element-driver';
 import { type PlayerChanges, type PlayerEvent, reduce } from './events';
 import type { HlsKitLoader } from './hls-kit';
 import type { GentleStartStore, WorkVolumeStore } from './listening-preferences';
@@ -11,9 +11,9 @@ import type {
   PlaybackSession,
   PlaybackSessions,
   PlayerMedia,
-  PlaylistGuard,
 } from './ports';
 import {
+  alreadyQueuedNotice,
   candidatePosition,
   ENTRY_UNAVAILABLE,
   isLoopMode,
@@ -23,6 +23,7 @@ import {
   QUEUE_CANNOT_PLAY,
   QUEUE_FULL,
   QUEUE_LIMIT,
+  QUEUE_NEXT,
   QUEUE_STALLED,
   QUEUE_SYNC_FAILED,
   type QueueEntry,
@@ -30,6 +31,7 @@ import {
   SKIP_LIMIT,
   skippedNotice,
 } from './queue';
+import type { QueueStore } from './queue-store';
 import { type LoopRange, RangeLoop } from './range-loop';
 import { ShellDriver, type ShellHost } from './shell-driver';
 import { SleepTimer, sleepWorksLeft } from './sleep';
@@ -50,10 +52,25 @@ export interface PlayerEngineOptions {
   bridge?: MediaBridge | null;
   playlistsEnabled?: boolean;
   /** Makes the CDN playlist guard for a guarded address. */
-  createGuard?: (address: string) => PlaylistGuard;
+  createGuard?: ElementDriverOptions['createGuard'];
+  /** Makes the local copy of a service playlist fetched ahead. */
+  createServicePlaylist?: ElementDriverOptions['createServicePlaylist'];
   timers?: Timers;
   /** Opens the session of each run of a work of the service; without it only items with an address of their own play. */
   sessions?: PlaybackSessions | null;
+  /** Keeps the queue across reloads (with playlists enabled). */
+  queueStore?: QueueStore | null;
+  /** Names the sign-in the queue belongs to now ("guest" without one); never the token itself. */
+  queueOwner?: () => string;
+}
+
+/**
+ * Whether `prepare` of the work `id` stages it: always for the current work, and otherwise
+ * unless the listener's own queue holds other works, which a page visit must not take away.
+ */
+export function stagesOnPage(state: Pick<PlayerState, 'id' | 'queue' | 'currentKey'>, id: string): boolean {
+  if (state.id === id || state.queue.length <= 1) return true;
+  return state.id === null && state.queue.some((entry) => entry.key === state.currentKey && entry.id === id);
 }
 
 function errorMessage(error: unknown, fallback: string): string {
@@ -137,12 +154,18 @@ export class PlayerEngine {
 
   private queue: QueueEntry[] = [];
   private queueKey = 0;
+  private readonly queueStore: QueueStore | null;
+  private readonly queueOwner: () => string;
+  /** The entry a reload left current: the first play starts there rather than after it. */
+  private startAt: number | null = null;
   private readonly gentleStartStore: GentleStartStore | null;
 
   constructor(options: PlayerEngineOptions = {}) {
     this.playlistsEnabled = options.playlistsEnabled ?? false;
     const bridge = options.bridge ?? null;
     this.sessions = options.sessions ?? null;
+    this.queueStore = this.playlistsEnabled ? (options.queueStore ?? null) : null;
+    this.queueOwner = options.queueOwner ?? (() => 'guest');
     this.gentleStartStore = options.gentleStartStore ?? null;
     const gentle = this.gentleStartStore?.read();
     if (gentle === false) this.state = Object.freeze({ ...this.state, gentleStart: false });
@@ -185,6 +208,7 @@ export class PlayerEngine {
       options.timers ?? systemTimers,
       bridge ? (mode, seconds, fade) => bridge.sleep(mode, seconds, fade) : null,
     );
+    this.restoreQueue();
   }
 
   // ---- store ----
@@ -216,6 +240,7 @@ export class PlayerEngine {
     }
     // A lifted sleep stop, a new position near the end, a timer turned off: each may change the fade.
     this.sleep?.applyFade();
+    if ('queue' in changes || 'currentKey' in changes || 'loop' in changes) this.keepQueue();
     this.listeners.notify();
   }
 
@@ -224,7 +249,8 @@ export class PlayerEngine {
   /** Binds the dock's media element (a hidden placeholder in the shell); a new element stops and empties the queue first. */
   attach(element: PlayerMedia): void {
     if (this.media === element) return;
-    this.detach();
+    // Only another element stops what played there; the first keeps a queue a reload restored.
+    if (this.media) this.detach();
     this.media = element;
     this.unbind = this.driver.bind(element);
   }
@@ -315,6 +341,7 @@ export class PlayerEngine {
         this.update({ historyReleaseId: session.releaseId });
         source.url = session.url;
         source.type = session.type;
+        if (session.playlist) source.playlist = session.playlist;
       }
       const loaded = await this.driver.load(source, {
         current,
@@ -398,7 +425,10 @@ export class PlayerEngine {
     }
     const source = this.source;
     if (!source) {
-      if (this.queue.length > 0) await this.next();
+      const restored = this.startAt;
+      this.startAt = null;
+      if (restored !== null && this.queue.some((entry) => entry.key === restored)) await this.select(restored);
+      else if (this.queue.length > 0) await this.next();
       return;
     }
     if (!this.media) return;
@@ -530,6 +560,15 @@ export class PlayerEngine {
       this.expand(true);
       return;
     }
+    if (!stagesOnPage(this.state, item.id)) return;
+    const waiting = this.queue.length > 1 ? this.queue.find((entry) => entry.key === this.state.currentKey) : undefined;
+    if (waiting) {
+      // The restored queue's current work: staged where it stands in the queue.
+      this.startAt = null;
+      if (item.resumePosition !== undefined) waiting.resumePosition = item.resumePosition;
+      await this.loadSource(waiting, false);
+      return;
+    }
     const entry = this.entryOf(item);
     this.queue = [entry];
     this.update({ queue: queueView(this.queue), currentKey: entry.key, sleepStopped: false, notice: '' });
@@ -545,6 +584,7 @@ export class PlayerEngine {
   stop(): void {
     this.cancelSleep();
     this.clearMedia();
+    this.startAt = null;
     this.queue = [];
     this.update({ queue: [], currentKey: null, notice: '', sleepStopped: false });
   }
@@ -599,14 +639,20 @@ export class PlayerEngine {
   /** Queues the items and plays the first playable one. */
   async replaceQueue(items: readonly PlayableItem[]): Promise<void> {
     this.clearMedia();
+    this.startAt = null;
     this.queue = items.slice(0, this.queueLimit).map((item) => this.entryOf(item));
     this.update({ currentKey: null, sleepStopped: false, notice: '' });
     void this.syncQueue();
     await this.next();
   }
 
+  /** Appends the item, unless the queue holds that work already. */
   enqueue(item: PlayableItem): void {
     if (!this.playlistsEnabled) return;
+    if (this.queue.some((entry) => entry.id === item.id)) {
+      this.update({ notice: alreadyQueuedNotice(item.title) });
+      return;
+    }
     if (this.queue.length >= QUEUE_LIMIT) {
       this.update({ notice: QUEUE_FULL });
       return;
@@ -614,6 +660,35 @@ export class PlayerEngine {
     this.queue = [...this.queue, this.entryOf(item)];
     void this.syncQueue();
     this.update({ notice: `${QUEUE_ADDED}${item.title}` });
+  }
+
+  /** Puts the item right after the current entry (first when none is current); a queued work moves there. */
+  playNext(item: PlayableItem): void {
+    if (!this.playlistsEnabled) return;
+    const current = this.queue.findIndex((entry) => entry.key === this.state.currentKey);
+    if (this.queue[current]?.id === item.id) {
+      this.update({ notice: alreadyQueuedNotice(item.title) });
+      return;
+    }
+    const queued = this.queue.find((entry) => entry.id === item.id);
+    if (!queued && this.queue.length >= QUEUE_LIMIT) {
+      this.update({ notice: QUEUE_FULL });
+      return;
+    }
+    const rest = this.queue.filter((entry) => entry !== queued);
+    const at = rest.findIndex((entry) => entry.key === this.state.currentKey) + 1;
+    this.queue = [...rest.slice(0, at), queued ?? this.entryOf(item), ...rest.slice(at)];
+    void this.syncQueue();
+    this.update({ notice: `${QUEUE_NEXT}${item.title}` });
+  }
+
+  /** Drops every entry but the one playing; with nothing loaded the queue empties. */
+  clearQueue(): void {
+    const current = this.source ? this.queue.filter((entry) => entry.key === this.state.currentKey) : [];
+    this.queue = current;
+    this.startAt = null;
+    if (current.length === 0) this.update({ currentKey: null });
+    void this.syncQueue();
   }
 
   /** Drops an entry other than the current one. */
@@ -719,6 +794,43 @@ export class PlayerEngine {
       ...(moved ? { historyRun: this.state.historyRun + 1, historyReleaseId: '' } : {}),
     });
     if (moved) this.sleep.movedOn();
+  }
+
+  /** Takes up the queue a reload left for the same sign-in; nothing plays until the listener says so. */
+  private restoreQueue(): void {
+    const stored = this.queueStore?.read(this.queueOwner());
+    if (!stored) return;
+    this.queue = stored.items.map((item) => this.entryOf(item));
+    const current = stored.current === null ? undefined : this.queue[stored.current];
+    this.startAt = current?.key ?? null;
+    this.state = Object.freeze({
+      ...this.state,
+      queue: queueView(this.queue),
+      currentKey: current?.key ?? null,
+      loop: stored.loop,
+      // Nothing is loaded yet: the mini player offers the queue and its play, out of the page's way.
+      expanded: false,
+    });
+  }
+
+  /** Keeps the queue for a reload: the works as data, never a token. */
+  private keepQueue(): void {
+    const store = this.queueStore;
+    if (!store) return;
+    // Only the service's works: an item with an address of its own would not play again.
+    const works = this.queue.filter(isWork);
+    // A lone work is the one a page staged, not a queue the listener built: a reload starts afresh.
+    if (works.length < 2) {
+      store.clear();
+      return;
+    }
+    const current = works.findIndex((entry) => entry.key === this.state.currentKey);
+    store.write({
+      owner: this.queueOwner(),
+      items: works,
+      current: current === -1 ? null : current,
+      loop: this.state.loop,
+    });
   }
 
   /** Publishes the queue and hands it to the shell; a refusal there becomes a notice. */

@@ -49,6 +49,8 @@ export interface LeasedSession {
   manifestUrl: string;
   /** "HLS" or "MP4" from a well-behaved service; anything else the engine refuses to play. */
   transport: string;
+  /** An HLS session's signed CDN playlist; null when the CDN path is closed; absent when not said. */
+  cdnPlaylistUrl?: string | null;
 }
 
 export interface OpenSessionBody {
@@ -122,6 +124,7 @@ export function readPlaybackSession(value: unknown): LeasedSession | null {
     resourceVersion: v.resourceVersion as string,
     manifestUrl: v.manifestUrl as string,
     transport: v.transport as string,
+    ...(typeof v.cdnPlaylistUrl === 'string' || v.cdnPlaylistUrl === null ? { cdnPlaylistUrl: v.cdnPlaylistUrl } : {}),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionStore, type SessionStore, systemTimers } from '../service';
+import { createSessionStore, type EarlySession, earlyDeviceId, type SessionStore, systemTimers } from '../service';
 import type { RequestTransport } from '../service/transport';
 import { AUTHORIZATION_REVOKED, DELIVERY_NOT_OPEN, SESSION_EXPIRED } from './lease';
 import {
@@ -11,6 +11,7 @@ import {
   timerScope,
 } from './playback-session';
 import type { PlayerView, SessionRun } from './ports';
+import { AHEAD_KEEP_MS } from './session-ahead';
 
 const WORK = '5d6c1f0e-1111-4222-8333-444455556666';
 const SESSION = '0a0b0c0d-0000-4000-8000-000000000042';
@@ -41,7 +42,7 @@ interface Sent {
 type Reply = { status: number; body: unknown } | Error | Promise<{ status: number; body: unknown }>;
 const ok = (data: unknown, status = 200) => ({ status, body: { success: true, data } });
 
-function setup(token: string | null = 'bearer-a') {
+function setup(token: string | null = 'bearer-a', early: EarlySession | null = null) {
   const store: SessionStore = createSessionStore(null);
   if (token) store.setSession(token, 'user-a');
   const sent: Sent[] = [];
@@ -83,6 +84,7 @@ function setup(token: string | null = 'bearer-a') {
     clock: { now: () => Date.now() },
     isTelemetryActive: () => consent,
     isPageHidden: () => hidden,
+    early,
   });
   const stops: string[] = [];
   // The account the item was queued under: the one signed in now.
@@ -162,6 +164,20 @@ describe('open', () => {
   it.each<[string, () => Reply, string, boolean]>([
     ['a 403', () => ({ status: 403, body: { success: false, error: '需要 VIP 会员' } }), '需要 VIP 会员', true],
     ['a 404', () => ({ status: 404, body: { success: false, error: '作品不存在' } }), '作品不存在', true],
+    ['a 410', () => ({ status: 410, body: { success: false, error: '作品已下架' } }), '作品已下架', true],
+    // the listener may not play it: the queue stops there with the reason instead of skipping it
+    [
+      'a 403 for the membership',
+      () => ({ status: 403, body: { success: false, error: '开通会员后即可播放', code: 'MEMBERSHIP_REQUIRED' } }),
+      '开通会员后即可播放',
+      false,
+    ],
+    [
+      'a 403 for the account',
+      () => ({ status: 403, body: { success: false, error: '账号暂不可用', code: 'ACCOUNT_UNAVAILABLE' } }),
+      '账号暂不可用',
+      false,
+    ],
     ['a 401', () => ({ status: 401, body: { success: false, error: '请先登录' } }), '请先登录', false],
     ['a 503', () => ({ status: 503, body: { success: false, error: '维护中' } }), '维护中', false],
     ['a network failure', () => new TypeError('Failed to fetch'), PLAYBACK_FALLBACK, false],
@@ -336,5 +352,87 @@ describe('one page life', () => {
     vi.advanceTimersByTime(5_000);
     expect(fired).toEqual(['interval']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the head script's session", () => {
+  const EARLY_DEVICE = '9f8e7d6c-0000-4000-8000-00000000beef';
+  const response = (status: number, body: unknown) =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const fetched = {
+    address: `http://site.test/api/playback-media/${SESSION}/index.m3u8?key=k&transport=cdn`,
+    text: '#EXTM3U',
+  };
+  function early(answer: Promise<Response>, token: string | null = null): EarlySession {
+    return {
+      videoId: WORK,
+      token,
+      deviceId: EARLY_DEVICE,
+      began: Date.now(),
+      answer,
+      playlist: Promise.resolve(fetched),
+    };
+  }
+  const opens = (sent: Sent[]) => sent.filter((s) => s.method === 'POST' && s.address === '/api/playback-sessions');
+  const closes = (sent: Sent[]) => sent.filter((s) => s.method === 'DELETE');
+
+  it('is taken once by the run of its work, with the playlist it fetched; the next run asks again', async () => {
+    const { authorize, sent } = setup(
+      null,
+      early(Promise.resolve(response(201, ok(sessionRecord(180_000, { cdnPlaylistUrl: null })).body))),
+    );
+    const session = await authorize();
+    expect(opens(sent)).toEqual([]);
+    expect(session.url).toBe(`/api/playback-media/${SESSION}/index.m3u8?key=k`);
+    expect(session.playlist?.cdnPlaylist).toBeNull();
+    await expect(session.playlist?.fetched).resolves.toEqual(fetched);
+    await session.dispose();
+    await authorize();
+    expect(opens(sent)).toHaveLength(1);
+  });
+
+  it('is closed when no run takes it in time', async () => {
+    const { sent } = setup(null, early(Promise.resolve(response(201, ok(sessionRecord(180_000)).body))));
+    await vi.advanceTimersByTimeAsync(AHEAD_KEEP_MS - 100);
+    expect(closes(sent)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(closes(sent).map((s) => [s.address, s.headers['X-Playback-Token']])).toEqual([
+      [`/api/playback-sessions/${SESSION}`, 'pt-1'],
+    ]);
+  });
+
+  it('opened for another account is not taken: it is closed and the run opens its own', async () => {
+    const { authorize, sent } = setup(
+      'bearer-a',
+      early(Promise.resolve(response(201, ok(sessionRecord(180_000)).body)), 'bearer-old'),
+    );
+    await authorize();
+    expect(opens(sent)).toHaveLength(1);
+    expect(opens(sent)[0]?.headers.Authorization).toBe('Bearer bearer-a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closes(sent).map((s) => s.address)).toEqual([`/api/playback-sessions/${SESSION}`]);
+  });
+
+  it('that failed on the network is quiet, and the run asks again for the same device', async () => {
+    const { authorize, sent, stops } = setup(null, early(Promise.reject(new TypeError('Failed to fetch'))));
+    await expect(authorize()).resolves.toMatchObject({ releaseId: 'rel-7' });
+    expect(opens(sent).map((s) => s.body?.deviceId)).toEqual([playbackDeviceId]);
+    expect(stops).toEqual([]);
+  });
+
+  it("refused by the service refuses the run with the service's sentence, without asking again", async () => {
+    const refusal = { success: false, data: null, error: '该作品暂不可播放', code: 'NOT_ONLINE_READY' };
+    const { authorize, sent } = setup(null, early(Promise.resolve(response(403, refusal))));
+    await expect(authorize()).rejects.toMatchObject({ message: '该作品暂不可播放', queueUnavailable: true });
+    expect(opens(sent)).toEqual([]);
+  });
+
+  it('gives the page life its device id, when it is one', () => {
+    const scope = (deviceId: unknown) => ({
+      velvoaEarly: { at: 0, answers: {}, session: { deviceId } as EarlySession },
+    });
+    expect(earlyDeviceId(scope(EARLY_DEVICE))).toBe(EARLY_DEVICE);
+    expect(earlyDeviceId(scope('a b'))).toBeNull();
+    expect(earlyDeviceId({})).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import {
   type Clock,
+  type EarlySession,
+  earlyDeviceId,
   isApiError,
   type RepeatingTimers,
   type RequestTransport,
@@ -8,6 +10,8 @@ import {
   sessionStore,
   systemClock,
   systemTimers,
+  type TransportResponse,
+  takeEarlySession,
   isTelemetryActive as telemetryActive,
 } from '../service';
 import { noop } from './driver';
@@ -28,7 +32,17 @@ export const PLAYBACK_FALLBACK = '播放服务暂不可用，请重试。';
 export const SAMPLE_EVERY_MS = 1_000;
 export const OBSERVE_EVERY_MS = 15_000;
 
-/** A refused open. `queueUnavailable` says the service refused this work (403 or 404). */
+// Refusals about the listener, not the work: the queue stops there with the reason instead of
+// skipping the work, since every later member work would be refused the same way.
+const LISTENER_REFUSALS = new Set(['MEMBERSHIP_REQUIRED', 'SVIP_REQUIRED', 'ACCOUNT_UNAVAILABLE', 'LOGIN_REQUIRED']);
+
+/** Whether a refused open says the work itself cannot be played (gone, withdrawn, not ready). */
+function refusesWork(status: number, code: string): boolean {
+  if (status === 404 || status === 410) return true;
+  return status === 403 && !LISTENER_REFUSALS.has(code);
+}
+
+/** A refused open. `queueUnavailable` says the service refused this work (403, 404 or 410), not the listener. */
 export class PlaybackOpenError extends Error {
   readonly queueUnavailable: boolean;
 
@@ -39,8 +53,11 @@ export class PlaybackOpenError extends Error {
   }
 }
 
-/** Names this device in every session opened during one page life; a reload names a new one. */
-export const playbackDeviceId: string = randomUuid();
+/**
+ * Names this device in every session opened during one page life; a reload names a new one.
+ * The page's head script may have opened the first session already: its id is this page life's.
+ */
+export const playbackDeviceId: string = earlyDeviceId() ?? randomUuid();
 
 /** Timers of one owner: `clear` ends every one still set, and none can be set after it. */
 export interface TimerScope extends RepeatingTimers {
@@ -94,6 +111,8 @@ export interface PlaybackSessionsOptions {
   isTelemetryActive?: () => boolean;
   isPageHidden?: () => boolean;
   deviceId?: string;
+  /** The session the page's head script opened; by default taken from the page once. */
+  early?: EarlySession | null;
 }
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -132,6 +151,8 @@ export function createPlaybackSessions(options: PlaybackSessionsOptions = {}): P
     deviceId: options.deviceId ?? playbackDeviceId,
     ahead: new SessionsAhead(clock, timers),
   };
+  const early = options.early === undefined ? takeEarlySession() : options.early;
+  if (early) adoptEarly(early, deps, transportOptions);
   return {
     token: () => session.currentToken(),
     open: (run) => openSession(run, deps),
@@ -140,6 +161,30 @@ export function createPlaybackSessions(options: PlaybackSessionsOptions = {}): P
       deps.ahead.expect(Promise.resolve(id), { token, deviceId: deps.deviceId, request: deps.requestFor(token) });
     },
   };
+}
+
+const readable = (response: Response): TransportResponse => ({
+  ok: response.ok,
+  status: response.status,
+  json: () => response.json(),
+});
+
+/**
+ * Holds the head script's session for the first run to take: its answer is read under the
+ * same rules as any open answer (a 401 reported, a refusal an `ApiError`); a network failure
+ * there is quiet, and the run then asks again.
+ */
+function adoptEarly(early: EarlySession, deps: Deps, transportOptions: PlaybackTransportOptions): void {
+  const body = { videoId: early.videoId, mode: 'FULL', deviceId: early.deviceId };
+  const answer = PlaybackSessionTransport(early.token, {
+    ...transportOptions,
+    transport: () => early.answer.then(readable),
+  })('', 'POST', body);
+  answer.catch(() => undefined);
+  deps.ahead.adopt(
+    { videoId: early.videoId, token: early.token, began: early.began, answer, playlist: early.playlist },
+    deps.requestFor(early.token),
+  );
 }
 
 /** Opens the lease of one run, with its meter and timers; `dispose` ends all of them. */
@@ -208,10 +253,20 @@ async function openSession(run: SessionRun, deps: Deps): Promise<PlaybackSession
     meter = new PlaybackMeter(clock.now());
     scope.setInterval(sample, SAMPLE_EVERY_MS);
     scope.setInterval(observe, OBSERVE_EVERY_MS);
+    // the playlist fetched ahead belongs to the session it was fetched for; the driver checks its address
+    const fetched = ahead?.playlist;
+    const playlist =
+      granted.cdnPlaylistUrl !== undefined || fetched
+        ? {
+            ...(granted.cdnPlaylistUrl !== undefined ? { cdnPlaylist: granted.cdnPlaylistUrl } : {}),
+            ...(fetched ? { fetched } : {}),
+          }
+        : undefined;
     return {
       url: granted.manifestUrl,
       type: granted.transport,
       releaseId: granted.resourceVersion,
+      ...(playlist ? { playlist } : {}),
       poll: () => {
         // the lease reports real ends through its stop callback
         lease.poll().catch(noop);
@@ -229,7 +284,7 @@ async function openSession(run: SessionRun, deps: Deps): Promise<PlaybackSession
   } catch (error) {
     scope.clear();
     await lease.close();
-    const refused = isApiError(error) && (error.status === 403 || error.status === 404);
+    const refused = isApiError(error) && refusesWork(error.status, error.code);
     throw new PlaybackOpenError(isApiError(error) ? error.message : fallback, refused);
   }
 }

@@ -79,9 +79,18 @@ export interface SessionRun {
   view(): PlayerView;
 }
 
+/** What a session's answer tells of its HLS playlist beyond the address to play. */
+export interface PlaylistHint {
+  /** The CDN's signed playlist the session named; null: no CDN path; absent: the guard asks the service. */
+  cdnPlaylist?: string | null;
+  /** The playlist the page's head script fetched for this session, unchecked. */
+  fetched?: Promise<{ address: string; text: string } | null>;
+}
+
 /** The session of one authorised run: the address to play, and one `dispose` that ends its lease, meter and timers. */
 export interface PlaybackSession {
   readonly url: string;
+  readonly playlist?: PlaylistHint;
   /** "HLS" or "MP4" from a well-behaved service; anything else the engine refuses to play. */
   readonly type: string;
   readonly releaseId: string;

@@ -86,6 +86,30 @@ describe('the queue walk', () => {
     expect(rig.state()).toMatchObject({ id: 'b', status: STATUS_LOADING, historyRun: 2 });
   });
 
+  it.each([
+    ['"OFF" stops after the last work', 'OFF', 'c', STATUS_QUEUE_ENDED],
+    ['"ALL" goes round to the first', 'ALL', 'a', STATUS_LOADING],
+  ] as const)('at the end of each work in turn, %s', async (_label, loop, last, status) => {
+    const rig = playlists();
+    rig.engine.loop(loop);
+    await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);
+    const played: (string | null)[] = [rig.state().id];
+    for (let i = 0; i < 3; i += 1) {
+      rig.media.metadata(10);
+      rig.media.playing();
+      rig.time.advance(10_000);
+      rig.media.reachEnd();
+      await flush();
+      played.push(rig.state().id);
+    }
+    expect(played).toEqual(['a', 'b', 'c', last]);
+    expect(rig.state().status).toBe(status);
+    // each work had a run of its own
+    expect(rig.sessions.runs.map((run) => run.item.id)).toEqual(
+      loop === 'ALL' ? ['a', 'b', 'c', 'a'] : ['a', 'b', 'c'],
+    );
+  });
+
   it('plays the queue from the front when play finds nothing loaded', async () => {
     const rig = playlists();
     await rig.engine.replaceQueue([readyItem('a'), readyItem('b')]);
@@ -106,6 +130,44 @@ describe('queue edits', () => {
     rig.engine.enqueue(readyItem('extra'));
     expect(rig.state().notice).toBe('已加入队列：作品 extra');
     expect(rig.state().queue.at(-1)?.id).toBe('extra');
+  });
+
+  it('puts a work next after the current one, moving it when queued, and holds each work once', async () => {
+    const rig = playlists();
+    await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);
+    rig.engine.playNext(readyItem('x'));
+    expect(rig.state().notice).toBe('下一首播放：作品 x');
+    rig.engine.playNext(readyItem('c'));
+    expect(rig.state().queue.map((entry) => entry.id)).toEqual(['a', 'c', 'x', 'b']);
+    rig.engine.enqueue(readyItem('b'));
+    rig.engine.playNext(readyItem('a'));
+    expect(rig.state().notice).toBe('「作品 a」已在播放队列中');
+    expect(rig.state().queue.map((entry) => entry.id)).toEqual(['a', 'c', 'x', 'b']);
+    await rig.engine.next();
+    expect(rig.state().id).toBe('c');
+  });
+
+  it('clears every entry but the one playing; with nothing loaded, all of them', async () => {
+    const rig = playlists();
+    await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);
+    await rig.engine.next();
+    rig.engine.clearQueue();
+    expect(rig.state()).toMatchObject({ id: 'b', queue: [{ id: 'b' }] });
+    rig.engine.enqueue(readyItem('d'));
+    rig.engine.clearMedia();
+    rig.engine.clearQueue();
+    expect(rig.state()).toMatchObject({ id: null, queue: [], currentKey: null });
+  });
+
+  it("leaves the listener's queue alone when a page stages another work", async () => {
+    const rig = playlists();
+    await rig.engine.replaceQueue([readyItem('a'), readyItem('b')]);
+    await rig.engine.prepare(readyItem('z'));
+    expect(rig.state()).toMatchObject({ id: 'a', queue: [{ id: 'a' }, { id: 'b' }] });
+    // a lone work is the page's to replace, as without playlists
+    rig.engine.clearQueue();
+    await rig.engine.prepare(readyItem('z'));
+    expect(rig.state()).toMatchObject({ id: 'z', queue: [{ id: 'z' }] });
   });
 
   it('never removes the current entry, and moves only within the queue', async () => {

@@ -6,6 +6,8 @@ export const QUEUE_LIMIT = 100;
 
 export const QUEUE_FULL = '队列最多100项';
 export const QUEUE_ADDED = '已加入队列：';
+export const QUEUE_NEXT = '下一首播放：';
+export const QUEUE_CLEARED = '已清空播放队列';
 export const QUEUE_CANNOT_PLAY = '无法播放：';
 export const QUEUE_STALLED = '连续3项不可播，已暂停；请调整队列后手动播放。';
 export const QUEUE_SYNC_FAILED = '原生队列同步失败，请重试。';
@@ -16,8 +18,16 @@ export const SKIP_LIMIT = 3;
 
 export const LOOP_MODES: readonly LoopMode[] = ['OFF', 'ONE', 'ALL'];
 
+/** The loop modes as the settings name them. */
+export const LOOP_LABELS: Readonly<Record<LoopMode, string>> = { OFF: '不循环', ONE: '单部循环', ALL: '列表循环' };
+
 export function isLoopMode(value: unknown): value is LoopMode {
   return LOOP_MODES.includes(value as LoopMode);
+}
+
+/** The notice for a work the queue already holds. */
+export function alreadyQueuedNotice(title: string): string {
+  return `「${title}」已在播放队列中`;
 }
 
 /** The notice for an entry skipped on the way to a playable one. */

@@ -96,4 +96,32 @@ describe('a playback session opened ahead of its page', () => {
     expect(sent).toEqual([]);
     expect(ahead.take(WORK, null)).toBeNull();
   });
+
+  it.each([
+    ['may be played', WORK, 0],
+    ['may not be played', null, 1],
+  ])(
+    "keeps the head script's session while the detail says the work %s, and no second one opens",
+    async (_name, playable, closed) => {
+      const { ahead, expect: expectWork, opens, closes, sent } = rig();
+      const request: PlaybackRequest = async (path, method, body, token) => {
+        sent.push({ path, method, body, token });
+        return { closed: true };
+      };
+      ahead.adopt(
+        {
+          videoId: WORK,
+          token: null,
+          began: Date.now(),
+          answer: Promise.resolve({ id: 'early-1', sessionToken: 'pt-e' }),
+        },
+        request,
+      );
+      expectWork(playable);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opens()).toEqual([]);
+      expect(closes().map((entry) => [entry.path, entry.token])).toEqual(closed ? [['/early-1', 'pt-e']] : []);
+      expect(ahead.take(WORK, null) === null).toBe(closed === 1);
+    },
+  );
 });

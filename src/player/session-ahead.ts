@@ -8,6 +8,8 @@ export interface SessionAhead {
   /** When its request went out, on the player's clock: the lease counts its time from here. */
   began: number;
   answer: Promise<unknown>;
+  /** The playlist the head script fetched for it, when it opened this one. */
+  playlist?: Promise<{ address: string; text: string } | null>;
 }
 
 /** Not taken by then, the session is closed again: the page went elsewhere. */
@@ -25,7 +27,7 @@ export interface SessionAheadOptions {
  * time: a second call replaces (and closes) the first.
  */
 export class SessionsAhead {
-  private held: { ahead: SessionAhead; request: PlaybackRequest; expiry: unknown } | null = null;
+  private held: { ahead: SessionAhead; request: PlaybackRequest; expiry: unknown; early: boolean } | null = null;
   private expected: Promise<void> | null = null;
 
   constructor(
@@ -35,6 +37,17 @@ export class SessionsAhead {
 
   /** Opens the session once `playable` names the work; null: there is nothing to open. */
   expect(playable: Promise<string | null>, options: SessionAheadOptions): void {
+    const early = this.held?.early ? this.held : null;
+    if (early) {
+      // The head script opened it already for this address: only a work that may not be played ends it.
+      playable.then(
+        (videoId) => {
+          if (videoId !== early.ahead.videoId && this.held === early) this.dropHeld();
+        },
+        () => undefined,
+      );
+      return;
+    }
     this.drop();
     const expected = playable.then(
       (videoId) => {
@@ -52,11 +65,22 @@ export class SessionsAhead {
     const answer = request('', 'POST', { videoId, mode: 'FULL', deviceId: options.deviceId });
     // a refusal is read by whoever takes it; nobody may be left holding an unhandled one
     answer.catch(() => undefined);
-    const ahead: SessionAhead = { videoId, token: options.token, began, answer };
+    this.hold({ videoId, token: options.token, began, answer }, request, false);
+  }
+
+  /** Holds a session the page's head script opened, as if opened here at its `began`. */
+  adopt(ahead: SessionAhead, request: PlaybackRequest): void {
+    this.drop();
+    this.hold(ahead, request, true);
+  }
+
+  private hold(ahead: SessionAhead, request: PlaybackRequest, early: boolean): void {
+    // kept for its time from when it was asked for; one already that old is closed at once
+    const keep = Math.max(0, AHEAD_KEEP_MS - (this.clock.now() - ahead.began));
     const expiry = this.timers.setTimeout(() => {
       if (this.held?.ahead === ahead) this.drop();
-    }, AHEAD_KEEP_MS);
-    this.held = { ahead, request, expiry };
+    }, keep);
+    this.held = { ahead, request, expiry, early };
   }
 
   /** The session opened ahead for this work and account, once; null (and any other closed) otherwise. */

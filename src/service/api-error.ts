@@ -1,11 +1,14 @@
 /** The error every service client throws for an answer that is not a success. */
 export class ApiError extends Error {
   readonly status: number;
+  /** The code the answer named (`MEMBERSHIP_REQUIRED`), or "" without one. */
+  readonly code: string;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, code = '') {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.code = code;
   }
 }
 

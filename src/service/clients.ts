@@ -189,7 +189,9 @@ export function createRequest(
       throw error;
     }
     if (answer.status === 401 && reported !== undefined) session.reportUnauthorized(token, codeOf(answer.body));
-    if (!succeeded(answer, rules.presence)) throw new ApiError(messageOf(answer.body, rules.fallback), answer.status);
+    if (!succeeded(answer, rules.presence)) {
+      throw new ApiError(messageOf(answer.body, rules.fallback), answer.status, codeOf(answer.body) ?? '');
+    }
     // An order answer must never land in another account's screen.
     if (service === 'payments' && session.currentToken() !== token) throw new Error(ACCOUNT_SWITCHED);
     return options.read(answer.body.data);

@@ -1,7 +1,21 @@
+/** The playback session the head script opened for the work of the address, as it left it. */
+export interface EarlySession {
+  videoId: string;
+  /** The bearer token it was opened with; null for a guest. */
+  token: string | null;
+  deviceId: string;
+  /** When its open request went out (performance.now()). */
+  began: number;
+  answer: Promise<Response>;
+  /** An HLS work's playlist, fetched with its first segment; null when none was. */
+  playlist: Promise<{ address: string; text: string } | null>;
+}
+
 /** What the page's head script leaves on the window: answers it started with the document. */
 export interface EarlyAnswers {
   at: number;
   answers: Record<string, Promise<Response>>;
+  session?: EarlySession;
 }
 
 /** An early answer older than this may be out of date; the client then asks again. */
@@ -42,6 +56,23 @@ export function peekEarlyAnswer(
   if (!early || !answer || now - early.at > EARLY_FRESH_MS) return null;
   // cloned on arrival, before the taker can have read the body
   return answer.then((response) => response.clone());
+}
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The device id the head script's session named, for every session of this page life to name too. */
+export function earlyDeviceId(scope: EarlyScope = globalThis as EarlyScope): string | null {
+  const id = scope.velvoaEarly?.session?.deviceId;
+  return typeof id === 'string' && DEVICE_ID.test(id) ? id : null;
+}
+
+/** The head script's playback session, once; whoever takes it closes it when it goes unused. */
+export function takeEarlySession(scope: EarlyScope = globalThis as EarlyScope): EarlySession | null {
+  const early = scope.velvoaEarly;
+  const session = early?.session;
+  if (!early || !session) return null;
+  delete early.session;
+  return session;
 }
 
 /** `answer`, unless `signal` ends first. */

@@ -1,7 +1,7 @@
 export { ApiError, isApiError, isCancelled } from './api-error';
 export * from './clients';
 export { request } from './default-clients';
-export { peekEarlyAnswer } from './early-answers';
+export { type EarlySession, earlyDeviceId, peekEarlyAnswer, takeEarlySession } from './early-answers';
 export { codeOf, type Envelope, isSuccess, messageOf, type Presence, readEnvelope } from './envelope';
 export { createListenerSet, type ListenerSet } from './listeners';
 export {

@@ -25,7 +25,7 @@ const player = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../player', () => ({ requirePlayer: () => player.engine }));
+vi.mock('../../player', () => ({ requirePlayer: () => player.engine, QueueActions: () => null }));
 
 const ID = '0f9d7c4e-2b1a-4c3d-8e5f-6a7b8c9d0e1f';
 const OTHER = '11111111-2222-4333-8444-555555555555';

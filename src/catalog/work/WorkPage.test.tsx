@@ -59,6 +59,8 @@ const tick = vi.hoisted(() => {
 });
 
 vi.mock('../../player', () => ({
+  QueueActions: () => null,
+  stagesOnPage: () => true,
   requirePlayer: () => player.engine,
 }));
 

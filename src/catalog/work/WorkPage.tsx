@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { requirePlayer } from '../../player';
+import { QueueActions, requirePlayer, stagesOnPage } from '../../player';
 import { anyData, request, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
@@ -46,6 +46,11 @@ function useSavedPlace(
 
 function usePlayerId(engine: WorkEngine): string | null | undefined {
   return useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().id);
+}
+
+/** Whether the player will take this work when the page hands it over (not while the listener's queue plays others). */
+function useStagesHere(engine: WorkEngine, id: string): boolean {
+  return useSyncExternalStore(engine.subscribe, () => stagesOnPage(engine.getSnapshot(), id));
 }
 
 /**
@@ -249,6 +254,12 @@ function WorkDetail({
                 {slots.tools?.(work)}
                 {!IN_SHELL && <SharePanel id={work.id} />}
               </div>
+              {canPlay && (
+                <QueueActions
+                  layout="buttons"
+                  item={{ id: work.id, title: work.title, cover: work.coverUrl ?? undefined, access: work.access }}
+                />
+              )}
             </div>
           </div>
           {canPlay && place && <Fragment key={work.id}>{place.choice}</Fragment>}
@@ -256,7 +267,7 @@ function WorkDetail({
         </div>
         <Resources work={work} download={slots.download} />
       </div>
-      <RelatedWorks key={work.id} videoId={work.id} holdCovers={canPlay && !IN_SHELL} />
+      <RelatedWorks key={work.id} videoId={work.id} holdCovers={canPlay && playing && !IN_SHELL} />
       {slots.discussion && <DiscussionHost work={work} discussion={slots.discussion} />}
     </article>
   );
@@ -282,9 +293,10 @@ export default function WorkPage({ slots = NO_SLOTS }: { slots?: WorkSlots }) {
   usePlayerHandover(engine, id, work, isUnavailable(resource), place);
   useScrollRestore(work !== undefined);
   const playerId = usePlayerId(engine);
+  const stagesHere = useStagesHere(engine, id);
 
   if (view.kind === 'shown') {
-    const playing = view.work.permissions.canPlay || playerId === view.work.id;
+    const playing = (view.work.permissions.canPlay && stagesHere) || playerId === view.work.id;
     return <WorkDetail work={view.work} playing={playing} slots={slots} place={place} />;
   }
   const failed = view.kind === 'failed';

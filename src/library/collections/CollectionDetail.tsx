@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
 import { requirePlayer } from '../../player';
 import { recordOf, request, useResource, useToken, workPath } from '../../service';
@@ -11,12 +11,18 @@ import {
   BACK_TO_CURRENT,
   COLLECTIONS_TITLE,
   NO_WORKS_ON_PAGE,
+  PLAY_ALL,
+  PLAY_ALL_BUSY,
+  PLAY_ALL_FAILED,
+  PLAY_ALL_NONE,
+  playAllSkipped,
   RESUME_HEADING,
   RESUME_LABEL,
 } from '../list/messages';
 import { type HistoryEntry, readHistoryEntries } from '../resume/history-entry';
 import { ResumeChoice } from '../resume/ResumeChoice';
 import { type CollectionPage, factsText, readCollectionPage, readPlayableIds, resumeCandidate } from './model';
+import { playAllList } from './play-all';
 import '../list/list.css';
 
 /** The id of the work the player holds; draws again only when that changes. */
@@ -60,6 +66,54 @@ function ResumeSection({ entry }: { entry: HistoryEntry }) {
   );
 }
 
+/** "播放全部": the collection's playable works, in order, become the queue; what was skipped is said. */
+function PlayAll({ collectionPath, playable }: { collectionPath: string; playable: ReadonlySet<string> | undefined }) {
+  const engine = requirePlayer();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const running = useRef<AbortController | null>(null);
+  useEffect(() => () => running.current?.abort(), []);
+
+  const start = async () => {
+    if (running.current) return;
+    const controller = new AbortController();
+    running.current = controller;
+    setBusy(true);
+    setMessage('');
+    try {
+      const { items, skipped } = await playAllList(collectionPath, playable, controller.signal);
+      if (controller.signal.aborted) return;
+      if (items.length === 0) {
+        setMessage(PLAY_ALL_NONE);
+        return;
+      }
+      setMessage(skipped > 0 ? playAllSkipped(skipped) : '');
+      void engine.replaceQueue(items);
+    } catch {
+      if (!controller.signal.aborted) setMessage(PLAY_ALL_FAILED);
+    } finally {
+      if (!controller.signal.aborted) {
+        running.current = null;
+        setBusy(false);
+      }
+    }
+  };
+
+  return (
+    <div className="collection-page__play">
+      <button type="button" className="collection-page__play-all" disabled={busy} onClick={() => void start()}>
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+          <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+        </svg>
+        {busy ? PLAY_ALL_BUSY : PLAY_ALL}
+      </button>
+      <p role="status" className="collection-page__play-note">
+        {message}
+      </p>
+    </div>
+  );
+}
+
 function Cover({ url }: { url: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === url) return null;
@@ -79,17 +133,23 @@ function PageContent({
   page,
   playerWork,
   resume,
+  collectionPath,
+  playable,
 }: {
   page: CollectionPage;
   playerWork: string | null;
   resume: HistoryEntry | undefined;
+  collectionPath: string;
+  playable: ReadonlySet<string> | undefined;
 }) {
+  const published = page.summary?.availableCount ?? page.items.filter((item) => item.available).length;
   const holdsOne = playerWork !== null && page.items.some((item) => item.videoId === playerWork);
   return (
     <>
       {resume && <ResumeSection key={resume.videoId} entry={resume} />}
       {holdsOne && <Link to={workPath(playerWork)}>{BACK_TO_CURRENT}</Link>}
       <p className="library-page__line">{factsText(page)}</p>
+      {published > 0 && <PlayAll key={collectionPath} collectionPath={collectionPath} playable={playable} />}
       {page.items.length > 0 ? (
         <LibraryGrid items={page.items} start={(page.page - 1) * page.pageSize} />
       ) : (
@@ -112,7 +172,8 @@ export default function CollectionDetail() {
     read: readCollectionPage,
   });
   const playerWork = usePlayerWork();
-  const resume = resumeCandidate(useRecentHistory(), usePlayableIds(collectionPath));
+  const playable = usePlayableIds(collectionPath);
+  const resume = resumeCandidate(useRecentHistory(), playable);
   const page = list.data;
   // The heading and cover stay while the same collection reloads, instead of blinking away.
   const known = useRef<{ id: string; name: string; cover: string | null } | null>(null);
@@ -126,7 +187,15 @@ export default function CollectionDetail() {
       {cover && <Cover key={cover} url={cover} />}
       <h1 id="collection-title">{head?.name || COLLECTIONS_TITLE}</h1>
       <ListStatus busy={list.busy} error={list.error} retry={list.retry} />
-      {page && <PageContent page={page} playerWork={playerWork} resume={resume} />}
+      {page && (
+        <PageContent
+          page={page}
+          playerWork={playerWork}
+          resume={resume}
+          collectionPath={collectionPath}
+          playable={playable}
+        />
+      )}
     </section>
   );
 }

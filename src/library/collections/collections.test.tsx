@@ -12,6 +12,7 @@ const player = vi.hoisted(() => ({
   queues: [] as { id: string; resumePosition?: number }[][],
 }));
 vi.mock('../../player', () => ({
+  QueueActions: () => null,
   requirePlayer: () => ({
     subscribe: (listener: () => void) => {
       player.listeners.add(listener);
@@ -118,6 +119,42 @@ describe('CollectionDetail', () => {
     await userEvent.click(screen.getByRole('button', { name: '返回第一页' }));
     expect(router.state.location.search).toBe('');
     expect(await screen.findByRole('heading', { name: '这一页暂无作品' })).toBeInTheDocument();
+  });
+
+  it('"播放全部" queues the playable works of every page in order and says how many were skipped', async () => {
+    service.answer(address, ok(collectionPage()));
+    service.answer(`/api/collections/${ID}/playback-list`, ok({ items: [item(1), item(2), item(3)] }));
+    const pages = (page: number) => `/api/collections/${ID}?page=${page}&pageSize=60`;
+    service.answer(
+      pages(1),
+      ok(
+        collectionPage({ page: 1, pageSize: 60, items: [item(1), { videoId: 'gone', available: false, video: null }] }),
+      ),
+    );
+    // work 4 is listed but not in the playback list (not online yet)
+    service.answer(pages(2), ok(collectionPage({ page: 2, pageSize: 60, items: [item(2), item(4), item(3)] })));
+    mount(`/collections/${ID}?page=2`);
+    const playAll = await screen.findByRole('button', { name: '播放全部' });
+    await userEvent.click(playAll);
+    expect(await screen.findByText('已跳过 2 部暂不可播放的作品。')).toHaveAttribute('role', 'status');
+    expect(player.queues.map((queue) => queue.map((work) => work.id))).toEqual([['work-1', WORK, 'work-3']]);
+    expect(service.requests.filter((request) => request.includes('pageSize=60'))).toHaveLength(2);
+  });
+
+  it('"播放全部" says so when nothing can be played, or when the list cannot be read', async () => {
+    service.answer(address, ok(collectionPage()));
+    service.answer(`/api/collections/${ID}/playback-list`, ok({ items: [] }));
+    service.answer(
+      `/api/collections/${ID}?page=1&pageSize=60`,
+      ok(collectionPage({ page: 1, pageSize: 60, pageCount: 1, items: [item(1)] })),
+      fail(503),
+    );
+    mount(`/collections/${ID}?page=2`);
+    await userEvent.click(await screen.findByRole('button', { name: '播放全部' }));
+    expect(await screen.findByText('这个合集暂时没有可播放的作品。')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '播放全部' }));
+    expect(await screen.findByText('合集的播放列表暂时无法读取，请重试。')).toBeInTheDocument();
+    expect(player.queues).toEqual([]);
   });
 
   it('leads back to the work the player holds when it is on this page', async () => {

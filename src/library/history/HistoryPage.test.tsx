@@ -8,6 +8,7 @@ import HistoryPage, { PAUSED_NOTICE, REMOVED_NOTICE, RESUMED_NOTICE } from './Hi
 import { type HistoryPolicy, historyResets } from './history-sync';
 
 vi.mock('../../player', () => ({
+  QueueActions: () => null,
   requirePlayer: () => ({ getSnapshot: () => ({ id: null }), subscribe: () => () => undefined }),
 }));
 

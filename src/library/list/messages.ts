@@ -50,3 +50,9 @@ export const FAVORITE_STATE_FAILED = '收藏状态暂不可用，请重试';
 export const TOGGLE_UNCONFIRMED = '操作未确认，请重新读取收藏状态后重试';
 export const REREAD_FAVORITE = '重新读取收藏';
 export const VIEW_FAVORITES = '查看我的收藏 ↗';
+
+export const PLAY_ALL = '播放全部';
+export const PLAY_ALL_BUSY = '正在整理播放列表…';
+export const PLAY_ALL_NONE = '这个合集暂时没有可播放的作品。';
+export const PLAY_ALL_FAILED = '合集的播放列表暂时无法读取，请重试。';
+export const playAllSkipped = (skipped: number) => `已跳过 ${skipped} 部暂不可播放的作品。`;

@@ -38,6 +38,7 @@ const player = vi.hoisted(() => {
 });
 
 vi.mock('../../player', () => ({
+  QueueActions: () => null,
   requirePlayer: () => player.engine,
 }));
 

@@ -20,6 +20,7 @@ import {
 } from './dock-view';
 import { MarkerStrip } from './MarkerStrip';
 import { placeContainer } from './placement';
+import { QueuePanel } from './QueuePanel';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
 
@@ -282,6 +283,8 @@ export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
           {multiple && <IconButton label="下一首" icon="next" onClick={() => void engine.next()} />}
         </div>
       )}
+
+      {multiple && <QueuePanel engine={engine} state={state} />}
 
       {settingsOpen && !IN_SHELL && (
         <PlayerSettingsSheet

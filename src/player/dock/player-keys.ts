@@ -1,6 +1,16 @@
 /** What a key press asks of the player. */
 export type PlayerKeyAction =
-  'toggle' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'escape' | 'bookmark';
+  | 'toggle'
+  | 'back'
+  | 'forward'
+  | 'volume-up'
+  | 'volume-down'
+  | 'mute'
+  | 'fullscreen'
+  | 'next'
+  | 'previous'
+  | 'escape'
+  | 'bookmark';
 
 export interface PlayerKeyEvent {
   key: string;
@@ -20,6 +30,8 @@ const KEYS: Record<string, PlayerKeyAction> = {
   arrowdown: 'volume-down',
   m: 'mute',
   f: 'fullscreen',
+  n: 'next',
+  p: 'previous',
   b: 'bookmark',
   escape: 'escape',
   esc: 'escape',

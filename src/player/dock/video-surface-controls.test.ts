@@ -79,6 +79,13 @@ function fakeEngine(changes: Partial<PlayerState> = {}) {
         calls.push(`volume ${level}`);
         state = { ...state, volume: level };
       },
+      next: async (direction: 1 | -1 = 1) => {
+        calls.push(`next ${direction}`);
+      },
+      loop: (mode: PlayerState['loop']) => {
+        calls.push(`loop ${mode}`);
+        state = { ...state, loop: mode };
+      },
     },
   };
 }
@@ -380,6 +387,22 @@ describe('keys', () => {
     expect(rig.calls).toEqual([]);
   });
 
+  it('N and P move through a queue of more than one work, and do nothing for a lone work', () => {
+    const queued = [
+      { key: 1, id: 'w1', title: '一', reason: '' },
+      { key: 2, id: 'w2', title: '二', reason: '' },
+    ];
+    const rig = setup({ state: { queue: queued, currentKey: 1 } });
+    rig.$player.focus();
+    expect(rig.key({ key: 'n' }).defaultPrevented).toBe(true);
+    rig.key({ key: 'P', shiftKey: true });
+    expect(rig.calls).toEqual(['next 1', 'next -1']);
+    expect(rig.notices).toEqual(['下一首', '上一首']);
+    rig.set({ queue: queued.slice(0, 1) });
+    rig.key({ key: 'n' });
+    expect(rig.calls).toEqual(['next 1', 'next -1']);
+  });
+
   it('no key works while the settings sheet is open, or while the player is not displayed', () => {
     const rig = setup();
     rig.$player.focus();
@@ -473,7 +496,7 @@ describe('the settings button and menu', () => {
     expect(rig.$player.classList.contains('unified-menu-open')).toBe(true);
     const entries = () => [...rig.menu().querySelectorAll('button')].map((entry) => entry.textContent);
     // no text tracks, no subtitle entry
-    expect(entries()).toEqual(['画面比例：适应', '快捷键', '睡眠定时…', '听音模式']);
+    expect(entries()).toEqual(['画面比例：适应', '快捷键', '睡眠定时…', '听音模式', '不循环', '单部循环', '列表循环']);
     expect(document.activeElement?.textContent).toBe('画面比例：适应');
     (document.activeElement as HTMLElement).click();
     expect(rig.actions).toEqual(['toggleFit']);
@@ -491,6 +514,18 @@ describe('the settings button and menu', () => {
     settings.click();
     settings.click();
     expect(rig.menu().hidden).toBe(true);
+  });
+
+  it('offers the loop modes, the current one pressed', () => {
+    const rig = setup({ state: { loop: 'ONE' } });
+    rig.button('播放设置').click();
+    const pressed = () => [...rig.menu().querySelectorAll('[aria-pressed="true"]')].map((entry) => entry.textContent);
+    expect(pressed()).toEqual(['单部循环']);
+    [...rig.menu().querySelectorAll('button')].find((entry) => entry.textContent === '列表循环')?.click();
+    expect(rig.calls).toEqual(['loop ALL']);
+    expect(rig.menu().hidden).toBe(true);
+    rig.button('播放设置').click();
+    expect(pressed()).toEqual(['列表循环']);
   });
 
   it.each([

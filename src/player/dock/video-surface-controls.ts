@@ -1,5 +1,6 @@
 import { type Clock, systemClock, systemTimers, type Timers } from '../../service';
 import type { PlayerEngine } from '../engine';
+import { LOOP_LABELS, LOOP_MODES } from '../queue';
 import { isEditableTarget, type PlayerKeyAction, playerKeyAction } from './player-keys';
 import './video-surface-controls.css';
 
@@ -19,7 +20,10 @@ export interface SurfaceKit {
   part(event: Event): KitPart | null;
 }
 
-export type SurfaceEngine = Pick<PlayerEngine, 'getSnapshot' | 'subscribe' | 'seek' | 'seekAndPlay' | 'volume'>;
+export type SurfaceEngine = Pick<
+  PlayerEngine,
+  'getSnapshot' | 'subscribe' | 'seek' | 'seekAndPlay' | 'volume' | 'loop' | 'next'
+>;
 
 export interface SurfaceActions {
   /** Play or pause, from the start again at the end. */
@@ -50,7 +54,7 @@ const SEEK_STEP_S = 5;
 const VOLUME_STEP = 0.05;
 const NARROW_WIDTH = 760;
 export const SHORTCUTS_HELP =
-  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量（每部作品各自记住） · M 静音 · F 全屏 · B 添加书签 · Esc 关闭菜单/退出全屏';
+  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量（每部作品各自记住） · M 静音 · F 全屏 · N/P 队列下一首/上一首 · B 添加书签 · Esc 关闭菜单/退出全屏';
 
 const media = (query: string) => () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
 const narrowScreen = media(`(max-width: ${NARROW_WIDTH}px)`);
@@ -235,6 +239,16 @@ export function installVideoSurfaceControls(
       ),
       listening,
     );
+    const { loop } = engine.getSnapshot();
+    for (const mode of LOOP_MODES) {
+      const entry = menuEntry(LOOP_LABELS[mode], () => {
+        engine.loop(mode);
+        closeMenu();
+      });
+      entry.classList.add('unified-menu-entry--choice');
+      entry.setAttribute('aria-pressed', String(loop === mode));
+      entries.push(entry);
+    }
     menu.replaceChildren(...entries);
     menu.hidden = false;
     settingsButton.setAttribute('aria-expanded', 'true');
@@ -329,6 +343,14 @@ export function installVideoSurfaceControls(
         break;
       case 'fullscreen':
         toggleFullscreen();
+        break;
+      case 'next':
+      case 'previous':
+        // Only a queue of more than one work has somewhere to go.
+        if (state.queue.length > 1) {
+          void engine.next(action === 'next' ? 1 : -1);
+          kit.notice(action === 'next' ? '下一首' : '上一首');
+        }
         break;
       case 'bookmark':
         if (actions.bookmark()) kit.notice('已添加书签');

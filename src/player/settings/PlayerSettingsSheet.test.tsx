@@ -39,7 +39,7 @@ function Host({ rig, fit, toggleFit }: { rig: Rig; fit: boolean; toggleFit: () =
 }
 
 function setup({ fit = true } = {}) {
-  const rig = engineRig();
+  const rig = engineRig({ playlistsEnabled: true });
   const toggleFit = vi.fn();
   render(<Host rig={rig} fit={fit} toggleFit={toggleFit} />);
   const user = userEvent.setup();
@@ -62,6 +62,21 @@ describe('PlayerSettingsSheet', () => {
     await user.click(screen.getByRole('button', { name: '关闭播放设置' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '更多播放设置' }));
+  });
+
+  it('offers the loop modes on a page of their own, the current one marked', async () => {
+    const { rig, user, open } = setup();
+    await open();
+    await user.click(screen.getByRole('button', { name: /循环播放\s*不循环/ }));
+    expect(heading()).toHaveTextContent('循环播放');
+    expect(screen.getByRole('button', { name: '不循环' })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(screen.getByRole('button', { name: '单部循环' }));
+    expect(rig.state().loop).toBe('ONE');
+    expect(heading()).toHaveTextContent('播放设置');
+    await user.click(screen.getByRole('button', { name: /循环播放\s*单部循环/ }));
+    expect(screen.getByRole('button', { name: '单部循环' })).toHaveAttribute('aria-pressed', 'true');
+    await user.keyboard('{Escape}');
+    expect(heading()).toHaveTextContent('播放设置');
   });
 
   it('each row runs its engine operation and shows the new state', async () => {

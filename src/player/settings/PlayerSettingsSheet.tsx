@@ -12,6 +12,7 @@ import {
 import { createPortal } from 'react-dom';
 import { IN_SHELL } from '../../shell';
 import type { PlayerEngine } from '../engine';
+import { LOOP_LABELS, LOOP_MODES } from '../queue';
 import { SLEEP_WORKS_CHOICES, sleepWorksLeft } from '../sleep';
 import type { PlayerState } from '../state';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
@@ -19,7 +20,7 @@ import './PlayerSettingsSheet.css';
 
 export type SettingsEngine = Pick<
   PlayerEngine,
-  'mode' | 'continueListening' | 'sleepMinutes' | 'sleepCurrent' | 'sleepWorks' | 'cancelSleep' | 'gentleStart'
+  'mode' | 'continueListening' | 'sleepMinutes' | 'sleepCurrent' | 'sleepWorks' | 'cancelSleep' | 'gentleStart' | 'loop'
 >;
 
 export interface PlayerSettingsSheetProps {
@@ -33,7 +34,7 @@ export interface PlayerSettingsSheetProps {
   startPage?: SheetStart;
 }
 
-type SheetPage = 'main' | 'timer' | 'custom';
+type SheetPage = 'main' | 'timer' | 'custom' | 'loop';
 export type SheetStart = Extract<SheetPage, 'main' | 'timer'>;
 
 export const SLEEP_CHOICES = [15, 30, 60] as const;
@@ -43,8 +44,13 @@ const TIMER_NOTE = '暂停不顺延。设置后可随时取消。';
 // A shorter pull on the handle is taken as a slip, not as a dismissal.
 const DRAG_CLOSE_PX = 60;
 
-const TITLES: Record<SheetPage, string> = { main: '播放设置', timer: '定时关闭', custom: '自定义时间' };
-const PREVIOUS: Record<SheetPage, SheetPage | null> = { main: null, timer: 'main', custom: 'timer' };
+const TITLES: Record<SheetPage, string> = {
+  main: '播放设置',
+  timer: '定时关闭',
+  custom: '自定义时间',
+  loop: '循环播放',
+};
+const PREVIOUS: Record<SheetPage, SheetPage | null> = { main: null, timer: 'main', custom: 'timer', loop: 'main' };
 
 /** The timer's state in a few words: off, to the end of the work, the works or the time left. */
 export function sleepValueText(
@@ -176,6 +182,13 @@ export function PlayerSettingsSheet({
             forward
             onClick={() => setPage('timer')}
           />
+          <SettingsRow
+            label="循环播放"
+            icon="repeat"
+            value={LOOP_LABELS[state.loop]}
+            forward
+            onClick={() => setPage('loop')}
+          />
           <SettingsSwitch
             label="后台听音"
             icon="moon"
@@ -193,6 +206,22 @@ export function PlayerSettingsSheet({
         </div>
         {!IN_SHELL && <p className="player-settings__note">{BROWSER_LIMITS_NOTE}</p>}
       </>
+    );
+  } else if (page === 'loop') {
+    body = (
+      <div className="player-settings__rows">
+        {LOOP_MODES.map((mode) => (
+          <SettingsChoice
+            key={mode}
+            label={LOOP_LABELS[mode]}
+            pressed={state.loop === mode}
+            onClick={() => {
+              engine.loop(mode);
+              setPage('main');
+            }}
+          />
+        ))}
+      </div>
     );
   } else if (page === 'timer') {
     body = (
