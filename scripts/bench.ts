@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, type RunningService, startService, stopService } from '../e2e/harness';
 import { demoWorkIds } from '../e2e/service';
 import { largeCatalogFigures, printLargeCatalog, searchFigures } from './bench-catalog';
+import { printFirstScreen } from './first-screen';
 import { heldBodies } from './held-bodies';
 import { CLS_BUDGET, layoutShiftOf } from './layout-shift';
 import { printRepeatVisit, repeatVisitFigures } from './repeat-visit';
@@ -232,6 +233,7 @@ async function main() {
     );
     console.log(`budget "/" ≤ ${HOME_BUDGET_KB} KB, no HLS or video kit: ${verdict(homeOk)}`);
     console.log(`budget play ratio ≤ ${PLAY_RATIO_BUDGET}:                 ${verdict(playOk)}`);
+    printFirstScreen(home.wireBytes, join(root, 'dist'));
     const held = await heldBodies();
     console.log(
       `service memory, idle → 400 unfinished 1 MiB bodies: ${held.idleMiB.toFixed(0)} → ${held.heldMiB.toFixed(0)} MiB; connections still open after 5 s: ${held.stillOpen}`,

@@ -9,10 +9,13 @@ const chunk = (fileName: string, extra: Partial<Rollup.OutputChunk> = {}) =>
   ({ type: 'chunk', fileName, isEntry: false, facadeModuleId: null, imports: [], ...extra }) as Rollup.OutputChunk;
 
 describe('the files the head script preloads for the work page', () => {
-  it('names the screen chunk, what it imports beyond the entry, and its styles', () => {
+  it('names the screen chunk, what it imports beyond the entry at any depth, and their styles', () => {
     const bundle = {
       entry: chunk('assets/index-A.js', { isEntry: true, facadeModuleId: '/repo/index.html' }),
-      shared: chunk('assets/shared-B.js'),
+      shared: chunk('assets/shared-B.js', { imports: ['assets/index-A.js', 'assets/deeper-E.js'] }),
+      deeper: chunk('assets/deeper-E.js', {
+        viteMetadata: { importedCss: new Set(['assets/deeper-F.css']) } as Rollup.OutputChunk['viteMetadata'],
+      }),
       work: chunk('assets/WorkPage-C.js', {
         facadeModuleId: '/repo/src/catalog/work/WorkPage.tsx',
         imports: ['assets/index-A.js', 'assets/shared-B.js'],
@@ -22,7 +25,9 @@ describe('the files the head script preloads for the work page', () => {
     expect(screenFiles(bundle, '/src/catalog/work/WorkPage.tsx')).toEqual([
       '/assets/WorkPage-C.js',
       '/assets/shared-B.js',
+      '/assets/deeper-E.js',
       '/assets/WorkPage-D.css',
+      '/assets/deeper-F.css',
     ]);
     expect(screenFiles(bundle, '/src/catalog/work/Missing.tsx')).toEqual([]);
   });

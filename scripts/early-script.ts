@@ -4,16 +4,29 @@
 import type { Plugin, Rollup } from 'vite';
 
 /**
- * The files a lazily loaded screen needs beyond the entry: its chunk, the chunks it imports and
- * its styles, as site paths. The head script preloads them on that screen's addresses.
+ * The files a lazily loaded screen needs beyond the entry: its chunk, the chunks it imports (and
+ * those they import, so none is found only a round trip later) and their styles, as site paths.
+ * The head script preloads them on that screen's addresses.
  */
 export function screenFiles(bundle: Rollup.OutputBundle, screenModule: string): string[] {
   const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
   const screen = chunks.find((chunk) => chunk.facadeModuleId?.includes(screenModule));
   if (!screen) return [];
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-  const css = [...(screen.viteMetadata?.importedCss ?? [])];
-  return [screen.fileName, ...screen.imports.filter((file) => !entry.has(file)), ...css].map((file) => `/${file}`);
+  const scripts = new Set<string>();
+  const css = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported && !entry.has(name)) visit(imported);
+    }
+  };
+  visit(screen);
+  return [...scripts, ...css].map((file) => `/${file}`);
 }
 
 // Marks the head script's own copy of a module it imports.

@@ -8,7 +8,7 @@ import { demoWorkIds } from '../e2e/service';
 
 export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
 export const CPU_SLOWDOWN = 4;
-export const GOALS = { lcpRatio: 2.0, cls: 0.05, hlsReadyRatio: 2.5, mp4ReadyRatio: 1.8, longestTaskMs: 100 };
+export const GOALS = { lcpRatio: 2.0, cls: 0.05, hlsReadyRatio: 2.5, mp4ReadyRatio: 1.8, longestTaskRatio: 1.3 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -312,13 +312,14 @@ export function printSlowPhone(f: SlowPhoneFigures): boolean {
     `≤ ${GOALS.mp4ReadyRatio}×`,
     mp4Ratio <= GOALS.mp4ReadyRatio,
   ]);
+  const taskRatio = ratio(f.longestTask, f.longestTaskFloor);
   rows.push([
     'longest task, home→work→home→browse',
     ms(f.longestTask),
     ms(f.longestTaskFloor),
-    `${ratio(f.longestTask, f.longestTaskFloor).toFixed(1)}×`,
-    `≤ ${GOALS.longestTaskMs} ms`,
-    f.longestTask <= GOALS.longestTaskMs,
+    `${taskRatio.toFixed(2)}×`,
+    `≤ ${GOALS.longestTaskRatio}×`,
+    taskRatio <= GOALS.longestTaskRatio,
   ]);
   console.log(
     `\nOn a slow phone (slow 4G ${SLOW_4G.latency} ms / ${SLOW_4G.downloadThroughput / 1024} kB/s, CPU ${CPU_SLOWDOWN}×), median of ${f.pairs} interleaved pairs`,

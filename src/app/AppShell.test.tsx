@@ -7,7 +7,7 @@ import { screens } from './routes';
 import { renderFrame, stubService } from './test-frame';
 
 // The frame is under test, not lazy loading: have the screen's module compiled before any case waits on it.
-beforeAll(() => screens.about.preload(), 30_000);
+beforeAll(() => Promise.all([screens.about.preload(), screens.membership.preload()]), 30_000);
 beforeEach(() => {
   stubService();
 });

@@ -3,7 +3,7 @@ import './base.css';
 import './AppShell.css';
 import { type ComponentProps, lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { BookmarkRecorder, HistorySyncBinding, TelemetryBinding } from '../library';
+import { BookmarkRecorder } from '../library/bookmarks/recorder';
 import { type DockSlots, type MarkerSource, type PlaybackSessions, PlayerProvider } from '../player';
 import { frameLook, sessionStore, useTheme } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
@@ -12,10 +12,12 @@ import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FramePart
 import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
 import { ScrollRestoration } from './ScrollRestoration';
+import { VisitBindings } from './VisitBindings';
 
 // The dock's bookmark tool is drawn only once a work plays, so it comes with its own chunk.
-const BookmarkDockTool = lazy(() => import('../library/bookmarks/BookmarkDockTool'));
-const DockMarkers = lazy(() => import('../library/bookmarks/DockMarkers'));
+// Never the library's index here: it would bring all it lists into the entry.
+const BookmarkDockTool = lazy(() => import('../library').then((module) => ({ default: module.BookmarkDockTool })));
+const DockMarkers = lazy(() => import('../library').then((module) => ({ default: module.DockMarkers })));
 
 function LazyMarkers(props: ComponentProps<MarkerSource>) {
   return (
@@ -88,16 +90,7 @@ export function AppShell({ inShell, playbackSessions }: { inShell: boolean; play
     <>
       <ScrollRestoration />
       <HoldRefreshTick />
-      <PlayerProvider
-        sessions={playbackSessions}
-        dock={dock}
-        bindings={
-          <>
-            <HistorySyncBinding inShell={inShell} />
-            <TelemetryBinding />
-          </>
-        }
-      >
+      <PlayerProvider sessions={playbackSessions} dock={dock} bindings={<VisitBindings inShell={inShell} />}>
         <PageMetadata inShell={inShell} />
         <div className={frameClass}>
           <SiteHeader app={app} />

@@ -1,8 +1,10 @@
 import { Discussion } from '../account';
 import type { WorkSlots } from '../catalog';
 import WorkPage from '../catalog/work/WorkPage';
-import { DownloadAction, FavoriteAction, readResumePlace, WorkResume } from '../library';
-import WorkBookmarks from '../library/bookmarks/WorkBookmarks';
+import { DownloadAction, FavoriteAction, readResumePlace, WorkBookmarks, WorkResume } from '../library';
+// The player's dock is among the work page's files, so the head script fetches it with them and
+// the page draws with its player in place.
+import '../player/dock/PlayerDock';
 
 // What the library and the account put on a work's page; the catalog draws the page around them.
 export const workSlots: WorkSlots = {

@@ -27,6 +27,10 @@ const routes = createAppRoutes({ inShell, playbackSessions });
 // says VITE_SERVICE_WORKER=off (which also removes a worker an earlier build registered).
 const shellWorker = !import.meta.env.DEV && !inShell && import.meta.env.VITE_SERVICE_WORKER !== 'off';
 
+// Asking for the fonts makes the browser work out the page's styles then and there; in a task of
+// its own, that work stays out of the long one that runs the entry.
+const fontsReady = () => new Promise<void>((resolve) => setTimeout(resolve)).then(() => document.fonts?.ready);
+
 function rootElement(): HTMLElement {
   const existing = document.getElementById('root');
   if (existing) return existing;
@@ -46,7 +50,7 @@ void start({
   },
   reportLanding,
   prepareAsync: () =>
-    settledWithin(Promise.all([document.fonts?.ready, preloadScreenFor(routes, location.pathname)]), PREPARE_WAIT_MS),
+    settledWithin(Promise.all([fontsReady(), preloadScreenFor(routes, location.pathname)]), PREPARE_WAIT_MS),
   draw() {
     const router = createBrowserRouter(routes);
     const root = createRoot(rootElement());

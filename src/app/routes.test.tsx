@@ -71,9 +71,22 @@ describe('route table', () => {
     20_000,
   );
 
-  it('the membership centre is drawn at once, without a loading step', () => {
+  it('on the way to the membership centre the page before stays, with no loading step', async () => {
+    const { router } = renderFrame(['/no/such/page']);
+    expect(screen.getByRole('heading', { name: '页面不存在' })).toBeInTheDocument();
+    // The first visit of the screen in this file: its module is not here yet.
+    const arriving = act(() => router.navigate('/membership'));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/membership'));
+    expect(screen.getByRole('heading', { name: '页面不存在' })).toBeInTheDocument();
+    expect(document.querySelector('.route-loading')).toBeNull();
+    await arriving;
+    expect(await screen.findByRole('heading', { name: '会员中心', level: 1 }, LAZY_WAIT)).toBeInTheDocument();
+  });
+  it('the membership centre, fetched by start-up, is drawn at once, without a loading step', async () => {
+    await preloadScreenFor(createAppRoutes({ inShell: false }), '/membership');
     renderFrame(['/membership']);
     expect(screen.getByRole('heading', { name: '会员中心', level: 1 })).toBeInTheDocument();
+    expect(document.querySelector('.route-loading')).toBeNull();
   });
 });
 
@@ -119,7 +132,7 @@ describe('a screen that fails', () => {
     ['/me', true],
     ['/about', true],
     ['/', false],
-    ['/membership', false],
+    ['/membership', true],
     ['/me/playlists', false],
     ['/no/such/page', false],
   ])('start-up fetches the lazy screen that %s opens: %s', async (path, lazyScreen) => {

@@ -217,3 +217,63 @@ describe('restoreScroll', () => {
     expect(FakeResizeObserver.live.size).toBe(0);
   });
 });
+
+describe('restoreScroll without forced layout', () => {
+  /** Counts every read and write of the frame's position, each of which costs a layout in a browser. */
+  function watchedFrame(max = 5000) {
+    const made = makeFrame(max);
+    const descriptor = Object.getOwnPropertyDescriptor(made.frame, 'scrollTop');
+    const touches: string[] = [];
+    Object.defineProperty(made.frame, 'scrollTop', {
+      configurable: true,
+      get: () => {
+        touches.push('read');
+        return descriptor?.get?.call(made.frame);
+      },
+      set: (value: number) => {
+        touches.push(`write ${value}`);
+        descriptor?.set?.call(made.frame, value);
+      },
+    });
+    return { ...made, touches };
+  }
+
+  it('leaves a new frame alone when its target is the top', () => {
+    const { frame, main, touches } = watchedFrame();
+    const memory = createScrollMemory();
+    restoreScroll(frame, main, request({ key: 'first' }), memory)();
+    restoreScroll(frame, main, request({ key: 'back', navigationType: 'POP' }), memory);
+    expect(touches.filter((touch) => touch.startsWith('write'))).toEqual([]);
+    expect(FakeResizeObserver.live.size).toBe(0);
+  });
+
+  it.each([
+    ['a page left scrolled opens the next at the top', 900, ['write 0']],
+    ['a page scrolled back to the top by hand leaves the next alone', 0, []],
+  ])('%s', (_name, scrolledTo, writes) => {
+    const { frame, main, userScroll, touches } = watchedFrame();
+    const memory = createScrollMemory();
+    const stop = restoreScroll(frame, main, request({ key: 'list' }), memory);
+    userScroll(600);
+    userScroll(scrolledTo);
+    stop();
+    touches.length = 0;
+    restoreScroll(frame, main, request({ key: 'next' }), memory);
+    expect(touches.filter((touch) => touch.startsWith('write'))).toEqual(writes);
+    expect(frame.scrollTop).toBe(0);
+    expect(memory.get('list')).toBe(scrolledTo);
+  });
+
+  it('after restoring a position, a new page still goes to the top', () => {
+    const { frame, main, touches } = watchedFrame();
+    const memory = createScrollMemory();
+    memory.record('list', 2400);
+    const stop = restoreScroll(frame, main, request({ key: 'list', navigationType: 'POP' }), memory);
+    FakeResizeObserver.resize();
+    stop();
+    touches.length = 0;
+    restoreScroll(frame, main, request({ key: 'next' }), memory);
+    expect(touches).toContain('write 0');
+    expect(frame.scrollTop).toBe(0);
+  });
+});

@@ -58,6 +58,10 @@ function fragmentId(hash: string): string | null {
   }
 }
 
+// Where each frame was last seen, from its own scroll events. A frame never seen is new, and a
+// new element starts at the top.
+const seenTops = new WeakMap<Element, number>();
+
 // Input that means the listener has started moving the page themselves. Pressing on the
 // frame covers dragging its scroll bar, which fires no wheel or key event.
 const TAKEOVER_EVENTS = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
@@ -100,14 +104,20 @@ export function restoreScroll(
       const element = frame.ownerDocument.getElementById(fragment);
       if (!element) return;
       element.scrollIntoView({ block: 'start' });
+      seenTops.set(frame, Number.NaN);
       settle();
       return;
     }
     frame.scrollTop = target;
+    // The top is always reachable; any other position is known from the next scroll event.
+    seenTops.set(frame, target === 0 ? 0 : Number.NaN);
     if (target === 0 || (verifyNow && Math.abs(frame.scrollTop - target) <= 2)) settle();
   };
 
-  apply();
+  // Writing the position forces a layout inside the navigation's task (the whole first render on
+  // a cold start). A frame known to be at the top has nothing to do when the top is the target.
+  if (fragment === null && target === 0 && (seenTops.get(frame) ?? 0) === 0) settle();
+  else apply();
   verifyNow = true;
   if (pending) {
     for (const type of TAKEOVER_EVENTS) {
@@ -128,7 +138,10 @@ export function restoreScroll(
   frame.addEventListener(
     'scroll',
     () => {
-      if (!pending) memory.record(request.key, frame.scrollTop);
+      // read in a scroll event, after the browser's own layout
+      const top = frame.scrollTop;
+      seenTops.set(frame, top);
+      if (!pending) memory.record(request.key, top);
     },
     { signal: life.signal, passive: true },
   );

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
-import { type DockSlots, PlayerDock } from './dock/PlayerDock';
+import type { DockSlots } from './dock/PlayerDock';
+import { LazyPlayerDock } from './dock-loader';
 import { PlayerEngine } from './engine';
 import { storageGentleStartStore, storageWorkVolumeStore } from './listening-preferences';
 import { NativeMediaBridge } from './native-bridge';
@@ -66,7 +67,7 @@ export function PlayerProvider({ bindings, children, engine: given, sessions, do
     <PlayerContext.Provider value={engine}>
       {bindings}
       {children}
-      <PlayerDock slots={dock} />
+      <LazyPlayerDock engine={engine} slots={dock} />
     </PlayerContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 export type { DockSlots } from './dock/PlayerDock';
+export { loadPlayerDock } from './dock-loader';
 export { type PlayerEngine, stagesOnPage } from './engine';
 export { loadPlayerKitsAhead } from './kits-ahead';
 export type { Marker, MarkerSource } from './markers';

@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { requirePlayer } from '../../player';
 import { anyData, request, type SessionStore, sessionStore, systemTimers, usageTelemetry } from '../../service';
-import { TelemetryWiring, type TelemetryWiringOptions } from './telemetry-wiring';
+import { type PageAddress, TelemetryWiring, type TelemetryWiringOptions } from './telemetry-wiring';
 
 export interface TelemetryBindingProps {
   session?: SessionStore;
@@ -11,6 +11,8 @@ export interface TelemetryBindingProps {
   timers?: TelemetryWiringOptions['timers'];
   watchVisibility?: TelemetryWiringOptions['watchVisibility'];
   watchInsertions?: TelemetryWiringOptions['watchInsertions'];
+  /** Pages shown before the binding arrived, oldest first, not counting the current one. */
+  earlier?: ReadonlyArray<PageAddress>;
 }
 
 const readAccountOf = (token: string, signal: AbortSignal) =>
@@ -24,7 +26,10 @@ export function TelemetryBinding({
   timers = systemTimers,
   watchVisibility,
   watchInsertions,
+  earlier,
 }: TelemetryBindingProps) {
+  // As the binding first saw them: a later change of the prop is no page shown before it.
+  const [shownBefore] = useState(() => earlier ?? []);
   const player = requirePlayer();
   const { pathname, search } = useLocation();
   const wiring = useRef<TelemetryWiring | null>(null);
@@ -40,13 +45,14 @@ export function TelemetryBinding({
       document: typeof document === 'undefined' ? null : document,
       watchVisibility,
       watchInsertions,
+      earlier: shownBefore,
     });
     wiring.current = made;
     return () => {
       made.dispose();
       if (wiring.current === made) wiring.current = null;
     };
-  }, [telemetry, session, readAccount, player, timers, watchVisibility, watchInsertions]);
+  }, [telemetry, session, readAccount, player, timers, watchVisibility, watchInsertions, shownBefore]);
 
   // Declared after the wiring's effect, so it runs after a new wiring is made.
   useEffect(() => {

@@ -467,3 +467,52 @@ describe('sending', () => {
     r.wiring.dispose();
   });
 });
+
+describe('pages shown before the wiring arrived', () => {
+  /** A wiring made late, after the pages given, with the consent answered as given. */
+  async function lateWiring(earlier: { path: string; search: string }[], change?: (r: ReturnType<typeof rig>) => void) {
+    const r = rig();
+    r.wiring.dispose();
+    const late = new TelemetryWiring({
+      telemetry: r.telemetry,
+      session: r.session,
+      readAccount: (token, signal) =>
+        new Promise((answer) => r.reads.push({ token, answer, fail: () => undefined, signal })),
+      player: { subscribe: () => () => undefined, getSnapshot: () => IDLE },
+      timers: systemTimers,
+      window,
+      document,
+      watchVisibility: () => null,
+      earlier,
+    });
+    late.setAddress('/membership', '');
+    change?.(r);
+    await r.consent(true);
+    late.setAddress('/', '');
+    await r.send();
+    late.dispose();
+    return r.sentEvents();
+  }
+
+  it('counts their views first, once, when consent arrives', async () => {
+    const sent = await lateWiring([
+      { path: '/', search: '' },
+      { path: '/me', search: '' },
+      { path: `/videos/${WORK}`, search: '' },
+    ]);
+    expect(sent).toEqual([
+      ['VIEW_HOME', null],
+      ['VIEW_VIDEO', WORK],
+      ['VIEW_MEMBERSHIP', null],
+      ['VIEW_HOME', null],
+    ]);
+  });
+
+  it('drops them when another account signed in before consent came', async () => {
+    const sent = await lateWiring([{ path: '/', search: '' }], (r) => r.session.setSession('tok-b', 'user-2'));
+    expect(sent).toEqual([
+      ['VIEW_MEMBERSHIP', null],
+      ['VIEW_HOME', null],
+    ]);
+  });
+});

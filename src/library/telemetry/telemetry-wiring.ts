@@ -140,6 +140,16 @@ export interface TelemetryWiringOptions {
   document: Document | null;
   watchVisibility?: WatchVisibility;
   watchInsertions?: WatchInsertions;
+  /**
+   * Pages shown, in order, before the wiring was made (it arrives after the first screen) under
+   * the account signed in now; their views count when telemetry first turns on for that account.
+   */
+  earlier?: ReadonlyArray<PageAddress>;
+}
+
+export interface PageAddress {
+  path: string;
+  search: string;
 }
 
 /**
@@ -149,7 +159,9 @@ export interface TelemetryWiringOptions {
  */
 export class TelemetryWiring {
   private readonly life = new AbortController();
-  private address: { path: string; search: string } | null = null;
+  private address: PageAddress | null = null;
+  private earlier: ReadonlyArray<PageAddress>;
+  private readonly earlierToken: string | null;
   private active = false;
   private account: { life: AbortController; timer: unknown } | null = null;
   private page: AbortController | null = null;
@@ -159,6 +171,8 @@ export class TelemetryWiring {
   private readonly sendTimer: unknown;
 
   constructor(private readonly options: TelemetryWiringOptions) {
+    this.earlier = options.earlier ?? [];
+    this.earlierToken = options.session.currentToken();
     this.offToken = options.session.subscribeToken(() => this.connect());
     this.offTelemetry = options.telemetry.subscribeTelemetry(() => this.follow());
     this.sendTimer = options.timers.setInterval(() => this.send(), SEND_EVERY_MS);
@@ -228,6 +242,7 @@ export class TelemetryWiring {
     if (active === this.active) return;
     this.active = active;
     if (active) {
+      this.recordEarlier();
       this.startPage();
       this.startPlayback();
     } else {
@@ -241,6 +256,17 @@ export class TelemetryWiring {
     this.options.telemetry.flushTelemetry().catch(() => {
       // kept for the next attempt
     });
+  }
+
+  /** Once only, and only for the account that saw those pages. */
+  private recordEarlier() {
+    const earlier = this.earlier;
+    this.earlier = [];
+    if (this.options.session.currentToken() !== this.earlierToken) return;
+    for (const { path } of earlier) {
+      const view = pageViewOf(path);
+      if (view) this.options.telemetry.recordTelemetry(view, pageWorkId(path));
+    }
   }
 
   private startPage() {
