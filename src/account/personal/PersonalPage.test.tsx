@@ -289,7 +289,7 @@ describe('Personal page, returning after sign-in', () => {
       within(library)
         .getAllByRole('link')
         .map((link) => link.getAttribute('href')),
-    ).toEqual(['/me/favorites', '/me/history', '/me/downloads']);
+    ).toEqual(['/me/favorites', '/me/bookmarks', '/me/history', '/me/downloads']);
     expect(
       within(screen.getByRole('region', { name: '最近播放' })).getByRole('heading', { name: '继续聆听' }),
     ).toBeInTheDocument();
