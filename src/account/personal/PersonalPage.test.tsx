@@ -341,7 +341,8 @@ describe('Personal page, account check', () => {
     await user.click(screen.getByRole('button', { name: '重新检查登录状态' }));
     expect(await screen.findByRole('heading', { level: 1, name: '我的' })).toBeInTheDocument();
     expect(sentTo('/me')).toHaveLength(2);
-    expect(screen.queryByText('暂时无法检查登录状态，请重试')).toBeNull();
+    // the note goes in the render that follows the signed-in page, not always the same one
+    await waitFor(() => expect(screen.queryByText('暂时无法检查登录状态，请重试')).toBeNull());
     expect(screen.queryByRole('button', { name: '重新检查登录状态' })).toBeNull();
   });
 
