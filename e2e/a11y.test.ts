@@ -18,6 +18,7 @@ const ADDRESSES = {
   '/me': ['/me'],
   '/me/settings': ['/me/settings'],
   '/me/favorites': ['/me/favorites'],
+  '/me/bookmarks': ['/me/bookmarks', '/me/bookmarks?page=2'],
   '/me/history': ['/me/history'],
   '/me/downloads': ['/me/downloads'],
   '/me/playlists': ['/me/playlists'],

@@ -8,7 +8,7 @@ import { demoWorkIds } from '../e2e/service';
 
 export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
 export const CPU_SLOWDOWN = 4;
-export const GOALS = { lcpRatio: 2.0, cls: 0.05, hlsReadyRatio: 2.5, mp4ReadyRatio: 1.8, longestTaskRatio: 1.3 };
+export const GOALS = { lcpRatio: 1.3, cls: 0.05, hlsReadyRatio: 2.0, mp4ReadyRatio: 1.6, longestTaskRatio: 1.3 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

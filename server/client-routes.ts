@@ -11,6 +11,7 @@ export const CLIENT_ROUTES = [
   '/me',
   '/me/settings',
   '/me/favorites',
+  '/me/bookmarks',
   '/me/history',
   '/me/downloads',
   '/me/playlists',

@@ -1,10 +1,11 @@
 import './theme.css';
 import './base.css';
 import './AppShell.css';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { type ComponentProps, lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { type PlaybackSessions, PlayerProvider } from '../player';
-import { frameLook, useTheme } from '../service';
+import { BookmarkRecorder } from '../library/bookmarks/recorder';
+import { type DockSlots, type MarkerSource, type PlaybackSessions, PlayerProvider } from '../player';
+import { frameLook, sessionStore, useTheme } from '../service';
 import { useRefreshTick } from '../service/refresh-tick';
 import { appPackageProbe } from './app-package';
 import { AuthReturnNotice, MobileNav, SiteFooter, SiteHeader } from './FrameParts';
@@ -12,6 +13,34 @@ import { HealthIndicator } from './HealthIndicator';
 import { PageMetadata } from './PageMetadata';
 import { ScrollRestoration } from './ScrollRestoration';
 import { VisitBindings } from './VisitBindings';
+
+// The dock's bookmark tool is drawn only once a work plays, so it comes with its own chunk.
+// Never the library's index here: it would bring all it lists into the entry.
+const BookmarkDockTool = lazy(() => import('../library').then((module) => ({ default: module.BookmarkDockTool })));
+const DockMarkers = lazy(() => import('../library').then((module) => ({ default: module.DockMarkers })));
+
+function LazyMarkers(props: ComponentProps<MarkerSource>) {
+  return (
+    <Suspense fallback={null}>
+      <DockMarkers {...props} />
+    </Suspense>
+  );
+}
+
+/** The dock's bookmark tool and the B key, sharing one recorder for the visit. */
+function bookmarkDock(): DockSlots {
+  const recorder = new BookmarkRecorder({ token: () => sessionStore.currentToken() });
+  return {
+    tools: (
+      <Suspense fallback={null}>
+        <BookmarkDockTool recorder={recorder} />
+      </Suspense>
+    ),
+    markers: LazyMarkers,
+    bookmark: (state) =>
+      recorder.add(state.id !== null && state.detailPath ? { videoId: state.id, position: state.position } : null),
+  };
+}
 
 /** The frame's classes for a path: the personal frame under "/me", the dark look on discovery pages. */
 export function frameClassName(pathname: string): string {
@@ -49,6 +78,7 @@ function HoldRefreshTick() {
 export function AppShell({ inShell, playbackSessions }: { inShell: boolean; playbackSessions?: PlaybackSessions }) {
   const location = useLocation();
   const [probe] = useState(() => appPackageProbe());
+  const [dock] = useState(bookmarkDock);
   const app = inShell ? undefined : probe;
   const frameClass = frameClassName(location.pathname);
   useToolbarColor(frameClass);
@@ -60,7 +90,7 @@ export function AppShell({ inShell, playbackSessions }: { inShell: boolean; play
     <>
       <ScrollRestoration />
       <HoldRefreshTick />
-      <PlayerProvider sessions={playbackSessions} bindings={<VisitBindings inShell={inShell} />}>
+      <PlayerProvider sessions={playbackSessions} dock={dock} bindings={<VisitBindings inShell={inShell} />}>
         <PageMetadata inShell={inShell} />
         <div className={frameClass}>
           <SiteHeader app={app} />

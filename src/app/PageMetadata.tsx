@@ -58,6 +58,8 @@ export async function loadPageMetadata(pathname: string, search: string, signal:
   // The real path wins over a "path" parameter the address may carry; an address in other
   // letter case or with a trailing slash is described as the page the router shows for it.
   query.set('path', pagePath(pathname));
+  // a time link is the same page: its canonical address and tags never carry the moment
+  query.delete('t');
   restoreDefaults();
   try {
     // the page's own requests go first: nothing on screen waits for these tags

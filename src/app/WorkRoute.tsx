@@ -1,7 +1,7 @@
 import { Discussion } from '../account';
 import type { WorkSlots } from '../catalog';
 import WorkPage from '../catalog/work/WorkPage';
-import { DownloadAction, FavoriteAction, readResumePlace, WorkResume } from '../library';
+import { DownloadAction, FavoriteAction, readResumePlace, WorkBookmarks, WorkResume } from '../library';
 // The player's dock is among the work page's files, so the head script fetches it with them and
 // the page draws with its player in place.
 import '../player/dock/PlayerDock';
@@ -10,6 +10,12 @@ import '../player/dock/PlayerDock';
 export const workSlots: WorkSlots = {
   tools: (work) => <FavoriteAction videoId={work.id} />,
   download: (work) => <DownloadAction videoId={work.id} />,
+  bookmarks: (work) =>
+    work.permissions.canPlay ? (
+      <WorkBookmarks
+        work={{ id: work.id, title: work.title, cover: work.coverUrl ?? undefined, access: work.access }}
+      />
+    ) : null,
   discussion: (work, token) => <Discussion videoId={work.id} token={token} />,
   resume: async (videoId, token, signal) => {
     const place = await readResumePlace(videoId, token, signal);

@@ -60,7 +60,13 @@ const withDock =
 // resume area and the library's pages, not a handful of small ones each a round trip on a slow
 // phone. Never imported statically here: the index would bring all it lists into the entry.
 type LibraryScreen =
-  'Collections' | 'CollectionDetail' | 'DownloadRecordsPage' | 'Favorites' | 'HistoryPage' | 'HomeResumeArea';
+  | 'BookmarksPage'
+  | 'Collections'
+  | 'CollectionDetail'
+  | 'DownloadRecordsPage'
+  | 'Favorites'
+  | 'HistoryPage'
+  | 'HomeResumeArea';
 const library = (name: LibraryScreen) => () =>
   import('../library').then((module): { default: ComponentType } => ({ default: module[name] }));
 const homeResume = screen(withDock(library('HomeResumeArea')));
@@ -89,6 +95,7 @@ export const screens = {
   ),
   settings: screen(() => import('../account/settings/SettingsPage'), '正在打开设置…'),
   favorites: screen(library('Favorites'), '正在打开收藏…'),
+  bookmarks: screen(withDock(library('BookmarksPage')), '正在打开书签…'),
   history: screen(withDock(library('HistoryPage')), '正在打开历史…'),
   downloads: screen(library('DownloadRecordsPage'), '正在打开下载记录…'),
   email: screen(() => import('../account/email/EmailAccess'), '正在打开邮箱验证…'),
@@ -215,6 +222,7 @@ export function createAppRoutes({
             page('personal'),
             page('settings'),
             page('favorites'),
+            page('bookmarks'),
             page('history'),
             page('downloads'),
             // Playlists moved into the personal space; old addresses leave no history entry.

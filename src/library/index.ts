@@ -1,5 +1,9 @@
 // The library's screens: the app loads them, with the rest of this index, as one file apart from the entry.
 
+export { default as BookmarkDockTool } from './bookmarks/BookmarkDockTool';
+export { default as BookmarksPage } from './bookmarks/BookmarksPage';
+export { default as DockMarkers } from './bookmarks/DockMarkers';
+export { default as WorkBookmarks } from './bookmarks/WorkBookmarks';
 export { default as CollectionDetail } from './collections/CollectionDetail';
 export { default as Collections } from './collections/Collections';
 export { DownloadAction, type DownloadActionProps } from './downloads/DownloadAction';

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { sessionStore } from '../service';
 import { IN_SHELL, nativeShell } from '../shell';
+import type { DockSlots } from './dock/PlayerDock';
 import { LazyPlayerDock } from './dock-loader';
 import { PlayerEngine } from './engine';
 import { storageGentleStartStore, storageWorkVolumeStore } from './listening-preferences';
@@ -54,9 +55,11 @@ export interface PlayerProviderProps {
   engine?: PlayerEngine;
   /** The page life's playback sessions (start-up may have opened one ahead); by default the provider's own. */
   sessions?: PlaybackSessions;
+  /** What other features put in the dock. */
+  dock?: DockSlots;
 }
 
-export function PlayerProvider({ bindings, children, engine: given, sessions }: PlayerProviderProps) {
+export function PlayerProvider({ bindings, children, engine: given, sessions, dock }: PlayerProviderProps) {
   const [engine] = useState(() => given ?? createDefaultEngine(sessions ?? createPlaybackSessions()));
   // What played belongs to the account that started it: a change of account stops the player.
   useEffect(() => sessionStore.subscribeToken(() => engine.accountChanged(sessionStore.currentToken())), [engine]);
@@ -64,7 +67,7 @@ export function PlayerProvider({ bindings, children, engine: given, sessions }: 
     <PlayerContext.Provider value={engine}>
       {bindings}
       {children}
-      <LazyPlayerDock engine={engine} />
+      <LazyPlayerDock engine={engine} slots={dock} />
     </PlayerContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
 import { createListenerSet } from '../service';
+import type { DockSlots } from './dock/PlayerDock';
 import type { PlayerEngine } from './engine';
 
 type DockModule = typeof import('./dock/PlayerDock');
@@ -35,16 +36,16 @@ const staged = (engine: PlayerEngine) => {
 };
 
 /** The dock, as soon as its module is here, or once the engine has something staged. */
-export function LazyPlayerDock({ engine }: { engine: PlayerEngine }) {
+export function LazyPlayerDock({ engine, slots }: { engine: PlayerEngine; slots?: DockSlots }) {
   const wanted = useSyncExternalStore(engine.subscribe, () => staged(engine));
   const Ready = useSyncExternalStore(arrival.subscribe, () => dockModule?.PlayerDock);
   const [shown, setShown] = useState(false);
   if (wanted && !shown) setShown(true);
-  if (Ready) return <Ready />;
+  if (Ready) return <Ready slots={slots} />;
   if (!shown) return null;
   return (
     <Suspense fallback={null}>
-      <DeferredDock />
+      <DeferredDock slots={slots} />
     </Suspense>
   );
 }

@@ -71,6 +71,10 @@ export interface MediaDriver {
   /** Stops the stream's fetching until the next start. */
   hold(): void;
   seek(seconds: number): void;
+  /** The position this moment, in seconds, where the driver can read it; null where only reports tell it. */
+  currentTime(): number | null;
+  /** Playback speed. */
+  rate(): number;
   volume(level: number): void;
   /** Lowers the sound to `level` (0..1) of the listener's own volume, for the sleep timer's fade. */
   fade(level: number): void;

@@ -130,13 +130,13 @@ export class ElementDriver implements MediaDriver {
     const on = (type: string, handler: () => void) => media.addEventListener(type, handler, { signal: life.signal });
     on('loadedmetadata', () => {
       const duration = Number.isFinite(media.duration) && media.duration > 0 ? media.duration : 0;
-      host.report({ type: 'metadata', duration });
       const entry = this.entry;
-      if (entry?.resumePosition !== undefined) {
-        const resume = entry.resumePosition;
-        entry.resumePosition = undefined;
-        this.seek(resume);
-      }
+      const resume = entry?.resumePosition;
+      if (entry) entry.resumePosition = undefined;
+      const before = media.currentTime;
+      host.report({ type: 'metadata', duration });
+      // A seek made as the length became known (a bookmark pressed while the work loaded) wins.
+      if (resume !== undefined && media.currentTime === before) this.seek(resume);
     });
     on('timeupdate', () => {
       host.checkSleep();
@@ -288,6 +288,15 @@ export class ElementDriver implements MediaDriver {
     if (!media || !(duration > 0)) return;
     media.currentTime = clamp(seconds, 0, duration);
     this.host.report({ type: 'position', position: finiteOr0(media.currentTime) });
+  }
+
+  currentTime(): number | null {
+    return this.media ? finiteOr0(this.media.currentTime) : null;
+  }
+
+  rate(): number {
+    const rate = this.media?.playbackRate;
+    return typeof rate === 'number' && rate > 0 ? rate : 1;
   }
 
   volume(level: number): void {

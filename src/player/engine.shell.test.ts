@@ -399,6 +399,28 @@ describe('shell sleep timer', () => {
   });
 });
 
+describe('the section loop in the shell', () => {
+  it('sends the shell back to the start by seek commands, counting on from its last report', async () => {
+    const rig = await loadedShell();
+    rig.bridge.emit({ type: 'playback', state: 'playing', positionSeconds: 100, durationSeconds: 600 });
+    expect(rig.engine.loopRange(100, 110)).toBe(true);
+    rig.bridge.commands.length = 0;
+    // the shell reports now and then; the engine seeks in time all the same
+    rig.time.advance(9_990);
+    expect(rig.bridge.commands).toEqual([{ type: 'seek', seconds: 100 }]);
+    rig.bridge.emit({ type: 'playback', state: 'playing', positionSeconds: 100.2, durationSeconds: 600 });
+    rig.time.advance(9_990);
+    expect(rig.bridge.commands.filter((command) => command.type === 'seek')).toHaveLength(2);
+    expect(rig.state().rangeLoop).toEqual({ start: 100, end: 110 });
+    // a seek far outside ends the loop
+    rig.bridge.emit({ type: 'playback', state: 'playing', positionSeconds: 300, durationSeconds: 600 });
+    expect(rig.state().rangeLoop).toBeNull();
+    rig.bridge.commands.length = 0;
+    rig.time.advance(30_000);
+    expect(rig.bridge.commands).toEqual([]);
+  });
+});
+
 describe('shell sleep timer over several works', () => {
   it('asks the shell to stop at the end of a work once the last counted work is on, and starts again on a play soon after', async () => {
     const bridge = new FakeBridge();

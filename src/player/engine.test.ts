@@ -710,3 +710,20 @@ describe('an ended lease or sign-in keeps the place reached', () => {
     expect(rig.state().notice).toBe(SIGNED_OUT_AS_GUEST);
   });
 });
+
+describe('seekWhenReady', () => {
+  it('waits for the loaded work’s length, then wins over the staged resume; a newer load drops it', async () => {
+    const rig = engineRig();
+    await rig.engine.prepare({ ...plainItem('a'), resumePosition: 20 });
+    rig.engine.seekWhenReady(760, false);
+    expect(rig.media.currentTime).toBe(0);
+    rig.media.metadata(2538);
+    expect(rig.media.currentTime).toBe(760);
+
+    await rig.engine.prepare(plainItem('b'));
+    rig.engine.seekWhenReady(300, false);
+    await rig.engine.prepare(plainItem('c'));
+    rig.media.metadata(2538);
+    expect(rig.media.currentTime).toBe(0);
+  });
+});

@@ -32,8 +32,9 @@ import {
   skippedNotice,
 } from './queue';
 import type { QueueStore } from './queue-store';
+import { type LoopRange, RangeLoop } from './range-loop';
 import { ShellDriver, type ShellHost } from './shell-driver';
-import { SleepTimer } from './sleep';
+import { SleepTimer, sleepWorksLeft } from './sleep';
 import { INITIAL_PLAYER_STATE, type LoadResult, type LoopMode, type PlayerState, statusText } from './state';
 import { LOAD_FAILED, SIGNED_OUT_AS_GUEST } from './texts';
 import type { VolumeStore } from './volume-preference';
@@ -136,6 +137,12 @@ export class PlayerEngine {
   readonly playlistsEnabled: boolean;
   private readonly driver: MediaDriver;
   private readonly sleep: SleepTimer;
+  private readonly rangeLoop: RangeLoop;
+  private readonly clock: Clock;
+  // The last known position and when it was known, to count on from where only reports tell it.
+  private positionMark = { position: 0, at: 0 };
+  // A seek asked for before the loaded work's length was known, for its own run only.
+  private pendingSeek: { seconds: number; play: boolean; run: Run } | null = null;
 
   private media: PlayerMedia | null = null;
   private unbind: () => void = noop;
@@ -180,6 +187,21 @@ export class PlayerEngine {
       moveTo: (key) => this.moveTo(key),
     };
     this.driver = bridge ? new ShellDriver(bridge, shellHost) : new ElementDriver(host, options);
+    this.clock = options.clock ?? systemClock;
+    this.rangeLoop = new RangeLoop(
+      {
+        position: () => this.currentPosition(),
+        rate: () => this.driver.rate(),
+        playing: () => this.state.playing,
+        seek: (seconds) => this.seek(seconds),
+        // a timer that stops at the end of this work stops at the end of the section instead
+        sleepAtEnd: () =>
+          this.state.sleepMode === 'CURRENT' || (this.state.sleepMode === 'WORKS' && sleepWorksLeft(this.state) <= 1),
+        finishSleep: () => this.finishSleep(),
+        ended: () => this.update({ rangeLoop: null }),
+      },
+      options.timers ?? systemTimers,
+    );
     this.sleep = new SleepTimer(
       { state: host.state, report: host.report, halt: () => this.halt(), fade: (level) => this.driver.fade(level) },
       options.clock ?? systemClock,
@@ -199,6 +221,11 @@ export class PlayerEngine {
   private report(event: PlayerEvent): void {
     this.update(reduce(this.state, event, this.source !== null));
     if (event.type === 'shell-sleep' && event.fired) this.sleep.stoppedByShell();
+    const pending = this.pendingSeek;
+    if (event.type === 'metadata' && pending && this.state.duration > 0) {
+      this.pendingSeek = null;
+      if (pending.run === this.run) this.seekWhenReady(pending.seconds, pending.play);
+    }
   }
 
   private update(changes: PlayerChanges): void {
@@ -207,6 +234,10 @@ export class PlayerEngine {
     if (!changed) return;
     const next = { ...this.state, ...changes };
     this.state = Object.freeze({ ...next, status: statusText(next.phase, next.pauseReason) });
+    if ('position' in changes || 'playing' in changes) {
+      this.positionMark = { position: this.state.position, at: this.clock.now() };
+      this.rangeLoop?.observe(this.state.position);
+    }
     // A lifted sleep stop, a new position near the end, a timer turned off: each may change the fade.
     this.sleep?.applyFade();
     if ('queue' in changes || 'currentKey' in changes || 'loop' in changes) this.keepQueue();
@@ -238,6 +269,7 @@ export class PlayerEngine {
 
   /** Unloads the current item, ending its run and closing its session; the queue stays. */
   clearMedia(): void {
+    this.rangeLoop.stop();
     const ended = this.run.end();
     this.run = new Run();
     if (ended) this.closing = this.closing.then(() => ended).then(noop, noop);
@@ -255,6 +287,7 @@ export class PlayerEngine {
       error: '',
       phase: 'idle',
       pauseReason: '',
+      rangeLoop: null,
     });
   }
 
@@ -412,7 +445,51 @@ export class PlayerEngine {
 
   /** Moves to `seconds`, clamped to the known duration; nothing for an unknown length in a browser. */
   seek(seconds: number): void {
-    if (Number.isFinite(seconds)) this.driver.seek(seconds);
+    if (!Number.isFinite(seconds)) return;
+    this.driver.seek(seconds);
+    // The shell tells its new position only in its next report.
+    if (this.driver.native) {
+      const position = Math.min(Math.max(0, seconds), this.state.duration);
+      this.positionMark = { position, at: this.clock.now() };
+    }
+  }
+
+  /** The position this moment: the driver's own, or counted on from the last report while playing. */
+  private currentPosition(): number {
+    const exact = this.driver.currentTime();
+    if (exact !== null) return exact;
+    const { position, at } = this.positionMark;
+    return this.state.playing ? position + ((this.clock.now() - at) / 1000) * this.driver.rate() : position;
+  }
+
+  /**
+   * Plays the section from `start` to `end` (seconds) over and over until `stopRangeLoop`, a seek
+   * outside it or another work; false when the section does not fit the work loaded.
+   */
+  loopRange(start: number, end: number): boolean {
+    const { duration, id } = this.state;
+    if (id === null || !(duration > 0) || !Number.isFinite(start) || !Number.isFinite(end)) return false;
+    if (start < 0 || end <= start || start >= duration) return false;
+    const range: LoopRange = { start, end: Math.min(end, duration) };
+    this.update({ rangeLoop: range });
+    this.rangeLoop.start(range);
+    return true;
+  }
+
+  stopRangeLoop(): void {
+    this.rangeLoop.stop();
+    this.update({ rangeLoop: null });
+  }
+
+  /** Seeks now, or once the loaded work's length is known; with `play` it plays from there. */
+  seekWhenReady(seconds: number, play = false): void {
+    if (!Number.isFinite(seconds) || this.state.id === null) return;
+    if (this.state.duration > 0) {
+      if (play) this.seekAndPlay(seconds);
+      else this.seek(seconds);
+      return;
+    }
+    this.pendingSeek = { seconds, play, run: this.run };
   }
 
   seekAndPlay(seconds: number): void {

@@ -18,3 +18,19 @@ export function usePlayerState(): PlayerState {
   const engine = requirePlayer();
   return useSyncExternalStore(engine.subscribe, engine.getSnapshot);
 }
+
+const still = () => () => undefined;
+
+/** The engine of the provider above, or null where none is (a screen drawn on its own). */
+export function useOptionalPlayer(): PlayerEngine | null {
+  return useContext(PlayerContext);
+}
+
+/** Whole seconds into `videoId` while the player holds it with a known length, else null. */
+export function usePlayerSecond(videoId: string): number | null {
+  const engine = useContext(PlayerContext);
+  return useSyncExternalStore(engine?.subscribe ?? still, () => {
+    const state = engine?.getSnapshot();
+    return state && state.id === videoId && state.duration > 0 ? Math.floor(state.position) : null;
+  });
+}

@@ -15,6 +15,7 @@ export interface PlayerMedia extends EventTarget {
   readonly error: { readonly code: number } | null;
   volume: number;
   muted: boolean;
+  playbackRate?: number;
   src: string;
   play(): Promise<void> | undefined;
   pause(): void;

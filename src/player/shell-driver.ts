@@ -158,6 +158,15 @@ export class ShellDriver implements MediaDriver {
     this.bridge.seek(clamp(seconds, 0, this.host.state().duration)).catch(noop);
   }
 
+  currentTime(): number | null {
+    // the shell reports its position now and then; the engine counts on from the last report
+    return null;
+  }
+
+  rate(): number {
+    return 1;
+  }
+
   volume(level: number): void {
     this.host.report({ type: 'volume', volume: level });
     this.bridge.options(level, this.host.state().continueListening).catch(noop);

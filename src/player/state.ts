@@ -1,3 +1,4 @@
+import type { LoopRange } from './range-loop';
 import {
   STATUS_AUDIO_FOCUS,
   STATUS_AUDIO_INTERRUPTION,
@@ -118,6 +119,8 @@ export interface PlayerState {
   readonly sleepStopped: boolean;
   readonly historyRun: number;
   readonly historyReleaseId: string;
+  /** The section played over and over, or null. */
+  readonly rangeLoop: LoopRange | null;
 }
 
 export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
@@ -147,6 +150,7 @@ export const INITIAL_PLAYER_STATE: PlayerState = Object.freeze({
   sleepStopped: false,
   historyRun: 0,
   historyReleaseId: '',
+  rangeLoop: null,
 });
 
 export type LoadResult = 'UNAVAILABLE' | undefined;

@@ -2,7 +2,7 @@ import { exactWorkId } from './paths';
 import { isRecord } from './record';
 
 /** What a guest was about to do when the site asked them to sign in. */
-export const loginIntents = ['favorite', 'playlist', 'comment', 'download', 'purchase', 'play'] as const;
+export const loginIntents = ['favorite', 'playlist', 'comment', 'download', 'purchase', 'play', 'bookmark'] as const;
 export type LoginIntent = (typeof loginIntents)[number];
 
 export interface PurchaseReturn {

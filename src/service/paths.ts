@@ -16,6 +16,7 @@ export const PATHS = {
   personal: '/me',
   settings: '/me/settings',
   favorites: '/me/favorites',
+  bookmarks: '/me/bookmarks',
   history: '/me/history',
   downloads: '/me/downloads',
   playlists: '/me/playlists',

@@ -1,4 +1,6 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { Link } from 'react-router';
+import { clockText } from '../../catalog';
 import { COMMENT_REMOVED, PENDING_TAG, PINNED_TAG } from './messages';
 import { type Comment, commentTime } from './model';
 
@@ -11,6 +13,22 @@ export interface CommentActions {
   onReply(comment: Comment): void;
   onReport(comment: Comment): void;
   onDelete(comment: Comment): void;
+  /** Seeks the player to the comment's moment; false when the player does not hold the work. */
+  onMoment(comment: Comment): boolean;
+}
+
+/** "在 12:40": a time link that seeks the player when it holds the work, else opens the work there. */
+function MomentLink({ comment, actions }: { comment: Comment; actions: CommentActions }) {
+  const seconds = Math.floor((comment.positionMs ?? 0) / 1000);
+  const press = (event: MouseEvent) => {
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    if (actions.onMoment(comment)) event.preventDefault();
+  };
+  return (
+    <Link className="comment__moment" to={{ search: `?t=${seconds}` }} onClick={press}>
+      在 {clockText(seconds * 1000)}
+    </Link>
+  );
 }
 
 interface CommentEntryProps {
@@ -43,7 +61,14 @@ export function CommentEntry({ comment, actions, topLevel, children, focusTarget
       {deleted ? (
         <p className="comment__body comment__body--removed">{COMMENT_REMOVED}</p>
       ) : (
-        <p className="comment__body">{comment.body}</p>
+        <p className="comment__body">
+          {comment.positionMs !== null && (
+            <>
+              <MomentLink comment={comment} actions={actions} />{' '}
+            </>
+          )}
+          {comment.body}
+        </p>
       )}
       {comment.status === 'PENDING' && <p className="comment__tag">{PENDING_TAG}</p>}
       {(visible || (comment.mine && !deleted)) && (

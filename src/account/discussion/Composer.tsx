@@ -1,4 +1,5 @@
 import { type FormEvent, type RefObject, useId } from 'react';
+import { clockText } from '../../catalog';
 import { MODE_POST, MODE_REVIEW, PLACEHOLDER } from './messages';
 import { COMMENT_FIELD_MAX, COMMENT_MAX, type Comment, characterCount } from './model';
 
@@ -12,6 +13,11 @@ interface ComposerProps {
   loaded: boolean;
   onSubmit(): void;
   fieldRef: RefObject<HTMLTextAreaElement | null>;
+  /** Whole seconds into this work while the player holds it, else null. */
+  moment: number | null;
+  /** The moment the comment will point at, taken when the box was ticked. */
+  attached: number | null;
+  onAttach(seconds: number | null): void;
 }
 
 /** Whether a compose text may be sent: not only white space, and within the character limit. */
@@ -50,6 +56,17 @@ export function Composer(props: ComposerProps) {
         aria-invalid={count > COMMENT_MAX || undefined}
         onChange={(event) => props.onText(event.target.value)}
       />
+      {(props.moment !== null || props.attached !== null) && (
+        <label className="discussion__moment">
+          <input
+            type="checkbox"
+            checked={props.attached !== null}
+            disabled={busy}
+            onChange={(event) => props.onAttach(event.currentTarget.checked ? props.moment : null)}
+          />
+          附上当前时间 {clockText(((props.attached ?? props.moment) as number) * 1000)}
+        </label>
+      )}
       <div className="discussion__compose-foot">
         <p
           id={counterId}

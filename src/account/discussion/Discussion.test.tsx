@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -67,6 +67,7 @@ function comment(fields: Partial<Comment> = {}): Comment {
     likes: 0,
     mine: false,
     version: 1,
+    positionMs: null,
     ...fields,
   };
 }
@@ -160,6 +161,24 @@ describe('what a comment shows', () => {
     expect(await screen.findByText('站主置顶')).toBeInTheDocument();
     expect(screen.getByText('31 条讨论 · 回复在每条下展开')).toBeInTheDocument();
     expect(screen.getByText('第 1 / 4 页')).toBeInTheDocument();
+  });
+});
+
+describe('moments', () => {
+  it('a comment or reply with a position links to its moment; without the work in the player no time is offered', async () => {
+    const thread = comment({ nickname: '雷声', positionMs: 1_080_000 });
+    answer(ownList(), page([thread, comment({ nickname: '无时刻' })]));
+    answer(ownReplies(thread.id), page([comment({ nickname: '回声', positionMs: 1_082_400 })]));
+    mount();
+    const link = await within(await screen.findByRole('article', { name: '雷声的评论' })).findByRole('link', {
+      name: '在 18:00',
+    });
+    expect(link.getAttribute('href')).toBe(`/videos/${WORK}?t=1080`);
+    expect(within(entry('无时刻')).queryByRole('link')).toBeNull();
+    fireEvent.click(within(entry('雷声')).getByRole('button', { name: '查看回复' }));
+    const reply = await screen.findByRole('article', { name: '回声的回复' });
+    expect(within(reply).getByRole('link', { name: '在 18:02' })).toBeInTheDocument();
+    expect(screen.queryByRole('checkbox', { name: /附上当前时间/ })).toBeNull();
   });
 });
 

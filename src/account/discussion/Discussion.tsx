@@ -1,4 +1,5 @@
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useOptionalPlayer, usePlayerSecond } from '../../player';
 import { randomUuid, SignInLink, useResource, useSingleFlight } from '../../service';
 import { type CommentActions, CommentEntry } from './CommentEntry';
 import { Composer } from './Composer';
@@ -55,6 +56,9 @@ export function Discussion({ videoId, token }: DiscussionProps) {
   const [refresh, setRefresh] = useState(0);
   const [status, setStatus] = useState<string | null>(null);
   const [compose, setCompose] = useState('');
+  const [attached, setAttached] = useState<number | null>(null);
+  const engine = useOptionalPlayer();
+  const moment = usePlayerSecond(videoId);
   const [replyTarget, setReplyTarget] = useState<Comment | null>(null);
   const [deleting, setDeleting] = useState<Comment | null>(null);
   const [report, setReport] = useState<ReportTarget | null>(null);
@@ -129,11 +133,16 @@ export function Discussion({ videoId, token }: DiscussionProps) {
 
   const submitComment = () =>
     act(async () => {
-      const payload = { body: compose, parentId: replyTarget?.id ?? null };
+      const payload = {
+        body: compose,
+        parentId: replyTarget?.id ?? null,
+        ...(attached !== null ? { positionMs: attached * 1000 } : {}),
+      };
       const requestId = requestIdFor(commentRequest, payload);
       const answer = await requests.submitComment({ ...payload, requestId });
       commentRequest.current = null;
       setCompose('');
+      setAttached(null);
       setReplyTarget(null);
       if (payload.parentId === null) {
         // A new comment heads the first page; a reply stays on its comment's page, in its opened thread.
@@ -192,6 +201,12 @@ export function Discussion({ videoId, token }: DiscussionProps) {
     onReport: (comment) =>
       setReport({ commentId: comment.id, title: `${comment.nickname}的评论`, category: 'INAPPROPRIATE', details: '' }),
     onDelete: (comment) => setDeleting(comment),
+    onMoment: (comment) => {
+      const held = engine?.getSnapshot();
+      if (!engine || !held || held.id !== videoId || comment.positionMs === null) return false;
+      engine.seekWhenReady(comment.positionMs / 1000, true);
+      return true;
+    },
   };
 
   return (
@@ -231,6 +246,9 @@ export function Discussion({ videoId, token }: DiscussionProps) {
           loaded={loaded !== undefined}
           onSubmit={submitComment}
           fieldRef={composeRef}
+          moment={moment}
+          attached={attached}
+          onAttach={setAttached}
         />
       )}
 

@@ -15,6 +15,8 @@ export interface Comment {
   likes: number;
   mine: boolean;
   version: number;
+  /** The moment of the work it points at, in milliseconds, or null. */
+  positionMs: number | null;
 }
 
 export interface CommentSettings {
@@ -72,7 +74,7 @@ export const UNREADABLE_REPORTS = '举报记录无法读取，请稍后再试';
 
 function readComment(value: unknown): Comment | null {
   if (!isRecord(value)) return null;
-  const { id, nickname, createdAt, pinned, status, body, liked, likes, mine, version } = value;
+  const { id, nickname, createdAt, pinned, status, body, liked, likes, mine, version, positionMs } = value;
   if (typeof id !== 'string' || id === '' || typeof status !== 'string' || !COMMENT_STATUSES.includes(status)) {
     return null;
   }
@@ -89,6 +91,7 @@ function readComment(value: unknown): Comment | null {
     likes,
     mine: mine === true,
     version,
+    positionMs: typeof positionMs === 'number' && Number.isInteger(positionMs) && positionMs >= 0 ? positionMs : null,
   };
 }
 

@@ -14,6 +14,8 @@ export interface CommentSubmission {
   body: string;
   parentId: string | null;
   requestId: string;
+  /** The moment of the work the comment points at, in milliseconds. */
+  positionMs?: number | null;
 }
 
 /** What the service made of a new comment or reply. */

@@ -289,7 +289,7 @@ describe('Personal page, returning after sign-in', () => {
       within(library)
         .getAllByRole('link')
         .map((link) => link.getAttribute('href')),
-    ).toEqual(['/me/favorites', '/me/history', '/me/downloads']);
+    ).toEqual(['/me/favorites', '/me/bookmarks', '/me/history', '/me/downloads']);
     expect(
       within(screen.getByRole('region', { name: '最近播放' })).getByRole('heading', { name: '继续聆听' }),
     ).toBeInTheDocument();
@@ -341,7 +341,8 @@ describe('Personal page, account check', () => {
     await user.click(screen.getByRole('button', { name: '重新检查登录状态' }));
     expect(await screen.findByRole('heading', { level: 1, name: '我的' })).toBeInTheDocument();
     expect(sentTo('/me')).toHaveLength(2);
-    expect(screen.queryByText('暂时无法检查登录状态，请重试')).toBeNull();
+    // the note goes in the render that follows the signed-in page, not always the same one
+    await waitFor(() => expect(screen.queryByText('暂时无法检查登录状态，请重试')).toBeNull());
     expect(screen.queryByRole('button', { name: '重新检查登录状态' })).toBeNull();
   });
 

@@ -18,6 +18,10 @@ export function SignedInView({ token, tick }: { token: string; tick: number }) {
           我的收藏
           <Chevron />
         </Link>
+        <Link to="/me/bookmarks">
+          我的书签
+          <Chevron />
+        </Link>
         <Link to="/me/history">
           播放历史
           <Chevron />

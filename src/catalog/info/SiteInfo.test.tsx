@@ -32,7 +32,7 @@ describe('SiteInfo', () => {
       [
         ['观看与会员', ['会员与订单 ↗ /membership']],
         ['下载文件', ['查看下载记录 ↗ /me/downloads']],
-        ['继续播放与睡眠定时', ['查看播放历史 ↗ /me/history']],
+        ['继续播放与睡眠定时', ['查看播放历史 ↗ /me/history', '我的书签 ↗ /me/bookmarks']],
         ['入睡定时与音量', ['播放设置 ↗ /me/settings#playback']],
         ['播放队列与循环', ['打开声音合集 ↗ /collections']],
         ['支付与订单', ['打开我的订单 ↗ /membership#my-orders']],

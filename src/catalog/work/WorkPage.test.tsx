@@ -146,9 +146,9 @@ afterEach(() => {
   sessionStore.setSession(null);
 });
 
-function open(id = ID, state?: unknown, slots?: WorkSlots) {
+function open(id = ID, state?: unknown, slots?: WorkSlots, search = '', hash = '') {
   return render(
-    <MemoryRouter initialEntries={[{ pathname: `/videos/${id}`, state }]}>
+    <MemoryRouter initialEntries={[{ pathname: `/videos/${id}`, search, hash, state }]}>
       <Routes>
         <Route path="/videos/:id" element={<WorkPage slots={slots} />} />
       </Routes>
@@ -340,6 +340,22 @@ describe('WorkPage', () => {
       await slot.settle(place);
       await waitFor(() => expect(player.calls).toEqual(staged(at)));
       expect(screen.queryByText('从这里继续') !== null).toBe(choice);
+    });
+
+    it.each([
+      ['?t=95', '', ' at 95'],
+      ['', '#t=95', ' at 95'],
+      ['?t=3726', '', ' at 20.4'],
+      ['?t=soon', '', ' at 20.4'],
+    ])('an address with %s%s stages the work at its time rather than the saved place', async (search, hash, at) => {
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'VIP' })));
+      const slot = resumeSlot();
+      open(ID, undefined, { resume: slot.resume }, search, hash);
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      await slot.settle({ seconds: 20.4, choice: <p>从这里继续</p> });
+      // a later restage of the same work is the engine's to ignore: the first one decides
+      await waitFor(() => expect(player.calls[0]).toBe(staged(at)[0]));
     });
 
     it('a guest is staged at once without a read, and a work that cannot be played shows no choice', async () => {

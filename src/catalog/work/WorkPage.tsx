@@ -10,6 +10,7 @@ import { isUnavailable, loadView, settleDetail, type VideoDetailRecord } from '.
 import { RelatedWorks } from './RelatedWorks';
 import { SharePanel } from './SharePanel';
 import type { SavedPlace, WorkSlots } from './slots';
+import { startTimeOf } from './time-link';
 import { chapterTime, dateText, fileSizeText, NOT_PROVIDED } from './work-text';
 import './WorkPage.css';
 
@@ -52,7 +53,10 @@ function useStagesHere(engine: WorkEngine, id: string): boolean {
   return useSyncExternalStore(engine.subscribe, () => stagesOnPage(engine.getSnapshot(), id));
 }
 
-/** Stages a playable work paused, at the saved place; takes an unplayable one out of the player when it holds it. */
+/**
+ * Stages a playable work paused, at the time its address asks for (once per history entry), else
+ * at the saved place; takes an unplayable one out of the player when it holds it.
+ */
 function usePlayerHandover(
   engine: WorkEngine,
   routeId: string,
@@ -60,24 +64,39 @@ function usePlayerHandover(
   unavailable: boolean,
   place: SavedPlace | null | undefined,
 ) {
+  const location = useLocation();
+  const start = work ? startTimeOf(location.search, location.hash, work.durationMs) : null;
+  const startedFor = useRef<string | null>(null);
+  const entry = location.key;
   useEffect(() => {
     if (unavailable || (work && !work.permissions.canPlay)) {
       const held = engine.getSnapshot().id;
       if (held && (held === routeId || held === work?.id)) engine.stop();
       return;
     }
-    if (!work || place === undefined) return;
+    if (!work) return;
+    const timed = start !== null && startedFor.current !== entry;
+    if (!timed && place === undefined) return;
+    if (timed) {
+      startedFor.current = entry;
+      const held = engine.getSnapshot();
+      if (held.id === work.id) {
+        engine.expand(true);
+        engine.seekWhenReady(start);
+        return;
+      }
+    }
     const item = {
       id: work.id,
       title: work.title,
       cover: work.coverUrl ?? undefined,
       access: work.access,
-      resumePosition: place?.seconds,
+      resumePosition: timed ? start : place?.seconds,
     };
     void Promise.resolve(engine.prepare(item)).catch(() => {
       // the engine shows its own failure in the player
     });
-  }, [engine, routeId, work, unavailable, place]);
+  }, [engine, routeId, work, unavailable, place, start, entry]);
 }
 
 /** Restores a scroll position handed over in the location state, once per history entry. */
@@ -244,6 +263,7 @@ function WorkDetail({
             </div>
           </div>
           {canPlay && place && <Fragment key={work.id}>{place.choice}</Fragment>}
+          {slots.bookmarks && <Fragment key={`bookmarks-${work.id}`}>{slots.bookmarks(work)}</Fragment>}
         </div>
         <Resources work={work} download={slots.download} />
       </div>

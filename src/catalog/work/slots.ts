@@ -11,6 +11,8 @@ export interface WorkSlots {
   tools?: (work: VideoDetailRecord) => ReactNode;
   /** In the resources column, when the file is ready and the viewer may download it. */
   download?: (work: VideoDetailRecord) => ReactNode;
+  /** Below the facts in the main column: the listener's bookmarks of the work. Rebuilt for every work. */
+  bookmarks?: (work: VideoDetailRecord) => ReactNode;
   /** Under the related works; rebuilt for every work and every account (a guest is one). */
   discussion?: (work: VideoDetailRecord, token: string | null) => ReactNode;
   /**

@@ -2,20 +2,40 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { createPortal } from 'react-dom';
 import { useLocation, useNavigate } from 'react-router';
 import { IN_SHELL, nativeShell } from '../../shell';
+import type { MarkerSource } from '../markers';
 import { bindMediaSession } from '../media-session';
 import { requirePlayer } from '../player-context';
 import { PlayerSettingsSheet, type SheetStart } from '../settings/PlayerSettingsSheet';
 import type { PlayerState } from '../state';
 import { CoverThumb, IconButton } from './DockParts';
 import { type DockSurfaceActions, toggle, useBrowserMedia, usePageWiring, useShellMedia } from './dock-hooks';
-import { dockView, keySeekTarget, primaryAction, showsStatus, sleepLineText, timeText } from './dock-view';
+import {
+  dockView,
+  formatPlayerTime,
+  keySeekTarget,
+  primaryAction,
+  showsStatus,
+  sleepLineText,
+  timeText,
+} from './dock-view';
+import { MarkerStrip } from './MarkerStrip';
 import { placeContainer } from './placement';
 import { QUEUE_TITLE, QueuePanel } from './QueuePanel';
 import { useNativeRect, useShellVideoUi } from './shell-effects';
 import './PlayerDock.css';
 
+/** What other features put in the dock, handed in by the app. */
+export interface DockSlots {
+  /** Under the controls while a work of the service is loaded: the bookmark tool. */
+  tools?: ReactNode;
+  /** The markers of the work loaded, drawn over the progress bar. */
+  markers?: MarkerSource;
+  /** The B key on the picture; false when nothing was kept. */
+  bookmark?: (state: PlayerState) => boolean;
+}
+
 /** The one visible player: docked in the work's slot, or floating as a mini or expanded player. */
-export function PlayerDock() {
+export function PlayerDock({ slots = {} }: { slots?: DockSlots }) {
   const engine = requirePlayer();
   const state: PlayerState = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const location = useLocation();
@@ -45,6 +65,8 @@ export function PlayerDock() {
   // Once something was staged the kit stays: loading it again for every work would only cost time.
   const [kitWanted, setKitWanted] = useState(false);
   if (!kitWanted && (state.id !== null || state.queue.length > 0)) setKitWanted(true);
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
   const fillRef = useRef(fill);
   fillRef.current = fill;
   const surfaceActions = useRef<DockSurfaceActions>({
@@ -63,6 +85,7 @@ export function PlayerDock() {
     },
     filled: () => fillRef.current,
     toggleFit: () => setFill((value) => !value),
+    bookmark: () => slotsRef.current.bookmark?.(engine.getSnapshot()) ?? false,
   });
   const { kit, video } = useBrowserMedia(engine, surfaceRef, kitWanted, surfaceActions);
   useShellMedia(engine, placeholderRef);
@@ -165,6 +188,13 @@ export function PlayerDock() {
   const multiple = state.queue.length > 1;
   // A restored queue has nothing loaded yet: its current entry is what the play starts.
   const waitingTitle = state.queue.find((entry) => entry.key === state.currentKey)?.title;
+  const Markers = slots.markers;
+  const markerStrip = (place: (strip: ReactNode) => ReactNode) =>
+    Markers && state.id !== null && state.detailPath ? (
+      <Markers videoId={state.id}>
+        {(markers) => place(<MarkerStrip markers={markers} duration={state.duration} engine={engine} />)}
+      </Markers>
+    ) : null;
   const showRange = view.compact && (!IN_SHELL || state.listening || !view.shownLarge);
   const showTransport = view.shownLarge && view.compact && (!IN_SHELL || state.listening);
   const sleepLine = sleepLineText(state);
@@ -237,27 +267,33 @@ export function PlayerDock() {
 
       {showRange && (
         <div className="global-player__progress">
-          <input
-            type="range"
-            min={0}
-            max={state.duration || 0}
-            step={0.1}
-            value={Math.min(state.position, state.duration)}
-            disabled={state.duration === 0}
-            aria-label="播放进度"
-            aria-valuetext={timeText(state.position, state.duration)}
-            onChange={(event) => engine.seekAndPlay(Number(event.currentTarget.value))}
-            onKeyDown={(event) => {
-              // The range's fine step suits a pointer; from the keyboard it moves like the picture's bar.
-              const target = keySeekTarget(event.key, state.position, state.duration);
-              if (target === null) return;
-              event.preventDefault();
-              engine.seekAndPlay(target);
-            }}
-          />
+          <span className="global-player__range">
+            <input
+              type="range"
+              min={0}
+              max={state.duration || 0}
+              step={0.1}
+              value={Math.min(state.position, state.duration)}
+              disabled={state.duration === 0}
+              aria-label="播放进度"
+              aria-valuetext={timeText(state.position, state.duration)}
+              onChange={(event) => engine.seekAndPlay(Number(event.currentTarget.value))}
+              onKeyDown={(event) => {
+                // The range's fine step suits a pointer; from the keyboard it moves like the picture's bar.
+                const target = keySeekTarget(event.key, state.position, state.duration);
+                if (target === null) return;
+                event.preventDefault();
+                engine.seekAndPlay(target);
+              }}
+            />
+            {markerStrip((strip) => strip)}
+          </span>
           <span className="global-player__time">{timeText(state.position, state.duration)}</span>
         </div>
       )}
+
+      {/* over the picture's own bar when it shows; the dock's range carries them otherwise */}
+      {!showRange && kit && markerStrip((strip) => createPortal(strip, kit.markerHost))}
 
       {showTransport && (
         <div className="global-player__transport">
@@ -299,6 +335,20 @@ export function PlayerDock() {
           {state.status}
         </p>
       )}
+
+      {state.rangeLoop && (
+        <div className="global-player__sleep global-player__loop">
+          <span>
+            片段循环中 {formatPlayerTime(state.rangeLoop.start)}–{formatPlayerTime(state.rangeLoop.end)}
+          </span>
+          <button type="button" className="global-player__text-button" onClick={() => engine.stopRangeLoop()}>
+            停止片段循环
+          </button>
+        </div>
+      )}
+
+      {/* the mini player keeps to its own height; the B key still works there */}
+      {view.shownLarge && state.id !== null && state.detailPath && slots.tools}
 
       {state.sleepMode !== 'OFF' && (
         <div className="global-player__sleep">

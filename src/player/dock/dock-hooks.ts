@@ -76,6 +76,7 @@ export function useBrowserMedia(
             back: () => actions.current?.back(),
             filled: () => actions.current?.filled() ?? false,
             toggleFit: () => actions.current?.toggleFit(),
+            bookmark: () => actions.current?.bookmark() ?? false,
           });
           setKit(kitRef.current);
         } catch {

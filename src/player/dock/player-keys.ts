@@ -1,6 +1,16 @@
 /** What a key press asks of the player. */
 export type PlayerKeyAction =
-  'toggle' | 'back' | 'forward' | 'volume-up' | 'volume-down' | 'mute' | 'fullscreen' | 'next' | 'previous' | 'escape';
+  | 'toggle'
+  | 'back'
+  | 'forward'
+  | 'volume-up'
+  | 'volume-down'
+  | 'mute'
+  | 'fullscreen'
+  | 'next'
+  | 'previous'
+  | 'escape'
+  | 'bookmark';
 
 export interface PlayerKeyEvent {
   key: string;
@@ -22,6 +32,7 @@ const KEYS: Record<string, PlayerKeyAction> = {
   f: 'fullscreen',
   n: 'next',
   p: 'previous',
+  b: 'bookmark',
   escape: 'escape',
   esc: 'escape',
 };

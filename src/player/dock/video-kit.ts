@@ -21,6 +21,8 @@ export interface VideoKit {
   readonly art: Artplayer;
   /** Mirrors the engine's state onto the kit's poster, labels and progress bar. */
   sync(state: PlayerState, coverUrl: string): void;
+  /** Where the progress bar's markers are drawn: over the bar, beside it rather than inside the slider. */
+  readonly markerHost: HTMLElement;
   /** Makes the kit measure its box again after the container changed size. */
   remeasure(): void;
   destroy(): void;
@@ -121,6 +123,10 @@ export function createVideoKit(
   art.on('fullscreen', (on: boolean) => nameFullscreen(on));
   art.on('pip', (on: boolean) => namePip(on));
 
+  const markerHost = document.createElement('div');
+  markerHost.className = 'player-markers-host';
+  progress.before(markerHost);
+
   progress.tabIndex = 0;
   progress.setAttribute('role', 'slider');
   progress.setAttribute('aria-label', '播放进度');
@@ -188,6 +194,7 @@ export function createVideoKit(
   let destroyed = false;
   return {
     art,
+    markerHost,
     sync(state, coverUrl) {
       if (destroyed) return;
       const label = state.playing ? '暂停' : '播放';

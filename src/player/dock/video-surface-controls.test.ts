@@ -125,6 +125,10 @@ function setup({
         filled = !filled;
         actions.push('toggleFit');
       },
+      bookmark: () => {
+        actions.push('bookmark');
+        return true;
+      },
     },
     { clock: time.clock, timers: time.timers, narrow: () => screen.narrow, hoverPointer: () => screen.hover },
   );
@@ -338,6 +342,16 @@ describe('keys', () => {
     expect(rig.art.fullscreen).toBe(true);
     rig.key({ key: 'Escape' });
     expect(rig.art.fullscreen).toBe(false);
+  });
+
+  it('B keeps the moment as a bookmark, once per press, and says so', () => {
+    const rig = setup();
+    rig.$player.focus();
+    rig.key({ key: 'b' });
+    rig.key({ key: 'B', repeat: true });
+    rig.key({ key: 'B', ctrlKey: true });
+    expect(rig.actions).toEqual(['bookmark']);
+    expect(rig.notices).toEqual(['已添加书签']);
   });
 
   it('keys reach the player only when it has the focus, the last press, or the full screen', () => {

@@ -37,6 +37,8 @@ export interface SurfaceActions {
   /** Whether the picture fills its frame, and the switch between fill and fit. */
   filled(): boolean;
   toggleFit(): void;
+  /** Keeps this moment as a bookmark; false when there is nobody to keep it for. */
+  bookmark(): boolean;
 }
 
 export interface SurfaceEnvironment {
@@ -52,7 +54,7 @@ const SEEK_STEP_S = 5;
 const VOLUME_STEP = 0.05;
 const NARROW_WIDTH = 760;
 export const SHORTCUTS_HELP =
-  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量（每部作品各自记住） · M 静音 · F 全屏 · N/P 队列下一首/上一首 · Esc 关闭菜单/退出全屏';
+  '空格 播放/暂停 · ←/→ 前后5秒 · ↑/↓ 音量（每部作品各自记住） · M 静音 · F 全屏 · N/P 队列下一首/上一首 · B 添加书签 · Esc 关闭菜单/退出全屏';
 
 const media = (query: string) => () => typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
 const narrowScreen = media(`(max-width: ${NARROW_WIDTH}px)`);
@@ -349,6 +351,9 @@ export function installVideoSurfaceControls(
           void engine.next(action === 'next' ? 1 : -1);
           kit.notice(action === 'next' ? '下一首' : '上一首');
         }
+        break;
+      case 'bookmark':
+        if (actions.bookmark()) kit.notice('已添加书签');
         break;
       case 'escape':
         if (menuOpen()) {

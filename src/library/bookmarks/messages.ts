@@ -1,0 +1,31 @@
+// What the bookmark pieces say; one home for every sentence.
+export const ADD_BOOKMARK = '添加书签';
+export const SET_RANGE_END = '设为片段终点';
+export const LOOP_RANGE = '循环此片段';
+export const STOP_RANGE_LOOP = '停止片段循环';
+export const JUMP_HERE = '跳到这里';
+export const EDIT_NOTE = '编辑备注';
+export const SAVE_NOTE = '保存备注';
+export const CANCEL_EDIT = '取消';
+export const DELETE_BOOKMARK = '删除';
+export const NOTE_LABEL = '书签备注';
+export const MY_BOOKMARKS = '我的书签';
+export const BOOKMARKS_TITLE = '我的书签';
+export const NO_BOOKMARKS_HERE = '还没有这部作品的书签。播放时按“添加书签”或 B 键记下此刻。';
+export const NO_BOOKMARKS = '还没有书签。播放作品时按“添加书签”或 B 键记下喜欢的时刻。';
+export const SIGN_IN_TO_BOOKMARK = '登录后添加书签 ↗';
+export const BOOKMARKS_FAILED = '书签暂时无法读取，请重试。';
+export const RELOAD_BOOKMARKS = '重新读取书签';
+export const BOOKMARK_SAVING = '正在添加书签…';
+export const BOOKMARK_UNCONFIRMED = '书签未能确认保存，请重试。';
+export const RETRY_ADD = '重试添加';
+export const EDIT_UNCONFIRMED = '书签修改未能确认，请刷新后再试。';
+export const NOTE_TOO_LONG = '书签备注最多 200 字。';
+export const RANGE_END_BEFORE_START = '片段终点应在起点之后。';
+export const BOOKMARK_DELETED = '书签已删除。';
+export const WORK_GONE = '作品已下架或不可用';
+export const VIEW_ALL_BOOKMARKS = '查看全部书签';
+
+export const savedAt = (time: string) => `已添加书签 ${time}`;
+export const noteCount = (used: number, limit: number) => `${used}/${limit}`;
+export const bookmarkCount = (works: number, bookmarks: number) => `${works} 部作品 · ${bookmarks} 个书签`;
