@@ -10,6 +10,7 @@ const player = vi.hoisted(() => ({
   id: null as string | null,
   listeners: new Set<() => void>(),
   queues: [] as { id: string; resumePosition?: number }[][],
+  plays: [] as { id: string; resumePosition?: number }[],
 }));
 vi.mock('../../player', () => ({
   QueueActions: () => null,
@@ -21,6 +22,9 @@ vi.mock('../../player', () => ({
     getSnapshot: () => ({ id: player.id }),
     replaceQueue: (items: { id: string }[]) => {
       player.queues.push(items);
+    },
+    playNow: (item: { id: string }) => {
+      player.plays.push(item);
     },
   }),
 }));
@@ -53,6 +57,7 @@ beforeEach(() => {
   service = stubService();
   player.id = null;
   player.queues = [];
+  player.plays = [];
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -225,7 +230,7 @@ describe('CollectionDetail resume section', () => {
     expect(within(section).getByRole('heading', { name: '继续上次作品' })).toBeInTheDocument();
     expect(within(section).getByRole('link', { name: '作品 2' })).toHaveAttribute('href', `/videos/${WORK}`);
     await userEvent.click(within(section).getByRole('button', { name: /继续播放/ }));
-    await vi.waitFor(() => expect(player.queues).toEqual([[{ id: WORK, title: '作品 2', resumePosition: 90 }]]));
+    await vi.waitFor(() => expect(player.plays).toEqual([{ id: WORK, title: '作品 2', resumePosition: 90 }]));
   });
 
   it.each([
