@@ -659,7 +659,7 @@ export class PlayerEngine {
     }
     this.queue = [...this.queue, this.entryOf(item)];
     void this.syncQueue();
-    this.update({ notice: `${QUEUE_ADDED}${item.title}` });
+    this.update({ notice: `${QUEUE_ADDED}${item.title}`, ...this.idleLook() });
   }
 
   /** Puts the item right after the current entry (first when none is current); a queued work moves there. */
@@ -679,7 +679,7 @@ export class PlayerEngine {
     const at = rest.findIndex((entry) => entry.key === this.state.currentKey) + 1;
     this.queue = [...rest.slice(0, at), queued ?? this.entryOf(item), ...rest.slice(at)];
     void this.syncQueue();
-    this.update({ notice: `${QUEUE_NEXT}${item.title}` });
+    this.update({ notice: `${QUEUE_NEXT}${item.title}`, ...this.idleLook() });
   }
 
   /**
@@ -701,6 +701,11 @@ export class PlayerEngine {
     this.startAt = null;
     void this.syncQueue();
     await this.select(entry.key);
+  }
+
+  /** With nothing loaded, a queue being built waits in the mini player, not over the page as an empty picture. */
+  private idleLook(): { expanded?: false } {
+    return this.source ? {} : { expanded: false };
   }
 
   /** Drops every entry but the one playing; with nothing loaded the queue empties. */

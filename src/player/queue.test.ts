@@ -165,6 +165,22 @@ describe('queue edits', () => {
     expect(rig.state().queue.map((entry) => entry.id)).toEqual(['y']);
   });
 
+  it.each([
+    ['加入播放队列', (rig: ReturnType<typeof playlists>) => rig.engine.enqueue(readyItem('x'))],
+    ['下一首播放', (rig: ReturnType<typeof playlists>) => rig.engine.playNext(readyItem('x'))],
+  ])(
+    '"%s" with nothing loaded waits in the mini player; while a work plays, the player stays as it is',
+    async (_, add) => {
+      const idle = playlists();
+      add(idle);
+      expect(idle.state()).toMatchObject({ id: null, expanded: false, queue: [{ id: 'x' }] });
+      const busy = playlists();
+      await busy.engine.replaceQueue([readyItem('a')]);
+      add(busy);
+      expect(busy.state()).toMatchObject({ id: 'a', expanded: true });
+    },
+  );
+
   it('clears every entry but the one playing; with nothing loaded, all of them', async () => {
     const rig = playlists();
     await rig.engine.replaceQueue([readyItem('a'), readyItem('b'), readyItem('c')]);
