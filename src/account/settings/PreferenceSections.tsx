@@ -121,7 +121,7 @@ export function PlaybackSection({ page, player }: { page: SettingsPage; player: 
         <button type="button" onClick={() => player.sleepMinutes(30)}>
           {T.SLEEP_30}
         </button>
-        <button type="button" onClick={player.cancelSleep}>
+        <button type="button" onClick={player.cancelSleep} disabled={player.state.sleepMode === 'OFF'}>
           {T.SLEEP_CANCEL}
         </button>
       </div>

@@ -244,8 +244,15 @@ describe('playback and network', () => {
     expect(engine.continueListening).toHaveBeenCalledWith(true);
     expect(screen.getByLabelText('离开页面继续听音')).toBeChecked();
     expect(screen.getByText('定时状态：未设置')).toBeInTheDocument();
+    // nothing to cancel until a timer is set, and again once it is cancelled
+    expect(button('取消睡眠定时').disabled).toBe(true);
     await userEvent.click(button('设置30分钟睡眠定时'));
     expect(engine.sleepMinutes).toHaveBeenCalledWith(30);
+    expect(button('取消睡眠定时').disabled).toBe(false);
+    await userEvent.click(button('取消睡眠定时'));
+    expect(screen.getByText('定时状态：未设置')).toBeInTheDocument();
+    expect(button('取消睡眠定时').disabled).toBe(true);
+    await userEvent.click(button('设置30分钟睡眠定时'));
     act(() => engine.update({ sleepRemaining: 11 * 60 + 1 }));
     expect(screen.getByText('定时状态：剩余约12分钟')).toBeInTheDocument();
     act(() => engine.update({ sleepMode: 'CURRENT' }));

@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Link, useLocation, useParams } from 'react-router';
-import { QueueActions, requirePlayer, stagesOnPage } from '../../player';
+import { type PlayableItem, QueueActions, requirePlayer, stagesOnPage } from '../../player';
 import { anyData, request, useResource, useToken } from '../../service';
 import { useRefreshTick } from '../../service/refresh-tick';
 import { IN_SHELL } from '../../shell';
@@ -161,6 +161,18 @@ function Cover({ work }: { work: VideoDetailRecord }) {
   );
 }
 
+/** Plays this work at once while the listener's queue holds other works (the page stages nothing then). */
+function PlayNow({ onPlay }: { onPlay: () => void }) {
+  return (
+    <button type="button" className="work-page__play-now" onClick={onPlay}>
+      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
+        <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
+      </svg>
+      立即播放
+    </button>
+  );
+}
+
 function Facts({ work }: { work: VideoDetailRecord }) {
   const published = dateText(work.publishedAt);
   const facts: [string, string][] = [
@@ -229,11 +241,13 @@ function WorkDetail({
   playing,
   slots,
   place,
+  onPlayNow,
 }: {
   work: VideoDetailRecord;
   playing: boolean;
   slots: WorkSlots;
   place: SavedPlace | null | undefined;
+  onPlayNow: () => void;
 }) {
   const { canPlay, reasons } = work.permissions;
   return (
@@ -246,7 +260,12 @@ function WorkDetail({
           <PlayerSlot key={work.id} id={work.id} awaiting={playing} />
           {!canPlay && <AccessExplanation allowed={false} reason={reasons.play} guest={work.viewer === 'GUEST'} />}
           <div className={playing ? 'work-top work-top--playing' : 'work-top'}>
-            {!playing && <Cover work={work} />}
+            {!playing && (
+              <div className="work-top__cover">
+                <Cover work={work} />
+                {canPlay && <PlayNow onPlay={onPlayNow} />}
+              </div>
+            )}
             <div className="work-top__text">
               <h1>{work.title}</h1>
               <Facts work={work} />
@@ -294,10 +313,23 @@ export default function WorkPage({ slots = NO_SLOTS }: { slots?: WorkSlots }) {
   useScrollRestore(work !== undefined);
   const playerId = usePlayerId(engine);
   const stagesHere = useStagesHere(engine, id);
+  const location = useLocation();
 
   if (view.kind === 'shown') {
-    const playing = (view.work.permissions.canPlay && stagesHere) || playerId === view.work.id;
-    return <WorkDetail work={view.work} playing={playing} slots={slots} place={place} />;
+    const shown = view.work;
+    const playing = (shown.permissions.canPlay && stagesHere) || playerId === shown.id;
+    // The same place the page would have staged it at: the address's time, else the saved place.
+    const playNow = () => {
+      const start = startTimeOf(location.search, location.hash, shown.durationMs);
+      const at = start ?? place?.seconds;
+      const item: PlayableItem = { id: shown.id, title: shown.title, access: shown.access };
+      if (shown.coverUrl) item.cover = shown.coverUrl;
+      if (at !== undefined) item.resumePosition = at;
+      void Promise.resolve(engine.playNow(item)).catch(() => {
+        // the engine shows its own failure in the player
+      });
+    };
+    return <WorkDetail work={shown} playing={playing} slots={slots} place={place} onPlayNow={playNow} />;
   }
   const failed = view.kind === 'failed';
   return (
