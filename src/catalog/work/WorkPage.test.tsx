@@ -16,6 +16,8 @@ const player = vi.hoisted(() => {
   const calls: string[] = [];
   return {
     calls,
+    // false: the listener's queue holds other works, so a page visit stages nothing
+    stages: true,
     hold(id: string | null) {
       state = { id };
       for (const listener of listeners) listener();
@@ -29,8 +31,14 @@ const player = vi.hoisted(() => {
       prepare: (item: { id: string; title: string; cover?: string; resumePosition?: number }) => {
         const at = item.resumePosition === undefined ? '' : ` at ${item.resumePosition}`;
         calls.push(`prepare ${item.id} ${item.title} ${item.cover ?? '-'}${at}`);
+        if (!player.stages) return Promise.resolve();
         state = { id: item.id };
         for (const listener of listeners) listener();
+        return Promise.resolve();
+      },
+      playNow: (item: { id: string; title: string; cover?: string; resumePosition?: number }) => {
+        const at = item.resumePosition === undefined ? '' : ` at ${item.resumePosition}`;
+        calls.push(`playNow ${item.id} ${item.title} ${item.cover ?? '-'}${at}`);
         return Promise.resolve();
       },
       stop: () => {
@@ -60,7 +68,7 @@ const tick = vi.hoisted(() => {
 
 vi.mock('../../player', () => ({
   QueueActions: () => null,
-  stagesOnPage: () => true,
+  stagesOnPage: () => player.stages,
   requirePlayer: () => player.engine,
 }));
 
@@ -125,6 +133,7 @@ beforeEach(() => {
   answers = {};
   requested.length = 0;
   player.calls.length = 0;
+  player.stages = true;
   player.hold(null);
   answer(`/api/videos/${ID}/related`, ok({ collections: [], items: [] }));
   vi.stubGlobal(
@@ -356,6 +365,43 @@ describe('WorkPage', () => {
       await slot.settle({ seconds: 20.4, choice: <p>从这里继续</p> });
       // a later restage of the same work is the engine's to ignore: the first one decides
       await waitFor(() => expect(player.calls[0]).toBe(staged(at)[0]));
+    });
+
+    it.each([
+      ['the saved place', '', ' at 20.4'],
+      ['the address time', '?t=95', ' at 95'],
+    ])('under a queue of other works, 立即播放 plays the work at %s', async (_name, search, at) => {
+      player.stages = false;
+      player.hold(OTHER);
+      sessionStore.setSession('token-a');
+      answer(`/api/videos/${ID}`, ok(detail({ viewer: 'VIP' })));
+      const slot = resumeSlot();
+      open(ID, undefined, { resume: slot.resume }, search);
+      await screen.findByRole('heading', { level: 1, name: '雨夜窗边' });
+      await slot.settle({ seconds: 20.4, choice: <p>从这里继续</p> });
+      // the cover stays, and the page's own staging leaves the queue alone
+      expect(screen.getByRole('img', { name: '雨夜窗边封面' })).toBeInTheDocument();
+      const play = screen.getByRole('button', { name: '立即播放' });
+      player.calls.length = 0;
+      play.focus();
+      await userEvent.keyboard('{Enter}');
+      expect(player.calls).toEqual([`playNow ${ID} 雨夜窗边 /api/covers/${ID}.svg${at}`]);
+    });
+
+    it('立即播放 is not offered where the page stages the work itself, nor on a work this viewer may not play', async () => {
+      answer(`/api/videos/${ID}`, ok(detail()));
+      const { unmount } = open();
+      await waitFor(() => expect(player.calls).toEqual(staged()));
+      expect(screen.queryByRole('button', { name: '立即播放' })).toBeNull();
+      unmount();
+
+      player.stages = false;
+      player.hold(OTHER);
+      const permissions = { canPlay: false, canDownload: false, reasons: { play: 'MEMBERSHIP_REQUIRED' } };
+      answer(`/api/videos/${ID}`, ok(detail({ access: 'MEMBER', permissions })));
+      open();
+      await screen.findByRole('img', { name: '雨夜窗边封面' });
+      expect(screen.queryByRole('button', { name: '立即播放' })).toBeNull();
     });
 
     it('a guest is staged at once without a read, and a work that cannot be played shows no choice', async () => {
