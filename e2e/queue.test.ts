@@ -2,13 +2,16 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoCollectionIds, playbackSessions, signIn } from './service';
+import { demoCollectionIds, demoWorkIds, playbackSessions, signIn } from './service';
 
 const POLL = { timeout: 20000, interval: 100 };
 const WAIT = { timeout: 15000 };
 const QUEUE_KEY = 'velvoa:player-queue:v1';
 // The collection's playable works, in order; a withdrawn one sits between the first two.
 const TITLES = ['呼吸节拍·四七八呼吸法', '烛火与火柴', '贴耳轻语：今天也辛苦了'];
+
+// A playable work outside the collection.
+const OTHER_TITLE = '雨打芭蕉·午后小憩';
 
 const WIDE = { viewport: { width: 1280, height: 800 } };
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -212,6 +215,36 @@ describe.skipIf(!hasBrowser)('the queue', () => {
     expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
     await card.getByRole('button', { name: '加入播放队列' }).click();
     await page.getByText(/已在播放队列中/).waitFor(WAIT);
+    await context.close();
+  });
+
+  it.each([
+    ['1280 px', WIDE],
+    ['390 px touch', PHONE],
+  ])('at %s, "立即播放" on another work\'s page plays it now and the queue goes on after it', async (width, options) => {
+    const context = await rig.browser.newContext({ ...options, bypassCSP: true });
+    const page = await context.newPage();
+    await playAll(page, rig.service.url);
+    await page.goto(`${rig.service.url}/videos/${demoWorkIds.publicMp4}`);
+    await page.getByRole('heading', { level: 1, name: OTHER_TITLE }).waitFor(WAIT);
+    const play = page.getByRole('button', { name: '立即播放' });
+    await play.waitFor(WAIT);
+    const box = await play.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    const shot = `/tmp/play-now-${width.replace(/\W+/g, '-')}`;
+    await page.screenshot({ path: `${shot}-light.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: `${shot}-dark.png` });
+    const findings = await seriousFindings(page);
+    expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
+
+    await play.focus();
+    await page.keyboard.press('Enter');
+    await playing(page, OTHER_TITLE);
+    await openQueue(page);
+    expect(await queueTitles(page)).toEqual([TITLES[0], OTHER_TITLE, TITLES[1], TITLES[2]]);
+    await nearEnd(page);
+    await playing(page, TITLES[1] as string);
     await context.close();
   });
 });
