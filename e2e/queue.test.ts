@@ -234,6 +234,7 @@ describe.skipIf(!hasBrowser)('the queue', () => {
     const shot = `/tmp/play-now-${width.replace(/\W+/g, '-')}`;
     await page.screenshot({ path: `${shot}-light.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(400); // the theme's colour transition
     await page.screenshot({ path: `${shot}-dark.png` });
     const findings = await seriousFindings(page);
     expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
