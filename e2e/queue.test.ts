@@ -221,7 +221,7 @@ describe.skipIf(!hasBrowser)('the queue', () => {
   it.each([
     ['1280 px', WIDE],
     ['390 px touch', PHONE],
-  ])('at %s, "立即播放" on another work\'s page plays it now and the queue goes on after it', async (width, options) => {
+  ])('at %s, "立即播放" on another work\'s page plays it now, the queue going on after it', async (width, options) => {
     const context = await rig.browser.newContext({ ...options, bypassCSP: true });
     const page = await context.newPage();
     await playAll(page, rig.service.url);
