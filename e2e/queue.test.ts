@@ -221,8 +221,9 @@ describe.skipIf(!hasBrowser)('the queue', () => {
   it.each([
     ['1280 px', WIDE],
     ['390 px touch', PHONE],
-  ])('at %s, "立即播放" on another work\'s page plays it now, the queue going on after it', async (width, options) => {
-    const context = await rig.browser.newContext({ ...options, bypassCSP: true });
+  ])('at %s, "立即播放" on another work\'s page plays it now, the queue going on after it', async (_width, options) => {
+    // dark from the first paint, so axe reads the settled colours (the light theme is checked elsewhere)
+    const context = await rig.browser.newContext({ ...options, colorScheme: 'dark', bypassCSP: true });
     const page = await context.newPage();
     await playAll(page, rig.service.url);
     await page.goto(`${rig.service.url}/videos/${demoWorkIds.publicMp4}`);
@@ -231,11 +232,6 @@ describe.skipIf(!hasBrowser)('the queue', () => {
     await play.waitFor(WAIT);
     const box = await play.boundingBox();
     expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
-    const shot = `/tmp/play-now-${width.replace(/\W+/g, '-')}`;
-    await page.screenshot({ path: `${shot}-light.png` });
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(400); // the theme's colour transition
-    await page.screenshot({ path: `${shot}-dark.png` });
     const findings = await seriousFindings(page);
     expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
 
