@@ -281,7 +281,7 @@ function WorkDetail({
               )}
             </div>
           </div>
-          {canPlay && place && <Fragment key={work.id}>{place.choice}</Fragment>}
+          {canPlay && place && <Fragment key={`place-${work.id}`}>{place.choice}</Fragment>}
           {slots.bookmarks && <Fragment key={`bookmarks-${work.id}`}>{slots.bookmarks(work)}</Fragment>}
         </div>
         <Resources work={work} download={slots.download} />
