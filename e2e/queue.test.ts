@@ -210,7 +210,7 @@ describe.skipIf(!hasBrowser)('the queue', () => {
     const card = page.locator('.work-card-frame').first();
     await card.getByRole('button', { name: /播放队列操作/ }).click();
     await card.getByRole('button', { name: '下一首播放' }).waitFor(WAIT);
-    await page.screenshot({ path: `/tmp/queue-${width.replace(/\W+/g, '-')}.png`, fullPage: false });
+    await page.screenshot({ path: `.test-results/queue-${width.replace(/\W+/g, '-')}.png`, fullPage: false });
     const findings = await seriousFindings(page);
     expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
     await card.getByRole('button', { name: '加入播放队列' }).click();
