@@ -131,7 +131,7 @@ export interface TelemetryWiringOptions {
     UsageTelemetry,
     'setTelemetryEnablement' | 'recordTelemetry' | 'isTelemetryActive' | 'subscribeTelemetry' | 'flushTelemetry'
   >;
-  session: Pick<SessionStore, 'currentToken' | 'subscribeToken'>;
+  session: Pick<SessionStore, 'currentToken' | 'subscribeToken' | 'accountSignal'>;
   /** Reads the account answer for a token. */
   readAccount: (token: string, signal: AbortSignal) => Promise<unknown>;
   player: { subscribe(listener: () => void): () => void; getSnapshot(): PlaybackView };
@@ -161,7 +161,8 @@ export class TelemetryWiring {
   private readonly life = new AbortController();
   private address: PageAddress | null = null;
   private earlier: ReadonlyArray<PageAddress>;
-  private readonly earlierToken: string | null;
+  /** Fires once another account signs in than the one that saw the pages shown before the binding. */
+  private readonly earlierAccount: AbortSignal;
   private active = false;
   private account: { life: AbortController; timer: unknown } | null = null;
   private page: AbortController | null = null;
@@ -172,7 +173,7 @@ export class TelemetryWiring {
 
   constructor(private readonly options: TelemetryWiringOptions) {
     this.earlier = options.earlier ?? [];
-    this.earlierToken = options.session.currentToken();
+    this.earlierAccount = options.session.accountSignal();
     this.offToken = options.session.subscribeToken(() => this.connect());
     this.offTelemetry = options.telemetry.subscribeTelemetry(() => this.follow());
     this.sendTimer = options.timers.setInterval(() => this.send(), SEND_EVERY_MS);
@@ -262,7 +263,7 @@ export class TelemetryWiring {
   private recordEarlier() {
     const earlier = this.earlier;
     this.earlier = [];
-    if (this.options.session.currentToken() !== this.earlierToken) return;
+    if (this.earlierAccount.aborted) return;
     for (const { path } of earlier) {
       const view = pageViewOf(path);
       if (view) this.options.telemetry.recordTelemetry(view, pageWorkId(path));
