@@ -10,11 +10,11 @@ import { HttpError, type Router } from '../http';
 import { iso, isoOrNull } from '../ids';
 import { CHALLENGE_INVALID, CLOCK_INVALID, MAIL_NOT_FOUND } from '../messages';
 import { ensureDemoAccounts, seedCatalog } from '../seed';
-import { inspectionStore } from '../stores/inspection';
+import { testModeStore } from '../stores/test-mode';
 
 export function testRoutes(router: Router, deps: Deps) {
   const { db, clock, faults, mailer } = deps;
-  const inspection = inspectionStore(db);
+  const records = testModeStore(db);
 
   router.get('/api/test/challenges/:id', (ctx) => {
     const answer = challengeAnswer(db, ctx.params.id ?? '');
@@ -50,7 +50,7 @@ export function testRoutes(router: Router, deps: Deps) {
   });
 
   router.post('/api/test/reset', async () => {
-    inspection.clearAll();
+    records.clearAll();
     faults.set([]);
     deps.rateLimits.clear();
     await mailer.settled();
@@ -65,22 +65,22 @@ export function testRoutes(router: Router, deps: Deps) {
 
   // What the client sent, so browser tests can check it arrived.
   router.get('/api/test/landing-reports', () =>
-    inspection.landingReports().map((row) => ({ ...row, receivedAt: iso(row.receivedAt) })),
+    records.landingReports().map((row) => ({ ...row, receivedAt: iso(row.receivedAt) })),
   );
   // Every progress update the service received, in order, with what it did with it.
-  router.get('/api/test/history-log', () => inspection.progressLog());
+  router.get('/api/test/history-log', () => records.progressLog());
   // Every bookmark of one account (or of all), deleted markers included, in the order they were made.
   router.get('/api/test/bookmarks', (ctx) =>
-    inspection.bookmarks(ctx.url.searchParams.get('username')).map((row) => ({
+    records.bookmarks(ctx.url.searchParams.get('username')).map((row) => ({
       ...row,
       createdAt: iso(row.createdAt),
       updatedAt: iso(row.updatedAt),
       deletedAt: isoOrNull(row.deletedAt),
     })),
   );
-  router.get('/api/test/telemetry-events', () => inspection.telemetryEvents());
+  router.get('/api/test/telemetry-events', () => records.telemetryEvents());
   router.get('/api/test/playback-sessions', () =>
-    inspection.playbackSessions().map((row) => ({
+    records.playbackSessions().map((row) => ({
       ...row,
       createdAt: iso(row.createdAt),
       expiresAt: iso(row.expiresAt),

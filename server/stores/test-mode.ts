@@ -56,7 +56,7 @@ interface PlaybackSessionRow {
   observations: number;
 }
 
-export function inspectionStore(db: Db) {
+export function testModeStore(db: Db) {
   const clear = TABLES.map((table) => db.prepare(`DELETE FROM ${table}`));
   const landing = db.prepare<[], LandingRow>(
     'SELECT referrer, source, medium, campaign, content, received_at AS receivedAt FROM landing_reports ORDER BY id',
