@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ROUTE_PATHS, type RoutePath } from '../src/service/paths';
 import { seriousFindings } from './axe';
 import { hasBrowser, PHONE_USER_AGENT, TOUCH_PHONE, useServiceAndBrowser } from './harness';
-import { demoCollectionIds, demoWorkIds, signIn } from './service';
+import { demoCollectionIds, demoWorkIds, seedSignedIn } from './service';
 
 // Each route with the addresses that show its kinds of page; a route added to the table without
 // an address here fails the type check and the first test below.
@@ -79,16 +79,7 @@ async function openState(browser: Browser, baseUrl: string, state: State) {
   // suite's contexts skip the policy, every other browser test keeps its guard.
   const context = await browser.newContext({ bypassCSP: true, ...CONTEXTS[state.screen] });
   if (state.account !== 'guest') {
-    const { token, userId } = await signIn(baseUrl, state.account);
-    await context.addInitScript(
-      ([value, id]) => {
-        if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-          sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-          sessionStorage.setItem('velvoa:e2e-seeded', '1');
-        }
-      },
-      [token, userId],
-    );
+    await seedSignedIn(context, baseUrl, state.account);
   }
   const page = await context.newPage();
   // The player holds a work on every page: staged on its work page, then carried along.

@@ -1,22 +1,13 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoAccounts, demoCollectionIds, demoWorkIds, signIn, solveChallenge } from './service';
+import { demoAccounts, demoCollectionIds, demoWorkIds, seedSignedIn, solveChallenge } from './service';
 
 const WAIT = { timeout: 15000 };
 const RETURN_NOTICE = '已返回原页面，请再次选择并确认需要的操作。';
 
 async function signedInContext(context: BrowserContext, baseUrl: string, account: 'svip') {
-  const { token, userId } = await signIn(baseUrl, account);
-  await context.addInitScript(
-    ([value, id]) => {
-      if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-        sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-        sessionStorage.setItem('velvoa:e2e-seeded', '1');
-      }
-    },
-    [token, userId],
-  );
+  await seedSignedIn(context, baseUrl, account);
 }
 
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;

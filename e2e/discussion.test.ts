@@ -1,20 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoAccounts, demoWorkIds, signIn, solveChallenge } from './service';
+import { demoAccounts, demoWorkIds, seedSignedIn, solveChallenge } from './service';
 
 const POLL = { timeout: 15000 };
 
 /** A page whose tab starts signed in as `account` (only on its first load, so sign-outs stick). */
 async function signedInPage(browser: Browser, baseUrl: string, account: 'vip' | 'listener'): Promise<Page> {
-  const session = await signIn(baseUrl, account);
   const context = await browser.newContext();
-  await context.addInitScript((stored) => {
-    if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-      sessionStorage.setItem('velvoa:session', stored);
-      sessionStorage.setItem('velvoa:e2e-seeded', '1');
-    }
-  }, JSON.stringify(session));
+  await seedSignedIn(context, baseUrl, account);
   return context.newPage();
 }
 

@@ -2,21 +2,12 @@ import { statSync } from 'node:fs';
 import type { BrowserContext, Download } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoWorkIds, signIn } from './service';
+import { demoWorkIds, seedSignedIn } from './service';
 
 const WAIT = { timeout: 15000 };
 
 async function signedInContext(context: BrowserContext, baseUrl: string, account: 'vip' | 'svip') {
-  const { token, userId } = await signIn(baseUrl, account);
-  await context.addInitScript(
-    ([value, id]) => {
-      if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-        sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-        sessionStorage.setItem('velvoa:e2e-seeded', '1');
-      }
-    },
-    [token, userId],
-  );
+  await seedSignedIn(context, baseUrl, account);
 }
 
 /** The next download of any page of the context, the new tab the link opens included. */

@@ -2,7 +2,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoWorkIds, signIn } from './service';
+import { demoWorkIds, seedSignedIn } from './service';
 
 const POLL = { timeout: 20000, interval: 100 };
 
@@ -13,17 +13,8 @@ export async function signedInPage(
   account: 'vip' | 'svip' = 'vip',
   options: BrowserContextOptions = {},
 ) {
-  const { token, userId } = await signIn(baseUrl, account);
   const context = await browser.newContext(options);
-  await context.addInitScript(
-    ([value, id]) => {
-      if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-        sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-        sessionStorage.setItem('velvoa:e2e-seeded', '1');
-      }
-    },
-    [token, userId],
-  );
+  const { token } = await seedSignedIn(context, baseUrl, account);
   return { context, page: await context.newPage(), token };
 }
 

@@ -2,7 +2,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { hasBrowser, TOUCH_PHONE, useServiceAndBrowser } from './harness';
-import { bookmarkRecords, demoWorkIds, signIn } from './service';
+import { bookmarkRecords, demoWorkIds, seedSignedIn, signIn } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
 const WORK = demoWorkIds.publicHls;
@@ -14,14 +14,8 @@ async function signedInPage(
   account: 'vip' | 'listener',
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const session = await signIn(baseUrl, account);
   const context = await browser.newContext(options);
-  await context.addInitScript((stored) => {
-    if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-      sessionStorage.setItem('velvoa:session', stored);
-      sessionStorage.setItem('velvoa:e2e-seeded', '1');
-    }
-  }, JSON.stringify(session));
+  await seedSignedIn(context, baseUrl, account);
   return context.newPage();
 }
 

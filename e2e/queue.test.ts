@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousFindings } from './axe';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoCollectionIds, demoWorkIds, playbackSessions, signIn } from './service';
+import { demoCollectionIds, demoWorkIds, playbackSessions, seedSignedIn } from './service';
 
 const POLL = { timeout: 20000, interval: 100 };
 const WAIT = { timeout: 15000 };
@@ -59,16 +59,7 @@ async function openQueue(page: Page) {
 }
 
 async function signedIn(context: BrowserContext, baseUrl: string) {
-  const { token, userId } = await signIn(baseUrl, 'vip');
-  await context.addInitScript(
-    ([value, id]) => {
-      if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-        sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-        sessionStorage.setItem('velvoa:e2e-seeded', '1');
-      }
-    },
-    [token, userId],
-  );
+  await seedSignedIn(context, baseUrl, 'vip');
 }
 
 describe.skipIf(!hasBrowser)('the queue', () => {

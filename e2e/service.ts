@@ -1,5 +1,6 @@
 // Typed helpers for the demo service's test mode (VELVOA_TEST_MODE=1), for browser tests.
 // Every function takes the service's base address, e.g. `service.url` from the harness.
+import type { BrowserContext } from 'playwright-core';
 import { demoCollectionIds, demoWorkIds } from '../server/catalog-data';
 import { DEFAULT_DEMO_PASSWORD } from '../server/config';
 
@@ -165,4 +166,23 @@ export async function signIn(baseUrl: string, account: DemoAccountName): Promise
     challengeAnswer: answer,
   });
   return { token: login.token, userId: login.user.id };
+}
+
+/**
+ * Signs `account` in and makes every tab of `context` start signed in, on its first load only,
+ * so a sign-out in the test sticks across reloads.
+ */
+export async function seedSignedIn(
+  context: BrowserContext,
+  baseUrl: string,
+  account: DemoAccountName,
+): Promise<{ token: string; userId: string }> {
+  const session = await signIn(baseUrl, account);
+  await context.addInitScript((stored) => {
+    if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
+      sessionStorage.setItem('velvoa:session', stored);
+      sessionStorage.setItem('velvoa:e2e-seeded', '1');
+    }
+  }, JSON.stringify(session));
+  return session;
 }

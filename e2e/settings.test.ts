@@ -1,20 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { signIn } from './service';
+import { seedSignedIn } from './service';
 
 const POLL = { timeout: 15000 };
 
 /** A tab of its own browser context, signed in as the listener (only on its first load, so sign-outs stick). */
 async function signedInTab(browser: Browser, baseUrl: string): Promise<{ page: Page; token: string }> {
-  const session = await signIn(baseUrl, 'listener');
   const context = await browser.newContext();
-  await context.addInitScript((stored) => {
-    if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-      sessionStorage.setItem('velvoa:session', stored);
-      sessionStorage.setItem('velvoa:e2e-seeded', '1');
-    }
-  }, JSON.stringify(session));
+  const session = await seedSignedIn(context, baseUrl, 'listener');
   return { page: await context.newPage(), token: session.token };
 }
 

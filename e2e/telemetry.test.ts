@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { clearFaults, type DemoAccountName, demoWorkIds, setFaults, signIn, telemetryEvents } from './service';
+import { clearFaults, type DemoAccountName, demoWorkIds, seedSignedIn, setFaults, telemetryEvents } from './service';
 
 const POLL = { timeout: 20000, interval: 200 };
 const WORK = demoWorkIds.publicHls;
@@ -10,17 +10,8 @@ const SEND_TICK_MS = 5_000;
 
 /** A page signed in as `account` from its first load, and every telemetry batch it posts. */
 async function signedIn(browser: Browser, baseUrl: string, account: DemoAccountName) {
-  const { token, userId } = await signIn(baseUrl, account);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(
-    ([value, id]) => {
-      if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-        sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-        sessionStorage.setItem('velvoa:e2e-seeded', '1');
-      }
-    },
-    [token, userId],
-  );
+  await seedSignedIn(context, baseUrl, account);
   const page = await context.newPage();
   const posts: { at: number; kinds: string[] }[] = [];
   page.on('request', (request) => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hasBrowser, useServiceAndBrowser } from './harness';
-import { demoWorkIds, playbackSessions, signIn } from './service';
+import { demoWorkIds, playbackSessions, seedSignedIn } from './service';
 
 const POLL = { timeout: 15000, interval: 100 };
 
@@ -135,17 +135,8 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
   });
 
   it('a sign-in that ends over a public work says so and keeps the work where it was, for the guest', async () => {
-    const { token, userId } = await signIn(rig.service.url, 'vip');
     const context = await rig.browser.newContext();
-    await context.addInitScript(
-      ([value, id]) => {
-        if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-          sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-          sessionStorage.setItem('velvoa:e2e-seeded', '1');
-        }
-      },
-      [token, userId],
-    );
+    const { token } = await seedSignedIn(context, rig.service.url, 'vip');
     const page = await context.newPage();
     const work = demoWorkIds.publicHls;
     await page.goto(`${rig.service.url}/videos/${work}`);
@@ -178,17 +169,8 @@ describe.skipIf(!hasBrowser)('a work from the home page to the mini player', () 
   });
 
   it('signing out stops playback and empties the player', async () => {
-    const { token, userId } = await signIn(rig.service.url, 'vip');
     const context = await rig.browser.newContext();
-    await context.addInitScript(
-      ([value, id]) => {
-        if (!sessionStorage.getItem('velvoa:e2e-seeded')) {
-          sessionStorage.setItem('velvoa:session', JSON.stringify({ token: value, userId: id }));
-          sessionStorage.setItem('velvoa:e2e-seeded', '1');
-        }
-      },
-      [token, userId],
-    );
+    const { token } = await seedSignedIn(context, rig.service.url, 'vip');
     const page = await context.newPage();
     const work = demoWorkIds.memberHls;
     await page.goto(`${rig.service.url}/videos/${work}`);
